@@ -1,0 +1,40 @@
+// Three projects: the app under the Android preset, plain Node for the
+// devservice and benchmarks, and the browser tests against the web preview.
+const ignore = ['/node_modules/', '/dist', '/.expo/'];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo/android',
+      testPathIgnorePatterns: [...ignore, '<rootDir>/devservice/', '<rootDir>/bench/', '<rootDir>/e2e/', '<rootDir>/scripts/'],
+      setupFiles: ['<rootDir>/jest.setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest.after-env.ts'],
+      // App code reaches the phone only through platform/; in tests every
+      // facility is its in-memory fake. A test of a real implementation
+      // imports it by its full name (files.native), which this leaves alone.
+      moduleNameMapper: {
+        '^(?:\\.{1,2}/)+platform/([A-Za-z]+)$': '<rootDir>/platform/$1.fake.ts',
+      },
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg)',
+      ],
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/devservice', '<rootDir>/bench', '<rootDir>/scripts'],
+      testPathIgnorePatterns: ignore,
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+    },
+    {
+      displayName: 'browser',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/e2e'],
+      testPathIgnorePatterns: ignore,
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      globalSetup: '<rootDir>/e2e/globalSetup.ts',
+      globalTeardown: '<rootDir>/e2e/globalTeardown.ts',
+    },
+  ],
+};

@@ -1,0 +1,1 @@
+// Platform fakes replace the phone's facilities in every app test.

@@ -1,0 +1,52 @@
+// Type-only proof that every implementation meets its contract; tsc checks
+// this file, nothing imports it.
+import type * as appStateFake from './appState.fake';
+import type * as appStateNative from './appState.native';
+import type * as appStateWeb from './appState.web';
+import type * as buildConfigFake from './buildConfig.fake';
+import type * as buildConfigNative from './buildConfig.native';
+import type * as buildConfigWeb from './buildConfig.web';
+import type * as cryptoFake from './crypto.fake';
+import type * as cryptoNative from './crypto.native';
+import type * as cryptoWeb from './crypto.web';
+import type * as deviceFactsFake from './deviceFacts.fake';
+import type * as deviceFactsNative from './deviceFacts.native';
+import type * as deviceFactsWeb from './deviceFacts.web';
+import type * as filesFake from './files.fake';
+import type * as filesNative from './files.native';
+import type * as filesNode from './files.node';
+import type * as filesWeb from './files.web';
+import type * as networkFake from './network.fake';
+import type * as networkNative from './network.native';
+import type * as networkWeb from './network.web';
+import type * as secureStoreFake from './secureStore.fake';
+import type * as secureStoreNative from './secureStore.native';
+import type * as secureStoreWeb from './secureStore.web';
+
+// An implementation may export more (test controls, useRoot), never less.
+type Meets<Contract, Impl extends Contract> = Impl;
+
+export type Checks = [
+  Meets<typeof import('./appState'), typeof appStateFake>,
+  Meets<typeof import('./appState'), typeof appStateNative>,
+  Meets<typeof import('./appState'), typeof appStateWeb>,
+  Meets<typeof import('./buildConfig'), typeof buildConfigFake>,
+  Meets<typeof import('./buildConfig'), typeof buildConfigNative>,
+  Meets<typeof import('./buildConfig'), typeof buildConfigWeb>,
+  Meets<typeof import('./crypto'), typeof cryptoFake>,
+  Meets<typeof import('./crypto'), typeof cryptoNative>,
+  Meets<typeof import('./crypto'), typeof cryptoWeb>,
+  Meets<typeof import('./deviceFacts'), typeof deviceFactsFake>,
+  Meets<typeof import('./deviceFacts'), typeof deviceFactsNative>,
+  Meets<typeof import('./deviceFacts'), typeof deviceFactsWeb>,
+  Meets<typeof import('./files'), typeof filesFake>,
+  Meets<typeof import('./files'), typeof filesNative>,
+  Meets<typeof import('./files'), typeof filesNode>,
+  Meets<typeof import('./files'), typeof filesWeb>,
+  Meets<typeof import('./network'), typeof networkFake>,
+  Meets<typeof import('./network'), typeof networkNative>,
+  Meets<typeof import('./network'), typeof networkWeb>,
+  Meets<typeof import('./secureStore'), typeof secureStoreFake>,
+  Meets<typeof import('./secureStore'), typeof secureStoreNative>,
+  Meets<typeof import('./secureStore'), typeof secureStoreWeb>,
+];

@@ -1,0 +1,11 @@
+// What the phone and the installed app say about themselves; "" when unknown.
+
+export type DeviceFacts = {
+  platform: 'android' | 'ios' | 'web';
+  osVersion: string;
+  model: string;
+  appVersion: string;
+  appBuild: string;
+};
+
+export declare function facts(): DeviceFacts;

@@ -1,0 +1,56 @@
+import * as appState from './appState.fake';
+import * as buildConfig from './buildConfig.fake';
+import * as crypto from './crypto.fake';
+import * as deviceFacts from './deviceFacts.fake';
+import { resetFakes } from './fakes.testing';
+import * as files from './files.fake';
+import * as network from './network.fake';
+import * as secureStore from './secureStore.fake';
+
+describe('resetFakes', () => {
+  test('leaves nothing of the last test behind', async () => {
+    await files.makeDir('box');
+    await files.writeText('box/a', 'x');
+    files.failNext('read');
+    files.cutPowerAfterNextWrite();
+    await secureStore.setItem('brm.token', 't');
+    secureStore.failNext('get');
+    network.goOffline();
+    network.failNext();
+    network.addNetworkListener(() => {});
+    appState.setAppState('background');
+    appState.onAppStateChange(() => {});
+    crypto.failNext('uuid');
+    deviceFacts.setFacts({ model: 'Other' });
+    buildConfig.setBuildSettings({ kind: 'release' });
+
+    resetFakes();
+
+    expect(files.fakeFiles()).toEqual({});
+    expect(files.fakeFolders()).toEqual([]);
+    await files.makeDir('box');
+    await files.writeText('box/a', 'x');
+    expect(await files.readText('box/a')).toBe('x');
+    expect(await secureStore.getItem('brm.token')).toBeNull();
+    expect(await network.getNetworkState()).toEqual({ type: 'WIFI', isConnected: true, isInternetReachable: true });
+    expect(network.networkListenerCount()).toBe(0);
+    expect(appState.currentAppState()).toBe('active');
+    expect(appState.appStateListenerCount()).toBe(0);
+    expect(() => crypto.randomUUID()).not.toThrow();
+    expect(deviceFacts.facts().model).toBe('Pixel 8');
+    expect(buildConfig.buildSettings().kind).toBe('development');
+  });
+});
+
+describe('fake app state', () => {
+  test('tells listeners only of real changes', () => {
+    const seen: string[] = [];
+    const stop = appState.onAppStateChange((s) => seen.push(s));
+    appState.setAppState('active');
+    appState.returnToForeground();
+    appState.setAppState('inactive');
+    stop();
+    appState.setAppState('background');
+    expect(seen).toEqual(['background', 'active', 'inactive']);
+  });
+});
