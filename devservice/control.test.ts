@@ -79,12 +79,12 @@ describe('answers on demand', () => {
   });
 
   test('a path nobody serves can be made to answer, matched by a pattern with decoded segments', async () => {
-    svc.control.respond('/api/m/hikes/:slug/ping/', 200, { ok: true }, { method: 'POST' });
+    svc.control.respond('/api/m/nowhere/:slug/ping/', 200, { ok: true }, { method: 'POST' });
     const ping = (path: string, method = 'POST') => whole(path, { method, body: '{}', headers: { 'Content-Type': 'application/json' } });
-    expect((await ping('/api/m/hikes/race%2F2/ping/')).status).toBe(200);
-    expect((await ping('/api/m/hikes/race/2/ping/')).status).toBe(404);
-    expect((await ping('/api/m/hikes/race-2/ping/', 'PUT')).status).toBe(404);
-    expect(svc.control.requestsTo('/api/m/hikes/race%2F2/ping/').map((r) => r.path)).toEqual(['/api/m/hikes/race%2F2/ping/']);
+    expect((await ping('/api/m/nowhere/race%2F2/ping/')).status).toBe(200);
+    expect((await ping('/api/m/nowhere/race/2/ping/')).status).toBe(404);
+    expect((await ping('/api/m/nowhere/race-2/ping/', 'PUT')).status).toBe(404);
+    expect(svc.control.requestsTo('/api/m/nowhere/race%2F2/ping/').map((r) => r.path)).toEqual(['/api/m/nowhere/race%2F2/ping/']);
   });
 
   test('the newest rule wins, and a once rule gives way to the one beneath it', async () => {

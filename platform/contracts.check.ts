@@ -3,6 +3,9 @@
 import type * as appStateFake from './appState.fake';
 import type * as appStateNative from './appState.native';
 import type * as appStateWeb from './appState.web';
+import type * as audioFake from './audio.fake';
+import type * as audioNative from './audio.native';
+import type * as audioWeb from './audio.web';
 import type * as buildConfigFake from './buildConfig.fake';
 import type * as buildConfigNative from './buildConfig.native';
 import type * as buildConfigWeb from './buildConfig.web';
@@ -16,12 +19,22 @@ import type * as filesFake from './files.fake';
 import type * as filesNative from './files.native';
 import type * as filesNode from './files.node';
 import type * as filesWeb from './files.web';
+import type * as httpFake from './http.fake';
+import type * as httpNative from './http.native';
+import type * as httpNode from './http.node';
+import type * as httpWeb from './http.web';
 import type * as networkFake from './network.fake';
 import type * as networkNative from './network.native';
 import type * as networkWeb from './network.web';
+import type * as notificationsFake from './notifications.fake';
+import type * as notificationsNative from './notifications.native';
+import type * as notificationsWeb from './notifications.web';
 import type * as secureStoreFake from './secureStore.fake';
 import type * as secureStoreNative from './secureStore.native';
 import type * as secureStoreWeb from './secureStore.web';
+import type * as updatesFake from './updates.fake';
+import type * as updatesNative from './updates.native';
+import type * as updatesWeb from './updates.web';
 
 // An implementation may export more (test controls, useRoot), never less.
 type Meets<Contract, Impl extends Contract> = Impl;
@@ -30,6 +43,9 @@ export type Checks = [
   Meets<typeof import('./appState'), typeof appStateFake>,
   Meets<typeof import('./appState'), typeof appStateNative>,
   Meets<typeof import('./appState'), typeof appStateWeb>,
+  Meets<typeof import('./audio'), typeof audioFake>,
+  Meets<typeof import('./audio'), typeof audioNative>,
+  Meets<typeof import('./audio'), typeof audioWeb>,
   Meets<typeof import('./buildConfig'), typeof buildConfigFake>,
   Meets<typeof import('./buildConfig'), typeof buildConfigNative>,
   Meets<typeof import('./buildConfig'), typeof buildConfigWeb>,
@@ -43,10 +59,20 @@ export type Checks = [
   Meets<typeof import('./files'), typeof filesNative>,
   Meets<typeof import('./files'), typeof filesNode>,
   Meets<typeof import('./files'), typeof filesWeb>,
+  Meets<typeof import('./http'), typeof httpFake>,
+  Meets<typeof import('./http'), typeof httpNative>,
+  Meets<typeof import('./http'), typeof httpNode>,
+  Meets<typeof import('./http'), typeof httpWeb>,
   Meets<typeof import('./network'), typeof networkFake>,
   Meets<typeof import('./network'), typeof networkNative>,
   Meets<typeof import('./network'), typeof networkWeb>,
+  Meets<typeof import('./notifications'), typeof notificationsFake>,
+  Meets<typeof import('./notifications'), typeof notificationsNative>,
+  Meets<typeof import('./notifications'), typeof notificationsWeb>,
   Meets<typeof import('./secureStore'), typeof secureStoreFake>,
   Meets<typeof import('./secureStore'), typeof secureStoreNative>,
   Meets<typeof import('./secureStore'), typeof secureStoreWeb>,
+  Meets<typeof import('./updates'), typeof updatesFake>,
+  Meets<typeof import('./updates'), typeof updatesNative>,
+  Meets<typeof import('./updates'), typeof updatesWeb>,
 ];

@@ -1,9 +1,19 @@
 import { Router } from '../router';
 import { authRoutes } from './auth';
+import { dictateRoutes } from './dictate';
+import { linkRoutes } from './links';
 import { meRoutes } from './me';
+import { officialRoutes } from './officials';
+import { outboxRoutes } from './outbox';
+import { raceRoutes } from './races';
+import { roleRoutes } from './roles';
+import { accountRoutes } from './account';
+import { assistantRoutes } from './assistant';
+import { recordingRoutes } from './recordings';
+import { signInRoutes } from './signIn';
 
 /** Every endpoint module; a new module registers itself here. */
-export const ROUTE_MODULES: ReadonlyArray<(router: Router) => void> = [authRoutes, meRoutes];
+export const ROUTE_MODULES: ReadonlyArray<(router: Router) => void> = [authRoutes, meRoutes, outboxRoutes, dictateRoutes, raceRoutes, officialRoutes, roleRoutes, linkRoutes, signInRoutes, accountRoutes, recordingRoutes, assistantRoutes];
 
 export function buildRouter(): Router {
   const router = new Router();

@@ -1,0 +1,159 @@
+// The links client: what a pasted link is for, the public race list and the
+// public live state of a race, which is also kept on the phone per race code
+// so that maps still show the last state without signal.
+import { readText } from '../platform/files';
+import { API_BASE, offlineNow } from './api';
+import { writeFileAtomic } from './atomicFile';
+import { CallError, isOk, refusalFields, sendToService } from './raceApi';
+
+export const LINKS_NO_CONNECTION = 'No connection — try again when you have signal.';
+
+export const NOT_A_LIVE_CODE = 'That is not the live code of a race.';
+
+/** A live code as the live link carries it: 4 to 16 letters, digits, "_" or "-". */
+const LIVE_CODE = /^[A-Za-z0-9_-]{4,16}$/;
+
+export function isLiveCode(code: unknown): code is string {
+  return typeof code === 'string' && LIVE_CODE.test(code);
+}
+
+/** The cache file of a live code. Only a valid code names a file, so no two codes share one. */
+export function liveFileOf(code: string): string | null {
+  return isLiveCode(code) ? `brm-live-${code}.json` : null;
+}
+
+export type LivePoint = [number, number];
+
+/** The public live state; the map and results screens read the rest of it. */
+export type LiveRaceState = {
+  race?: { start_t?: number | null; [k: string]: unknown } | null;
+  full_track?: { id?: number | string | null; points?: LivePoint[]; [k: string]: unknown } | null;
+  my_boat?: { events?: unknown[]; [k: string]: unknown } | null;
+  /** Set only on a state served from the phone's copy. */
+  offline?: boolean;
+  [k: string]: unknown;
+};
+
+export type PublicRace = {
+  id: number;
+  name: string;
+  status: string;
+  live_code: string;
+  date_words: string;
+  clock_start: string;
+  venue: string;
+};
+
+/** What the service says a pasted link is for. */
+export type LinkPeek = {
+  ok?: boolean;
+  kind?: string;
+  boat?: { number?: string; name?: string } | null;
+  role?: string;
+  role_words?: string;
+  race?: { name?: string; date_words?: string; live_code?: string } | null;
+  words?: string;
+  next?: string;
+};
+
+async function call<T>(url: string): Promise<T | null> {
+  if (await offlineNow()) throw new CallError(LINKS_NO_CONNECTION, 0);
+  const answer = await sendToService(url, 'GET');
+  if (!answer) throw new CallError(LINKS_NO_CONNECTION, 0);
+  if (isOk(answer.status)) return answer.data as T | null;
+  throw new CallError(refusalFields(answer.data).detail || `Request failed (${answer.status}).`, answer.status);
+}
+
+const given = (v: unknown) => v !== undefined && v !== null && v !== '';
+
+export function liveQuery(since?: number | string | null, track?: number | string | null): string {
+  const parts: string[] = [];
+  if (given(since)) parts.push(`since=${encodeURIComponent(String(since))}`);
+  if (given(track)) parts.push(`track=${encodeURIComponent(String(track))}`);
+  return parts.length ? `?${parts.join('&')}` : '';
+}
+
+// One write at a time per file, so two answers arriving together never trip
+// over each other's ".tmp".
+const writing = new Map<string, Promise<void>>();
+
+export function saveLive(code: string, state: LiveRaceState | null | undefined): Promise<void> {
+  const file = liveFileOf(code);
+  if (!file || state === null || typeof state !== 'object') return Promise.resolve();
+  let text: string;
+  try {
+    text = JSON.stringify(state);
+  } catch {
+    return Promise.resolve();
+  }
+  const run = (writing.get(file) ?? Promise.resolve()).then(() => writeFileAtomic(file, text)).catch(() => undefined);
+  writing.set(file, run);
+  void run.then(() => {
+    if (writing.get(file) === run) writing.delete(file);
+  });
+  return run;
+}
+
+export async function loadLive(code: string): Promise<LiveRaceState | null> {
+  const file = liveFileOf(code);
+  if (!file) return null;
+  try {
+    const text = await readText(file);
+    if (text === null) return null;
+    const state: unknown = JSON.parse(text);
+    return state !== null && typeof state === 'object' && !Array.isArray(state) ? (state as LiveRaceState) : null;
+  } catch {
+    return null;
+  }
+}
+
+async function live(code: string, since?: number | string | null, track?: number | string | null): Promise<LiveRaceState | null> {
+  // A code that is not a live code never reaches a path or a file name.
+  if (!isLiveCode(code)) throw new CallError(NOT_A_LIVE_CODE, 400);
+  const full = !given(since);
+  try {
+    const state = await call<LiveRaceState>(`${API_BASE}/live/${encodeURIComponent(code)}/state/${liveQuery(since, track)}`);
+    if (full && state) void saveLive(code, state);
+    return state;
+  } catch (e) {
+    if (full && e instanceof CallError && e.status === 0) {
+      const kept = await loadLive(code);
+      if (kept) return { ...kept, offline: true };
+    }
+    throw e;
+  }
+}
+
+export const linksApi = {
+  peek: async (url?: string | null) =>
+    call<LinkPeek>(`${API_BASE}/api/m/links/peek/?url=${encodeURIComponent(String(url ?? '').trim())}`),
+  races: async () => call<{ races: PublicRace[] }>(`${API_BASE}/api/m/links/races/`),
+  live,
+};
+
+export type LinksApi = typeof linksApi;
+
+/** A position the phone stored for the race; `t` in epoch ms. */
+export type PhoneFix = { lat: number; lng: number; t?: number | null };
+
+/** The state with the phone's own recorded route as the boat's whole track, when the phone has more of it. */
+export function withPhoneRoute<S extends LiveRaceState | null | undefined>(
+  state: S,
+  fixes: readonly PhoneFix[] | null | undefined,
+  entryId: number | string | null | undefined,
+  sinceMs = 0,
+): S {
+  if (!state) return state;
+  const kept = (fixes ?? []).filter((f) => {
+    if (!f || !Number.isFinite(f.lat) || !Number.isFinite(f.lng)) return false;
+    const t = f.t;
+    if (sinceMs === 0 || typeof t !== 'number' || !(t > 0)) return true;
+    return t >= sinceMs;
+  });
+  const have = state.full_track?.points?.length ?? 0;
+  if (kept.length <= have || entryId === null || entryId === undefined || entryId === '') return state;
+  return {
+    ...state,
+    full_track: { ...(state.full_track ?? {}), id: entryId, points: kept.map((f) => [f.lat, f.lng] as LivePoint) },
+  };
+}

@@ -1,0 +1,82 @@
+import { NOT_IN_RACE, recordingRecords } from './routes/recordings';
+import { startDevService, type DevService } from './server';
+import { call } from './testCalls.testing';
+
+let svc: DevService;
+
+beforeEach(async () => {
+  svc = await startDevService();
+});
+afterEach(() => svc.close());
+
+const LIVE = '/api/m/hikes/bbsc-race-2';
+const DONE = '/api/m/hikes/bbsc-race-1';
+const idOf = (username: string) => svc.state.users.find((u) => u.username === username)!.id;
+
+describe('who may call', () => {
+  const CALLS: Array<[string, string, unknown]> = [
+    ['POST', 'trouble/', { text: '', level: 'help', audio: null }],
+    ['POST', 'finish/', { elapsed: 10 }],
+    ['GET', 'live/', undefined],
+    ['POST', 'message/', { text: 'hi' }],
+    ['GET', '', undefined],
+  ];
+
+  test.each(CALLS)('%s …/%s: 401 without a token, 404 for an unknown recording', async (method, tail, body) => {
+    expect((await call(svc, `${LIVE}/${tail}`, { method, body })).status).toBe(401);
+    const r = await call(svc, `/api/m/hikes/no-such-race/${tail}`, { method, body, as: 'captain1' });
+    expect(r).toMatchObject({ status: 404, body: { detail: expect.any(String) } });
+  });
+
+  test.each(CALLS.slice(0, 4))('%s …/%s: 403 for someone not in the race', async (method, tail, body) => {
+    expect((await call(svc, `${LIVE}/${tail}`, { method, body, as: 'viewer' })).body).toEqual({ detail: NOT_IN_RACE });
+  });
+});
+
+test('a panic call is kept with the boat and the position', async () => {
+  const r = await call(svc, `${LIVE}/trouble/`, { as: 'crew1', body: { text: 'Man overboard', level: 'help', audio: null, lat: 50.6, lng: -2.43 } });
+  expect(r.status).toBe(200);
+  expect(recordingRecords(svc.state).trouble).toEqual([
+    expect.objectContaining({ slug: 'bbsc-race-2', user_id: idOf('crew1'), entry_id: expect.any(Number), text: 'Man overboard', lat: 50.6, lng: -2.43 }),
+  ]);
+  for (const bad of [{ text: 'x', level: 'help', lat: 50.6 }, { text: 'x', level: 'help', lat: 'north', lng: 1 }, { text: 'x' }]) {
+    expect((await call(svc, `${LIVE}/trouble/`, { as: 'crew1', body: bad })).status).toBe(400);
+  }
+  expect(recordingRecords(svc.state).trouble).toHaveLength(1);
+});
+
+test('the end of a recording is kept; a bad elapsed time is refused', async () => {
+  await call(svc, `${LIVE}/finish/`, { as: 'captain1', body: { elapsed: 3725, share: true } });
+  expect(recordingRecords(svc.state).finishes).toEqual([expect.objectContaining({ elapsed: 3725, mode: 'me', share: true })]);
+  expect((await call(svc, `${LIVE}/finish/`, { as: 'captain1', body: { elapsed: -1 } })).status).toBe(400);
+});
+
+test('boat talk: a boat sees its own thread and race control, race control sees all', async () => {
+  await call(svc, `${LIVE}/message/`, { as: 'crew1', body: { text: 'Ready at the line' } });
+  await call(svc, `${LIVE}/message/`, { as: 'captain2', body: { text: 'Saltmarsh here' } });
+  await call(svc, `${LIVE}/message/`, { as: 'race_control', body: { text: 'Start in 10', ask: false } });
+
+  const kittiwake = (await call(svc, `${LIVE}/live/`, { as: 'captain1' })).body.messages;
+  expect(kittiwake.map((m: { text: string; mine: boolean; from_control: boolean; by: string }) => [m.text, m.mine, m.from_control, m.by])).toEqual([
+    ['Ready at the line', false, false, 'Jory Kemp'],
+    ['Start in 10', false, true, 'Idris Penhale'],
+  ]);
+  expect(kittiwake[0].at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/);
+  const control = (await call(svc, `${LIVE}/live/`, { as: 'race_control' })).body.messages;
+  expect(control.map((m: { text: string }) => m.text)).toEqual(['Ready at the line', 'Saltmarsh here', 'Start in 10']);
+
+  expect((await call(svc, `${LIVE}/message/`, { as: 'crew1', body: { text: '   ' } })).status).toBe(400);
+  expect((await call(svc, `${LIVE}/message/`, { as: 'crew1', body: { text: 'x'.repeat(501) } })).status).toBe(400);
+});
+
+test('the recorded outing of the finished race carries the seeded tracks on one clock', async () => {
+  const o = (await call(svc, `${DONE}/`, { as: 'viewer' })).body;
+  expect(o).toMatchObject({ slug: 'bbsc-race-1', name: 'Race 1', trip_word: 'race', member_count: 15 });
+  expect(o.tracks).toHaveLength(6);
+  for (const t of o.tracks as Array<{ points: unknown[]; secs: number[] }>) {
+    expect(t.secs).toHaveLength(t.points.length);
+    expect(t.secs.every((s, i) => i === 0 || s >= t.secs[i - 1])).toBe(true);
+  }
+  expect(o.distance_km).toBeGreaterThan(0);
+  expect(o.route.waypoints.at(-1)).toMatchObject({ kind: 'finish', name: 'Finish' });
+});

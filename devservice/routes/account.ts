@@ -1,0 +1,203 @@
+// The signed-in user's own things: password and mobile number, the phone's
+// device record, notices, support requests and the guide library.
+import { bodyObject, requireUser, sendCode, textField } from '../guards';
+import { noContent, refuse } from '../http';
+import { hashPassword, verifyPassword } from '../passwords';
+import type { Router } from '../router';
+import { entryOf, type ServiceState, type User } from '../state';
+import { WRONG_CODE } from './signIn';
+
+const M = '/api/m';
+
+export const WRONG_PASSWORD = 'Your current password is not right.';
+export const PASSWORD_CHANGED = 'Your password is changed.';
+
+export type DeviceRecord = Record<string, unknown>;
+
+export type RequestComment = { id: number; by: string; created_at: string; text: string };
+
+export type SupportRequest = {
+  id: number;
+  user_id: number;
+  kind_label: string;
+  status: 'new' | 'open' | 'closed';
+  created_at: string;
+  text: string;
+  comments: RequestComment[];
+};
+
+type AccountRecords = {
+  /** The latest record each user's phone posted, and every post in order. */
+  devices: Map<number, DeviceRecord>;
+  devicePosts: Array<{ user_id: number; at: number; body: DeviceRecord }>;
+  requests: SupportRequest[];
+  nextId: number;
+};
+
+const records = new WeakMap<ServiceState, AccountRecords>();
+
+/** Two sample requests for every account: one answered, one just sent. */
+function sampleRequests(state: ServiceState): SupportRequest[] {
+  return state.users.flatMap((u, i) => [
+    {
+      id: 2001 + i * 2,
+      user_id: u.id,
+      kind_label: 'Problem report',
+      status: 'open' as const,
+      created_at: '2025-05-02T09:14:00Z',
+      text: 'The map stayed grey at the club.',
+      comments: [{ id: 3001 + i, by: 'support', created_at: '2025-05-02T10:02:00Z', text: 'The club Wi-Fi blocks map tiles. It works on mobile data.' }],
+    },
+    {
+      id: 2002 + i * 2,
+      user_id: u.id,
+      kind_label: 'Change request',
+      status: 'new' as const,
+      created_at: '2025-05-03T18:40:00Z',
+      text: 'Please show the wind direction on the race page.',
+      comments: [],
+    },
+  ]);
+}
+
+export function accountRecords(state: ServiceState): AccountRecords {
+  let r = records.get(state);
+  if (!r) {
+    r = { devices: new Map(), devicePosts: [], requests: sampleRequests(state), nextId: 4001 };
+    records.set(state, r);
+  }
+  return r;
+}
+
+export const GUIDES = {
+  guides: [
+    {
+      slug: 'join-a-race',
+      title: 'Enter a race',
+      summary: 'Find your race and put your boat in it.',
+      steps: [
+        { text: 'Open the race from the Races list.', screen: 'Races' },
+        { text: 'Tap the button to enter your boat.', button: 'Enter my boat', screen: 'Race' },
+      ],
+    },
+    {
+      slug: 'record-the-race',
+      title: 'Record your race',
+      summary: 'Keep the phone on the boat and the app records by itself.',
+      steps: [
+        { text: 'Run the pre-race check.', button: 'Pre-race check', screen: 'Race' },
+        { text: 'Leave the app open or in the background; it records from the start.', screen: 'Race' },
+      ],
+    },
+  ],
+  watch: [{ slug: 'watch-a-race', title: 'Watch a race', summary: 'Open the live link.', steps: [{ text: 'Open the link you were sent.' }] }],
+  checklist: [
+    { key: 'charged', text: 'Phone charged' },
+    { key: 'location', text: 'Location always allowed' },
+  ],
+  words: { crew: 'crew' },
+  coach: [
+    { target: 'Home', title: 'Your race', body: 'Your next race and your boat are here.' },
+    { target: 'Map', title: 'The map', body: 'The course and the boats, live.' },
+    { target: 'Me', title: 'You', body: 'Your account, requests and help.' },
+  ],
+};
+
+function noticesOf(state: ServiceState, user: User) {
+  return state.races
+    .filter((race) => entryOf(race, user.id) || race.roles.some((s) => s.user_id === user.id))
+    .map((race) => ({
+      id: `race-${race.id}`,
+      race: { id: race.id, name: race.name },
+      kind: race.status === 'finished' ? 'result' : 'race_day',
+      text: race.status === 'finished' ? `Results of ${race.name} are in.` : `${race.name} is open for entries.`,
+      at: new Date(race.opens_at * 1000).toISOString(),
+    }));
+}
+
+function requestPublic(r: SupportRequest) {
+  const { user_id: _, ...rest } = r;
+  return rest;
+}
+
+export function accountRoutes(router: Router): void {
+  router.post(`${M}/me/password/`, async (req) => {
+    const user = requireUser(req);
+    const body = bodyObject(req);
+    const current = textField(body, 'current');
+    const next = textField(body, 'new');
+    if (!current || !next) refuse(400, 'Enter your current and your new password.');
+    if (!(await verifyPassword(current, user.password_hash))) refuse(400, WRONG_PASSWORD, { error: 'wrong_password' });
+    if (next.length < 8) refuse(400, 'The new password needs at least 8 characters.');
+    user.password_hash = await hashPassword(next);
+    return { detail: PASSWORD_CHANGED };
+  });
+
+  router.post(`${M}/me/mobile/`, (req) => {
+    const user = requireUser(req);
+    const body = bodyObject(req);
+    if (typeof body.mobile === 'string') {
+      const mobile = body.mobile.trim();
+      if (!/^\+?[0-9 ]{7,20}$/.test(mobile)) refuse(400, 'Enter the mobile number with its country code.');
+      user.mobile_pending = mobile;
+      return { mobile, dev_code: sendCode(req, mobile, 'mobile').code };
+    }
+    if (typeof body.code === 'string') {
+      const mobile = user.mobile_pending;
+      const sent = [...req.state.codes].reverse().find((c) => c.to === mobile && c.purpose === 'mobile');
+      if (!mobile || !sent || sent.code !== body.code.trim()) refuse(400, WRONG_CODE, { error: 'wrong_code' });
+      user.whatsapp = mobile;
+      user.mobile_pending = '';
+      return { mobile };
+    }
+    refuse(400, 'Send a "mobile" to change, or the "code" that confirms it.');
+  });
+
+  router.post(`${M}/device/`, (req) => {
+    const user = requireUser(req);
+    const body = bodyObject(req);
+    const r = accountRecords(req.state);
+    // A readiness report has no push fields: it must not wipe the push token.
+    r.devices.set(user.id, { ...(r.devices.get(user.id) ?? {}), ...body });
+    r.devicePosts.push({ user_id: user.id, at: req.now(), body });
+    return noContent();
+  });
+
+  router.get(`${M}/notices/`, (req) => ({ notices: noticesOf(req.state, requireUser(req)) }));
+
+  router.get(`${M}/guides/`, (req) => {
+    requireUser(req);
+    return GUIDES;
+  });
+
+  router.get(`${M}/requests/`, (req) => {
+    const user = requireUser(req);
+    return { requests: accountRecords(req.state).requests.filter((r) => r.user_id === user.id).map(requestPublic) };
+  });
+
+  router.post(`${M}/requests/`, (req) => {
+    const user = requireUser(req);
+    const body = bodyObject(req);
+    const r = accountRecords(req.state);
+    const pk = Number(body.pk);
+    // Someone else's request is as unknown as a missing one.
+    const found = r.requests.find((x) => x.id === pk && x.user_id === user.id);
+    if (!found) refuse(404, 'There is no such request.');
+    const action = textField(body, 'action');
+    if (action === 'reply') {
+      const text = textField(body, 'text').trim();
+      if (!text) refuse(400, 'Write your reply first.');
+      if (text.length > 4000) refuse(400, 'The reply is too long.');
+      found.comments.push({ id: r.nextId++, by: 'reporter', created_at: new Date(req.now()).toISOString(), text });
+      // A reply to a closed request opens it again.
+      found.status = 'open';
+    } else if (action === 'close') {
+      found.status = 'closed';
+    } else if (action === 'delete') {
+      r.requests = r.requests.filter((x) => x !== found);
+    } else {
+      refuse(400, 'The action must be "reply", "close" or "delete".');
+    }
+    return { ok: true };
+  });
+}

@@ -1,0 +1,260 @@
+// The organisers', race control's and marshals' calls. Role checks are real;
+// the answers are the race's own data without the finer rules of the desk.
+import { bodyObject, requireRole, textField } from '../guards';
+import { refuse, type ServiceRequest } from '../http';
+import type { Router } from '../router';
+import type { Mark, Race, User } from '../state';
+import { boatViews, mapState } from './liveView';
+import { OFFICIAL_ROLES, raceStartOf } from './raceView';
+import { entryIn, userAndRace } from './races';
+import { UNDO_MINUTES, boatOf, classNameOf, clockOf, nameOf, placeOf, secs, worldOf } from './world';
+
+const P = '/api/m/races';
+
+type Req = ServiceRequest;
+
+function official(req: Req): { user: User; race: Race } {
+  const { race } = userAndRace(req);
+  const user = requireRole(req, race, OFFICIAL_ROLES, 'Only the organisers and race control can do that.');
+  return { user, race };
+}
+
+function organiser(req: Req): { user: User; race: Race } {
+  const { race } = userAndRace(req);
+  const user = requireRole(req, race, ['organiser'], 'Only the organisers can change the course.');
+  return { user, race };
+}
+
+function marshal(req: Req): { user: User; race: Race } {
+  const { race } = userAndRace(req);
+  const user = requireRole(req, race, ['marshal'], 'You are no longer marshal of this race.');
+  return { user, race };
+}
+
+function buoyList(race: Race) {
+  return race.course.marks.map((m) => ({
+    id: m.id, i: m.index, label: m.label, is_finish: m.is_finish, lat: m.lat, lng: m.lng, radius: m.radius_m, live: null,
+  }));
+}
+
+function markFrom(race: Race, v: string): Mark {
+  const mark = /^[1-9][0-9]{0,9}$/.test(v) ? race.course.marks.find((m) => m.id === Number(v)) : undefined;
+  if (!mark) refuse(404, 'No such buoy in this race.');
+  return mark;
+}
+
+function placeFrom(req: Req) {
+  const body = bodyObject(req);
+  const at = placeOf(body.lat, body.lng);
+  if (!at) refuse(400, 'A position needs a latitude and a longitude.');
+  return at;
+}
+
+export function officialRoutes(router: Router): void {
+  router.post(`${P}/:race/start/`, (req) => {
+    const { race } = official(req);
+    const body = bodyObject(req);
+    const action = body.action === undefined ? 'start' : textField(body, 'action');
+    const nowS = secs(req.now());
+    const w = worldOf(req.state);
+    if (action === 'start') {
+      if (race.started_at) refuse(409, 'The race has already started.', { error: 'already' });
+      if (race.status !== 'open' && race.status !== 'live') refuse(409, 'This race cannot be started.');
+      race.started_at = nowS;
+      race.status = 'live';
+      w.startUndoUntil.set(race.id, nowS + UNDO_MINUTES * 60);
+    } else if (action === 'undo') {
+      if (!race.started_at || nowS >= (w.startUndoUntil.get(race.id) ?? 0)) refuse(409, 'It is too late to undo the start.');
+      race.started_at = null;
+      race.status = 'open';
+      w.startUndoUntil.delete(race.id);
+    } else refuse(400, '"action" must be "start" or "undo".');
+    return raceStartOf(race, nowS, true, { undoUntil: w.startUndoUntil.get(race.id) ?? 0 });
+  });
+
+  router.get(`${P}/:race/control/`, (req) => {
+    const { race } = official(req);
+    const nowS = secs(req.now());
+    const w = worldOf(req.state);
+    const map = mapState(req.state, race, req.now(), { official: true });
+    const rows = race.entries
+      .filter((e) => e.status === 'approved')
+      .map((e) => {
+        const r = w.ready.get(`${race.id}:${e.captain_id}`);
+        return {
+          id: e.id,
+          number: boatOf(req.state, e)?.sail_number ?? '',
+          boat: boatOf(req.state, e)?.name ?? '',
+          state: r ? (r.ready ? 'ready' : 'attention') : 'waiting',
+          why: r?.line ?? '',
+        };
+      });
+    const ready = rows.filter((r) => r.state === 'ready').length;
+    return {
+      ...map,
+      race_start: raceStartOf(race, nowS, true, { undoUntil: w.startUndoUntil.get(race.id) ?? 0 }),
+      alerts: w.calls
+        .filter((c) => c.race_id === race.id && !c.resolved)
+        .map((c) => {
+          const e = race.entries.find((x) => x.id === c.entry_id);
+          const boat = e ? boatOf(req.state, e) : undefined;
+          return {
+            id: c.id, entry: c.entry_id, number: boat?.sail_number ?? '', name: e ? nameOf(req.state, e.captain_id) : '',
+            boat: boat?.name ?? '', class: e ? classNameOf(req.state, e.class_id) : '', at: c.at, age_s: nowS - c.at,
+            sos: c.sos, where: null, seen: c.seen, seen_by: c.seen_by, resolved: c.resolved,
+          };
+        }),
+      readiness: { rows, counts: { boats: rows.length, ready }, words: `${ready} of ${rows.length} boats ready` },
+      commentary: [],
+      pass_pins: [],
+      sightings: { on: w.marshalOn.get(race.id) ?? true, buoys: race.course.marks.map((m) => ({ label: m.label })) },
+    };
+  });
+
+  router.post(`${P}/:race/control/finish/`, (req) => {
+    const { race } = official(req);
+    if (race.status !== 'live') refuse(409, 'Only a running race can be finished.');
+    race.status = 'finished';
+    race.finished_at = secs(req.now());
+    return { words: `${race.name} finished at ${clockOf(race.finished_at)}.` };
+  });
+
+  router.post(`${P}/:race/control/end-boat/:entry/`, (req) => {
+    const { race } = official(req);
+    const entry = entryIn(race, req.params.entry);
+    entry.finished_at ??= secs(req.now());
+    return { words: `${boatOf(req.state, entry)?.name ?? 'The boat'} ended.` };
+  });
+
+  router.post(`${P}/:race/control/sighting/`, (req) => {
+    const { user, race } = official(req);
+    const body = bodyObject(req);
+    const entry = entryIn(race, body.entry);
+    const w = worldOf(req.state);
+    w.sightings.push({ id: w.nextId(), race_id: race.id, user_id: user.id, entry: entry.id, buoy: null, text: textField(body, 'text'), t: secs(req.now()), undone: false });
+    return { words: `${boatOf(req.state, entry)?.name ?? 'The boat'} seen.`, warn: '' };
+  });
+
+  router.post(`${P}/:race/control/alert/:alert/:action/`, (req) => {
+    const { user, race } = official(req);
+    const action = req.params.action;
+    if (action !== 'seen' && action !== 'resolved') refuse(404, 'Not found.');
+    const call = worldOf(req.state).calls.find((c) => c.race_id === race.id && String(c.id) === req.params.alert);
+    if (!call) refuse(404, 'No such call for help.');
+    call.seen = true;
+    call.seen_by = user.display_name;
+    if (action === 'resolved') call.resolved = true;
+    call.note = textField(bodyObject(req), 'note');
+    return null;
+  });
+
+  router.post(`${P}/:race/control/message/`, (req) => {
+    const { user, race } = official(req);
+    const body = bodyObject(req);
+    const text = textField(body, 'text').trim();
+    if (!text) refuse(400, 'Write a message first.');
+    const entry = textField(body, 'entry') || 'all';
+    if (entry !== 'all') entryIn(race, entry);
+    const w = worldOf(req.state);
+    w.controlMessages.push({ id: w.nextId(), race_id: race.id, from_user: user.id, entry, text, at: secs(req.now()) });
+    return null;
+  });
+
+  router.get(`${P}/:race/marshal/`, (req) => {
+    const { user, race } = marshal(req);
+    const w = worldOf(req.state);
+    const nowS = secs(req.now());
+    const views = boatViews(req.state, race, nowS);
+    return {
+      race: { name: race.name },
+      on: w.marshalOn.get(race.id) ?? true,
+      can_switch: true,
+      points: race.course.marks.map((m) => ({ id: m.id, label: m.label })),
+      boats: views.map(({ entry, fixes }) => ({
+        id: entry.id,
+        number: boatOf(req.state, entry)?.sail_number ?? '',
+        boat: boatOf(req.state, entry)?.name ?? '',
+        class: classNameOf(req.state, entry.class_id),
+        no_signal: fixes.length === 0 || nowS - fixes[fixes.length - 1].t > 300,
+        finished: !!entry.finished_at,
+      })),
+      no_numbers: false,
+      mine: w.sightings
+        .filter((s) => s.race_id === race.id && s.user_id === user.id && !s.undone)
+        .map((s) => {
+          const e = race.entries.find((x) => x.id === s.entry);
+          return { id: s.id, number: e ? (boatOf(req.state, e)?.sail_number ?? '') : '', boat: e ? (boatOf(req.state, e)?.name ?? '') : s.text, t: s.t, label: race.course.marks.find((m) => m.id === s.buoy)?.label ?? '' };
+        }),
+    };
+  });
+
+  router.post(`${P}/:race/marshal/sighting/`, (req) => {
+    const { user, race } = marshal(req);
+    const w = worldOf(req.state);
+    if (w.marshalOn.get(race.id) === false) refuse(409, 'Marshal sightings are switched off for this race.');
+    const body = bodyObject(req);
+    const nowS = secs(req.now());
+    const t = typeof body.t === 'number' && Number.isFinite(body.t) && body.t > 0 && body.t <= nowS + 60 ? Math.floor(body.t) : nowS;
+    const entry = body.entry === undefined ? null : entryIn(race, body.entry).id;
+    const buoy = body.buoy === undefined ? null : markFrom(race, String(body.buoy)).id;
+    const id = w.nextId();
+    w.sightings.push({ id, race_id: race.id, user_id: user.id, entry, buoy, text: textField(body, 'text'), t, undone: false });
+    return { sighting: { id }, warn: '' };
+  });
+
+  router.post(`${P}/:race/marshal/sighting/:sighting/undo/`, (req) => {
+    const { user, race } = marshal(req);
+    const s = worldOf(req.state).sightings.find((x) => x.race_id === race.id && String(x.id) === req.params.sighting && x.user_id === user.id);
+    if (!s) refuse(404, 'No such sighting.');
+    s.undone = true;
+    return null;
+  });
+
+  router.post(`${P}/:race/marshal/switch/`, (req) => {
+    const { race } = marshal(req);
+    const on = bodyObject(req).on;
+    if (typeof on !== 'boolean') refuse(400, '"on" must be true or false.');
+    worldOf(req.state).marshalOn.set(race.id, on);
+    return null;
+  });
+
+  router.get(`${P}/:race/buoys/`, (req) => {
+    const { race } = organiser(req);
+    return { race: { name: race.name, locked: race.status === 'finished' }, buoys: buoyList(race) };
+  });
+
+  const moveMark = (req: Req, tracked: boolean) => {
+    const { race } = organiser(req);
+    if (race.status === 'finished') refuse(409, 'The course of a finished race is locked.');
+    const mark = markFrom(race, req.params.buoy);
+    const at = placeFrom(req);
+    mark.lat = at.lat;
+    mark.lng = at.lng;
+    race.course.version += 1;
+    const out: Record<string, unknown> = { buoys: buoyList(race) };
+    if (!tracked) out.words = `${mark.label} placed.`;
+    return out;
+  };
+  router.post(`${P}/:race/buoys/:buoy/place/`, (req) => moveMark(req, false));
+  router.post(`${P}/:race/buoys/:buoy/track/`, (req) => moveMark(req, true));
+
+  // The planner moves the whole course so that its start lands on the given spot.
+  router.post(`${P}/:race/course/move/`, (req) => {
+    const { race } = organiser(req);
+    if (race.status === 'finished') refuse(409, 'The course of a finished race is locked.');
+    const at = placeFrom(req);
+    const c = race.course;
+    const dLat = at.lat - c.start.lat;
+    const dLng = at.lng - c.start.lng;
+    const r6 = (n: number) => Math.round(n * 1e6) / 1e6;
+    for (const m of c.marks) {
+      m.lat = r6(m.lat + dLat);
+      m.lng = r6(m.lng + dLng);
+      if (m.lat2 !== null) m.lat2 = r6(m.lat2 + dLat);
+      if (m.lng2 !== null) m.lng2 = r6(m.lng2 + dLng);
+    }
+    c.start = { lat: r6(at.lat), lng: r6(at.lng) };
+    c.version += 1;
+    return { buoys: buoyList(race), start: { ...c.start }, words: 'The course has moved.' };
+  });
+}

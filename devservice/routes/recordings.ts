@@ -1,0 +1,254 @@
+// A race's recording ("hike"): the panic call, the end of a recording, the
+// boat's message thread with race control, and the recorded outing that the
+// replay reads. The position posts are the outbox's (routes/outbox.ts).
+import { bodyObject, requireUser, textField } from '../guards';
+import { refuse, type ServiceRequest } from '../http';
+import type { Router } from '../router';
+import { entryOf, raceById, rolesOf, userById, type Hike, type PointRow, type Race, type ServiceState, type User } from '../state';
+
+const H = '/api/m/hikes/:slug';
+
+export const MESSAGE_MAX = 500;
+export const NOT_IN_RACE = 'You are not taking part in this race.';
+
+export type TroubleRec = {
+  slug: string;
+  user_id: number;
+  entry_id: number | null;
+  text: string;
+  level: string;
+  audio: string | null;
+  lat: number | null;
+  lng: number | null;
+  at: number;
+};
+
+export type FinishRec = { slug: string; user_id: number; entry_id: number | null; elapsed: number; mode: string; share: unknown; at: number };
+
+export type BoatMessageRec = {
+  id: number;
+  slug: string;
+  user_id: number;
+  /** The writer's boat; null for race staff, whose messages every boat sees. */
+  entry_id: number | null;
+  from_control: boolean;
+  text: string;
+  ask: boolean;
+  at: number;
+};
+
+type RecordingRecords = {
+  trouble: TroubleRec[];
+  finishes: FinishRec[];
+  messages: BoatMessageRec[];
+  nextMessageId: number;
+};
+
+const records = new WeakMap<ServiceState, RecordingRecords>();
+
+export function recordingRecords(state: ServiceState): RecordingRecords {
+  let r = records.get(state);
+  if (!r) {
+    r = { trouble: [], finishes: [], messages: [], nextMessageId: 1 };
+    records.set(state, r);
+  }
+  return r;
+}
+
+type InRace = { user: User; hike: Hike; race: Race; entryId: number | null; staff: boolean };
+
+function hikeOf(req: ServiceRequest): { hike: Hike; race: Race } {
+  const slug = req.params.slug ?? '';
+  const hike = slug ? req.state.hikes.find((h) => h.slug === slug) : undefined;
+  const race = hike ? raceById(req.state, hike.race_id) : undefined;
+  if (!hike || !race) refuse(404, 'There is no such recording.');
+  return { hike, race };
+}
+
+/** The signed-in user in the recording's race: on a boat, on its staff, or a superuser. */
+function inRace(req: ServiceRequest): InRace {
+  const user = requireUser(req);
+  const { hike, race } = hikeOf(req);
+  const roles = rolesOf(race, user.id);
+  if (!roles.length && !user.is_superuser) refuse(403, NOT_IN_RACE);
+  const entry = entryOf(race, user.id);
+  const staff = user.is_superuser || roles.some((r) => r === 'organiser' || r === 'race_control');
+  return { user, hike, race, entryId: entry?.id ?? null, staff };
+}
+
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+function place(body: Record<string, unknown>): { lat: number | null; lng: number | null } {
+  if (body.lat === undefined && body.lng === undefined) return { lat: null, lng: null };
+  const { lat, lng } = body;
+  if (!finite(lat) || !finite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
+    refuse(400, '"lat" and "lng" must be a position, both or neither.');
+  }
+  return { lat, lng };
+}
+
+const iso = (ms: number) => new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z');
+
+// --- the recorded outing -----------------------------------------------------
+
+const COLORS = ['#1f77b4', '#d62728', '#2ca02c', '#ff7f0e', '#9467bd', '#8c564b', '#e377c2', '#17becf'];
+
+function metres(a: PointRow, b: PointRow): number {
+  const rad = Math.PI / 180;
+  const dLat = (b[0] - a[0]) * rad;
+  const dLng = (b[1] - a[1]) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a[0] * rad) * Math.cos(b[0] * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * 6_371_000 * Math.asin(Math.sqrt(h));
+}
+
+function hms(totalS: number): string {
+  const s = Math.max(0, Math.round(totalS));
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${Math.floor(s / 3600)}:${two(Math.floor((s % 3600) / 60))}:${two(s % 60)}`;
+}
+
+function outingOf(state: ServiceState, hike: Hike, race: Race) {
+  const start = hike.started_at ?? race.started_at ?? race.starts_at;
+  const members = new Map<number, User>();
+  for (const e of race.entries) {
+    for (const id of [e.captain_id, ...e.crew_ids]) {
+      const u = userById(state, id);
+      if (u) members.set(id, u);
+    }
+  }
+  const tracks = hike.tracks.map((t, i) => {
+    const who = userById(state, t.user_id);
+    const shift = t.base - start;
+    return {
+      id: `${hike.slug}-${t.entry_id}-${i}`,
+      member: t.user_id,
+      name: who?.display_name ?? '',
+      color: COLORS[i % COLORS.length],
+      initials: who?.initials ?? '',
+      points: t.points,
+      secs: t.points.map((p) => p[2] + shift),
+      stops: [],
+    };
+  });
+  let metresAll = 0;
+  let lastS = 0;
+  for (const t of hike.tracks) {
+    for (let i = 1; i < t.points.length; i++) metresAll += metres(t.points[i - 1], t.points[i]);
+  }
+  for (const t of tracks) lastS = Math.max(lastS, t.secs[t.secs.length - 1] ?? 0);
+  const first = [...race.entries].filter((e) => e.finished_at !== null).sort((a, b) => a.finished_at! - b.finished_at!)[0];
+  const marks = [...race.course.marks].sort((a, b) => a.index - b.index);
+  return {
+    slug: hike.slug,
+    name: hike.name,
+    date: new Date(start * 1000).toDateString(),
+    is_road_trip: false,
+    trip_word: 'race',
+    leader: first ? (userById(state, first.captain_id)?.display_name ?? '') : '',
+    distance_km: Math.round(metresAll / 100) / 10,
+    elapsed: hms(lastS),
+    grade: '',
+    member_count: members.size,
+    story: '',
+    story_by: '',
+    tracks,
+    photos: [],
+    participants: [...members.values()].map((u, i) => ({
+      id: u.id,
+      member: u.id,
+      name: u.display_name,
+      initials: u.initials,
+      color: COLORS[i % COLORS.length],
+    })),
+    held_back: [],
+    route: {
+      path: [[race.course.start.lat, race.course.start.lng], ...marks.map((m) => [m.lat, m.lng])],
+      from_walk: false,
+      waypoints: marks.map((m) => ({ lat: m.lat, lng: m.lng, kind: m.is_finish ? 'finish' : 'mark', name: m.label })),
+    },
+  };
+}
+
+export function recordingRoutes(router: Router): void {
+  router.post(`${H}/trouble/`, (req) => {
+    const who = inRace(req);
+    const body = bodyObject(req);
+    const level = textField(body, 'level');
+    if (!level || level.length > 20) refuse(400, 'Say how bad it is: "level" is missing.');
+    if (typeof body.text !== 'string' || body.text.length > MESSAGE_MAX) refuse(400, `"text" must be text of at most ${MESSAGE_MAX} characters.`);
+    if (body.audio !== null && body.audio !== undefined && typeof body.audio !== 'string') refuse(400, '"audio" must be null or text.');
+    recordingRecords(req.state).trouble.push({
+      slug: who.hike.slug,
+      user_id: who.user.id,
+      entry_id: who.entryId,
+      text: body.text,
+      level,
+      audio: typeof body.audio === 'string' ? body.audio : null,
+      ...place(body),
+      at: req.now(),
+    });
+    return { ok: true };
+  });
+
+  router.post(`${H}/finish/`, (req) => {
+    const who = inRace(req);
+    const body = bodyObject(req);
+    if (!finite(body.elapsed) || body.elapsed < 0) refuse(400, '"elapsed" must be the seconds sailed.');
+    const mode = body.mode === undefined ? 'me' : textField(body, 'mode');
+    if (!mode || mode.length > 20) refuse(400, '"mode" must be text.');
+    recordingRecords(req.state).finishes.push({
+      slug: who.hike.slug,
+      user_id: who.user.id,
+      entry_id: who.entryId,
+      elapsed: body.elapsed,
+      mode,
+      share: body.share ?? null,
+      at: req.now(),
+    });
+    return { ok: true };
+  });
+
+  router.get(`${H}/live/`, (req) => {
+    const who = inRace(req);
+    const messages = recordingRecords(req.state)
+      .messages.filter((m) => m.slug === who.hike.slug)
+      // A boat sees its own thread and what the staff sent; the staff see every thread.
+      .filter((m) => who.staff || m.entry_id === null || m.entry_id === who.entryId)
+      .map((m) => ({
+        id: m.id,
+        text: m.text,
+        from_control: m.from_control,
+        mine: m.user_id === who.user.id,
+        by: userById(req.state, m.user_id)?.display_name ?? '',
+        at: iso(m.at),
+      }));
+    return { slug: who.hike.slug, messages };
+  });
+
+  router.post(`${H}/message/`, (req) => {
+    const who = inRace(req);
+    const body = bodyObject(req);
+    const text = textField(body, 'text').trim();
+    if (!text) refuse(400, 'Write a message first.');
+    if (text.length > MESSAGE_MAX) refuse(400, `A message has at most ${MESSAGE_MAX} characters.`);
+    if (body.ask !== undefined && typeof body.ask !== 'boolean') refuse(400, '"ask" must be true or false.');
+    const r = recordingRecords(req.state);
+    r.messages.push({
+      id: r.nextMessageId++,
+      slug: who.hike.slug,
+      user_id: who.user.id,
+      entry_id: who.staff ? null : who.entryId,
+      from_control: who.staff,
+      text,
+      ask: body.ask === true,
+      at: req.now(),
+    });
+    return { ok: true };
+  });
+
+  router.get(`${H}/`, (req) => {
+    requireUser(req);
+    const { hike, race } = hikeOf(req);
+    return outingOf(req.state, hike, race);
+  });
+}

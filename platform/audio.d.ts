@@ -1,0 +1,33 @@
+// Voice recording from the microphone: dictation and voice notes. A finished
+// recording is a file of the document directory, ready for a multipart part.
+
+export type MicPermission = {
+  granted: boolean;
+  /** False when the system will not ask the user again (send them to Settings). */
+  canAskAgain: boolean;
+};
+
+/** A finished recording. */
+export type RecordedAudio = {
+  /** Path relative to the document directory. */
+  path: string;
+  /** Length in milliseconds, at least 0. */
+  durationMs: number;
+};
+
+/** A recording that runs until it is stopped or discarded; either ends it for good. */
+export type VoiceRecording = {
+  /** Ends the recording and gives its file. */
+  stop(): Promise<RecordedAudio>;
+  /** Ends the recording and deletes what it had; never fails. */
+  discard(): Promise<void>;
+};
+
+/** Whether this build can record at all; fixed for the life of the app. */
+export declare function audioAvailable(): boolean;
+/** Asks for the microphone (the system shows its prompt when it may). */
+export declare function requestMicPermission(): Promise<MicPermission>;
+/** Recording mode on (recording allowed, playback also in silent mode) or back off. */
+export declare function setRecordingMode(on: boolean): Promise<void>;
+/** Starts a recording at high quality (AAC in an .m4a file). */
+export declare function startRecording(): Promise<VoiceRecording>;

@@ -1,0 +1,72 @@
+import { fakeState } from './fake.state';
+import { readText } from './files.fake';
+import type { FormPart, HttpFailureKind, HttpRequest, HttpResponse } from './http';
+import { HttpFailure } from './http.failure';
+import { sendWithNode } from './http.node';
+
+export { HttpFailure };
+
+// Real requests over node:http (tests talk to the local race service), with
+// file parts taken from the in-memory files and switches to take the signal away.
+
+export type SentRequest = {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body?: string;
+  form?: FormPart[];
+  /** The switch that failed it before it left the phone; null when it went out. */
+  failedBy: HttpFailureKind | null;
+};
+
+const slot = fakeState('http', () => ({
+  failNext: [] as HttpFailureKind[],
+  cut: false,
+  log: [] as SentRequest[],
+}));
+
+async function readFakePart(path: string): Promise<Uint8Array> {
+  const text = await readText(path);
+  if (text === null) throw new Error(`No file to upload at "${path}"`);
+  return new TextEncoder().encode(text);
+}
+
+export async function httpRequest(req: HttpRequest): Promise<HttpResponse> {
+  const s = slot.get();
+  const failedBy: HttpFailureKind | null = s.failNext.shift() ?? (s.cut ? 'network' : null);
+  s.log.push({
+    url: req.url,
+    method: (req.method ?? 'GET').toUpperCase(),
+    headers: { ...(req.headers ?? {}) },
+    ...(req.body !== undefined ? { body: req.body } : {}),
+    ...(req.form !== undefined ? { form: req.form.map((p) => ({ ...p })) } : {}),
+    failedBy,
+  });
+  if (failedBy) throw new HttpFailure(failedBy, failedBy === 'network' ? 'No signal (test switch)' : `Failed as "${failedBy}" (test switch)`);
+  return sendWithNode(req, readFakePart);
+}
+
+// Test controls.
+
+/** The next request fails with no answer, as "network" unless told (calls queue up). */
+export function failNextRequest(kind: HttpFailureKind = 'network'): void {
+  slot.get().failNext.push(kind);
+}
+
+/** Every request fails as "network" until `restoreSignal`. */
+export function cutSignal(): void {
+  slot.get().cut = true;
+}
+
+export function restoreSignal(): void {
+  slot.get().cut = false;
+}
+
+/** Every request asked for since the last reset, oldest first, also those a switch failed. */
+export function sentRequests(): readonly SentRequest[] {
+  return slot.get().log;
+}
+
+export function resetHttpFake(): void {
+  slot.reset();
+}
