@@ -292,6 +292,31 @@ describe('parking', () => {
 });
 
 describe('binding to an account', () => {
+  test('a binding left by an ended session never hands its jobs to the next token', async () => {
+    await signedIn('tok-A');
+    const o = fresh();
+    await o.setOutboxAccount(12);
+    await o.queuePoints('race-2', rows(3));
+
+    // The service ended tok-A's session (401): the binding stays, and another account signs in.
+    await signedIn('tok-B');
+    expect(await o.pendingPoints('race-2')).toEqual([]);
+    const early = await o.queuePoints('race-2', rows(2));
+    expect(filesUnder(tokenFolder('tok-B'))).toContain(`${early!.id}.json`);
+
+    await o.setOutboxAccount(34);
+    expect(filesUnder(`${ROOT}u34/`)).toContain(`${early!.id}.json`);
+    expect(filesUnder(`${ROOT}u12/`).filter((n) => n !== 'owner.json')).toHaveLength(1);
+  });
+
+  test('a binding written without a token serves any token', async () => {
+    await disk.makeDir(ROOT);
+    await disk.writeText(`${ROOT}account.json`, JSON.stringify({ id: '12' }));
+    await signedIn('tok-A');
+    const o = fresh();
+    expect(await o.accountDirectory('tok-A')).toBe(`${ROOT}u12/`);
+  });
+
   test('jobs queued before the account is known move with their copies, paths rewritten', async () => {
     await signedIn('tok-A');
     disk.putOutsideFile('file:///cam/c.mp4', 'MP4');
@@ -304,7 +329,7 @@ describe('binding to an account', () => {
 
     await o.setOutboxAccount(12);
     const uf = `${ROOT}u12/`;
-    expect(readJson(`${ROOT}account.json`)).toEqual({ id: '12' });
+    expect(readJson(`${ROOT}account.json`)).toEqual({ id: '12', token: hashOf('tok-A') });
     expect(readJson(`${uf}owner.json`)).toEqual({ id: '12' });
     expect(readJson(`${tf}owner.json`)).toEqual({ id: '12' });
     expect(filesUnder(tf)).toEqual(['owner.json']);

@@ -41,7 +41,8 @@ export type MediaUpload = {
 
 export type RecordingSource = { id: string; kind: 'phone' };
 
-export type OutboxOwner = { id: string };
+/** `token` (account.json only): the digest of the token the binding was made with. */
+export type OutboxOwner = { id: string; token?: string };
 
 export type FinishRecord = { mode: 'me'; ended_at: number; share: string; elapsed: string };
 
@@ -136,10 +137,28 @@ export async function tokenDirectory(tok: string): Promise<string> {
   return `${OUTBOX_ROOT}${await sha256Hex(tok)}/`;
 }
 
+/**
+ * The bound account, when its binding was made for this token. A binding
+ * left by a session that the service ended must not hand the old account's
+ * jobs to the next account's token before that account is bound.
+ */
+async function accountFor(tok: string): Promise<string | null> {
+  try {
+    const value = parsed(await readText(ACCOUNT_FILE));
+    if (!isObject(value)) return null;
+    const id = accountIdOf(value.id);
+    if (!id) return null;
+    if (typeof value.token === 'string' && value.token !== (await sha256Hex(tok))) return null;
+    return id;
+  } catch {
+    return null;
+  }
+}
+
 /** The folder that queues, lists and counts use now; made when missing. */
 export async function accountDirectory(tok: string | null | undefined): Promise<string> {
   if (!tok) throw new Error(NO_TOKEN_TEXT);
-  const account = await currentAccount();
+  const account = await accountFor(tok);
   const dir = account ? accountFolder(account) : await tokenDirectory(tok);
   await makeDir(dir);
   return dir;
@@ -453,8 +472,8 @@ export async function adoptJobs(from: string, to: string): Promise<number> {
   return moved;
 }
 
-async function writeOwner(path: string, id: string): Promise<void> {
-  const owner: OutboxOwner = { id };
+async function writeOwner(path: string, id: string, tokenDigest?: string): Promise<void> {
+  const owner: OutboxOwner = tokenDigest ? { id, token: tokenDigest } : { id };
   await writeFileAtomic(path, JSON.stringify(owner));
 }
 
@@ -470,9 +489,11 @@ async function bind(accountId: unknown, given: string | null | undefined): Promi
   const dir = accountFolder(id);
   await makeDir(dir);
   await writeOwner(dir + OWNER_FILE, id);
-  await writeOwner(ACCOUNT_FILE, id);
-  if (tok) {
-    const tdir = await tokenDirectory(tok);
+  const tdir = tok ? await tokenDirectory(tok) : null;
+  // The token folder's name is the token's digest: the binding remembers
+  // which session made it.
+  await writeOwner(ACCOUNT_FILE, id, tdir ? tdir.slice(OUTBOX_ROOT.length, -1) : undefined);
+  if (tok && tdir) {
     await adoptJobs(tdir, dir);
     await writeOwner(tdir + OWNER_FILE, id).catch(() => {});
   }

@@ -23,7 +23,7 @@ export type TroubleRec = {
   at: number;
 };
 
-export type FinishRec = { slug: string; user_id: number; entry_id: number | null; elapsed: number; mode: string; share: unknown; at: number };
+export type FinishRec = { slug: string; user_id: number; entry_id: number | null; elapsed: number | string; mode: string; share: unknown; at: number };
 
 export type BoatMessageRec = {
   id: number;
@@ -193,14 +193,18 @@ export function recordingRoutes(router: Router): void {
   router.post(`${H}/finish/`, (req) => {
     const who = inRace(req);
     const body = bodyObject(req);
-    if (!finite(body.elapsed) || body.elapsed < 0) refuse(400, '"elapsed" must be the seconds sailed.');
+    // The app's own finish call sends seconds; a finish kept in the outbox sends its display text.
+    const elapsed = body.elapsed;
+    const seconds = finite(elapsed) && elapsed >= 0;
+    const text = typeof elapsed === 'string' && elapsed.length <= 40;
+    if (!seconds && !text) refuse(400, '"elapsed" must be the seconds sailed or their text.');
     const mode = body.mode === undefined ? 'me' : textField(body, 'mode');
     if (!mode || mode.length > 20) refuse(400, '"mode" must be text.');
     recordingRecords(req.state).finishes.push({
       slug: who.hike.slug,
       user_id: who.user.id,
       entry_id: who.entryId,
-      elapsed: body.elapsed,
+      elapsed: elapsed as number | string,
       mode,
       share: body.share ?? null,
       at: req.now(),
