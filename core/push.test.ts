@@ -49,7 +49,7 @@ describe('the build label', () => {
 describe('the device facts', () => {
   test.each([
     ['release 14', { osVersion: '14' }, 'Android 14'],
-    ['no release but API level 34', { osVersion: '', apiLevel: 34 }, 'Android API 34'],
+    ['no release but API level 34', { osVersion: '', apiLevel: '34' }, 'Android API 34'],
     ['neither', { osVersion: '' }, ''],
   ])('a phone with %s reports %s', (_what, facts, os) => {
     expect(P.osAndModelOf({ platform: 'android', ...facts }).os_version).toBe(os);
@@ -67,7 +67,7 @@ describe('the device facts', () => {
   test('carry the running update as the build label, and "" when the update facility fails', () => {
     setFacts({ osVersion: '15', model: 'Pixel 8' });
     setRunningUpdate({ createdAt: new Date(2031, 1, 3, 9, 5), updateId: 'abcdef0123' });
-    expect(P.deviceFacts()).toEqual({ app_build: '2031-02-03 09:05 · abcdef01', os_version: 'Android 15', model_name: 'Pixel 8' });
+    expect(P.deviceFacts()).toEqual({ app_build: '2031-02-03 09:05 · abcdef01', os_version: 'Android 15', model_name: 'Google Pixel 8' });
     failUpdates();
     expect(P.deviceFacts().app_build).toBe('');
   });
@@ -138,7 +138,7 @@ describe('registering for push', () => {
       push_service: 'expo',
       app_build: '',
       os_version: 'Android 14',
-      model_name: 'Pixel 8',
+      model_name: 'Google Pixel 8',
     });
   });
 

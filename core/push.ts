@@ -110,12 +110,8 @@ export function buildLabel(time?: Date | string | null, updateId?: string | null
   return parts.join(' · ');
 }
 
-/** What the phone says of its system and maker; newer device facts may add the API level and maker. */
-export type PhoneFacts = Partial<DeviceFacts> & {
-  apiLevel?: number | string | null;
-  manufacturer?: string | null;
-  brand?: string | null;
-};
+/** What the phone says of its system and maker. */
+export type PhoneFacts = Partial<DeviceFacts>;
 
 const known = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 
@@ -134,7 +130,7 @@ export function osAndModelOf(f: PhoneFacts): { os_version: string; model_name: s
 
 export function osAndModel(): { os_version: string; model_name: string } {
   try {
-    return osAndModelOf(facts() as PhoneFacts);
+    return osAndModelOf(facts());
   } catch {
     return { os_version: '', model_name: '' };
   }

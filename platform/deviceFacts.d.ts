@@ -6,6 +6,11 @@ export type DeviceFacts = {
   model: string;
   appVersion: string;
   appBuild: string;
+  /** Android's API level; "" when unknown. */
+  apiLevel: string;
+  /** The maker ("Google"); "" when unknown. */
+  manufacturer: string;
+  brand: string;
 };
 
 export declare function facts(): DeviceFacts;

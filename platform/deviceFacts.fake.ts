@@ -1,7 +1,7 @@
 import type { DeviceFacts } from './deviceFacts';
 import { fakeState } from './fake.state';
 
-const FRESH: DeviceFacts = { platform: 'android', osVersion: '15', model: 'Pixel 8', appVersion: '0.1.6', appBuild: '16' };
+const FRESH: DeviceFacts = { platform: 'android', osVersion: '15', model: 'Pixel 8', appVersion: '0.1.6', appBuild: '16', apiLevel: '35', manufacturer: 'Google', brand: 'google' };
 
 const slot = fakeState('deviceFacts', () => ({ facts: { ...FRESH } }));
 

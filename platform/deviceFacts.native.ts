@@ -12,5 +12,8 @@ export function facts(): DeviceFacts {
     model: text(Device.modelName),
     appVersion: text(Application.nativeApplicationVersion),
     appBuild: text(Application.nativeBuildVersion),
+    apiLevel: text(Device.platformApiLevel),
+    manufacturer: text(Device.manufacturer),
+    brand: text(Device.brand),
   };
 }

@@ -26,5 +26,8 @@ export function facts(): DeviceFacts {
     model: typeof nav?.platform === 'string' ? nav.platform : '',
     appVersion: typeof version === 'string' ? version : '',
     appBuild: '',
+    apiLevel: '',
+    manufacturer: '',
+    brand: '',
   };
 }
