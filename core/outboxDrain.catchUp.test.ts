@@ -1,10 +1,9 @@
 import { renderHook } from '@testing-library/react-native';
 import { appStateListenerCount, returnToForeground } from '../platform/appState.fake';
 import * as disk from '../platform/files.fake';
-import { httpRequest as overNode } from '../platform/http.node';
 import { goOffline, networkListenerCount, setNetwork } from '../platform/network.fake';
 import * as store from '../platform/secureStore.fake';
-import { SEED_SETTINGS } from '../devservice/seed';
+import { tokenFor } from './signIn.testing';
 import { useDevService } from './serviceForTests.testing';
 
 type Drain = typeof import('./outboxDrain');
@@ -21,14 +20,7 @@ beforeAll(async () => {
     D = require('./outboxDrain');
     O = require('./outbox');
   });
-  const captain = h.service.state.users.find((u) => u.username === 'captain1')!;
-  const r = await overNode({
-    url: `${h.service.url}/api/m/auth/login/`,
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: captain.email, password: SEED_SETTINGS.password }),
-  });
-  token = (JSON.parse(await r.text()) as { token: string }).token;
+  token = await tokenFor(h.service, 'captain1');
 });
 
 beforeEach(async () => {

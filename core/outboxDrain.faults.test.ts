@@ -2,10 +2,9 @@
 // turns while new positions keep arriving: in the end every queued row has
 // reached the service at least once, and nothing was parked or lost.
 import * as disk from '../platform/files.fake';
-import { httpRequest as overNode } from '../platform/http.node';
 import * as store from '../platform/secureStore.fake';
 import { outboxRecords, rowsReceived } from '../devservice/routes/outbox';
-import { SEED_SETTINGS } from '../devservice/seed';
+import { tokenFor } from './signIn.testing';
 import { useDevService } from './serviceForTests.testing';
 import type { PointRow } from './outbox';
 
@@ -27,14 +26,7 @@ beforeAll(async () => {
     D = require('./outboxDrain');
     O = require('./outbox');
   });
-  const captain = h.service.state.users.find((u) => u.username === 'captain1')!;
-  const r = await overNode({
-    url: `${h.service.url}/api/m/auth/login/`,
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: captain.email, password: SEED_SETTINGS.password }),
-  });
-  token = (JSON.parse(await r.text()) as { token: string }).token;
+  token = await tokenFor(h.service, 'captain1');
 });
 
 beforeEach(async () => {

@@ -1,11 +1,10 @@
 import * as disk from '../platform/files.fake';
 import * as net from '../platform/network.fake';
 import * as web from '../platform/http.fake';
-import { httpRequest as signInOverNode } from '../platform/http.node';
 import * as store from '../platform/secureStore.fake';
 import { outboxRecords } from '../devservice/routes/outbox';
-import { SEED_SETTINGS } from '../devservice/seed';
 import type { LoggedRequest } from '../devservice/control';
+import { tokenFor } from './signIn.testing';
 import { useDevService } from './serviceForTests.testing';
 import type { MediaUpload, OutboxJob, PointRow } from './outbox';
 
@@ -25,14 +24,7 @@ const MEDIA = '/api/m/hikes/:slug/media/';
 let token = '';
 
 beforeAll(async () => {
-  const captain = h.service.state.users.find((u) => u.username === 'captain1')!;
-  const r = await signInOverNode({
-    url: `${h.service.url}/api/m/auth/login/`,
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: captain.email, password: SEED_SETTINGS.password }),
-  });
-  token = (JSON.parse(await r.text()) as { token: string }).token;
+  token = await tokenFor(h.service, 'captain1');
 });
 
 let clock = 0;
