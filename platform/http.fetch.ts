@@ -1,8 +1,8 @@
 import type { FormPart, HttpRequest, HttpResponse } from './http';
 import { HttpFailure } from './http.failure';
 
-// The part of HTTP that the phone and the browser share: fetch with a head
-// limit and the caller's signal, failures told apart by who aborted.
+// The browser's HTTP: fetch with a head limit and the caller's signal,
+// failures told apart by who aborted. The phone has its own (http.native).
 
 /** Adds a file part to the platform's FormData. */
 export type AppendFile = (form: FormData, part: Extract<FormPart, { file: string }>) => Promise<void>;
