@@ -19,10 +19,19 @@ import type * as filesFake from './files.fake';
 import type * as filesNative from './files.native';
 import type * as filesNode from './files.node';
 import type * as filesWeb from './files.web';
+import type * as googleSignInFake from './googleSignIn.fake';
+import type * as googleSignInNative from './googleSignIn.native';
+import type * as googleSignInWeb from './googleSignIn.web';
 import type * as httpFake from './http.fake';
 import type * as httpNative from './http.native';
 import type * as httpNode from './http.node';
 import type * as httpWeb from './http.web';
+import type * as linkingFake from './linking.fake';
+import type * as linkingNative from './linking.native';
+import type * as linkingWeb from './linking.web';
+import type * as locationFake from './location.fake';
+import type * as locationNative from './location.native';
+import type * as locationWeb from './location.web';
 import type * as networkFake from './network.fake';
 import type * as networkNative from './network.native';
 import type * as networkWeb from './network.web';
@@ -35,6 +44,9 @@ import type * as secureStoreWeb from './secureStore.web';
 import type * as updatesFake from './updates.fake';
 import type * as updatesNative from './updates.native';
 import type * as updatesWeb from './updates.web';
+import type * as webBrowserFake from './webBrowser.fake';
+import type * as webBrowserNative from './webBrowser.native';
+import type * as webBrowserWeb from './webBrowser.web';
 
 // An implementation may export more (test controls, useRoot), never less.
 type Meets<Contract, Impl extends Contract> = Impl;
@@ -59,10 +71,19 @@ export type Checks = [
   Meets<typeof import('./files'), typeof filesNative>,
   Meets<typeof import('./files'), typeof filesNode>,
   Meets<typeof import('./files'), typeof filesWeb>,
+  Meets<typeof import('./googleSignIn'), typeof googleSignInFake>,
+  Meets<typeof import('./googleSignIn'), typeof googleSignInNative>,
+  Meets<typeof import('./googleSignIn'), typeof googleSignInWeb>,
   Meets<typeof import('./http'), typeof httpFake>,
   Meets<typeof import('./http'), typeof httpNative>,
   Meets<typeof import('./http'), typeof httpNode>,
   Meets<typeof import('./http'), typeof httpWeb>,
+  Meets<typeof import('./linking'), typeof linkingFake>,
+  Meets<typeof import('./linking'), typeof linkingNative>,
+  Meets<typeof import('./linking'), typeof linkingWeb>,
+  Meets<typeof import('./location'), typeof locationFake>,
+  Meets<typeof import('./location'), typeof locationNative>,
+  Meets<typeof import('./location'), typeof locationWeb>,
   Meets<typeof import('./network'), typeof networkFake>,
   Meets<typeof import('./network'), typeof networkNative>,
   Meets<typeof import('./network'), typeof networkWeb>,
@@ -75,4 +96,7 @@ export type Checks = [
   Meets<typeof import('./updates'), typeof updatesFake>,
   Meets<typeof import('./updates'), typeof updatesNative>,
   Meets<typeof import('./updates'), typeof updatesWeb>,
+  Meets<typeof import('./webBrowser'), typeof webBrowserFake>,
+  Meets<typeof import('./webBrowser'), typeof webBrowserNative>,
+  Meets<typeof import('./webBrowser'), typeof webBrowserWeb>,
 ];

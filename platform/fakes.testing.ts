@@ -4,11 +4,15 @@ import { resetBuildConfigFake } from './buildConfig.fake';
 import { resetCryptoFake } from './crypto.fake';
 import { resetDeviceFactsFake } from './deviceFacts.fake';
 import { resetFilesFake } from './files.fake';
+import { resetGoogleSignInFake } from './googleSignIn.fake';
 import { resetHttpFake } from './http.fake';
+import { resetLinkingFake } from './linking.fake';
+import { resetLocationFake } from './location.fake';
 import { resetNetworkFake } from './network.fake';
 import { resetNotificationsFake } from './notifications.fake';
 import { resetSecureStoreFake } from './secureStore.fake';
 import { resetUpdatesFake } from './updates.fake';
+import { resetWebBrowserFake } from './webBrowser.fake';
 
 /** Every fake as fresh: nothing stored, no pending failures, power on, online, in the foreground. */
 export function resetFakes(): void {
@@ -18,9 +22,13 @@ export function resetFakes(): void {
   resetCryptoFake();
   resetDeviceFactsFake();
   resetFilesFake();
+  resetGoogleSignInFake();
   resetHttpFake();
+  resetLinkingFake();
+  resetLocationFake();
   resetNetworkFake();
   resetNotificationsFake();
   resetSecureStoreFake();
   resetUpdatesFake();
+  resetWebBrowserFake();
 }

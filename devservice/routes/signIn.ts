@@ -1,51 +1,78 @@
-// The other ways in: test logins, Google and Apple, password reset, sign-in
-// with a one-time code and registration. The full flows come later; these
-// answer with the documented shapes, check what is cheap to check and refuse
-// malformed bodies. Codes go through `sendCode`, so tests read them from the
-// control handle.
+// The ways in: test logins, Google and Apple, sign-in and sign-up with a
+// one-time code, registration with a WhatsApp code, the password reset, and
+// the public list of races that sign-up offers.
+//
+// Codes go through `sendCode`, so tests read them from the control handle.
+// Every code lives CODE_LIFE_MS by the service clock, allows MAX_WRONG_TRIES
+// wrong tries (then it is void and the caller must ask again) and works
+// once. Tickets, challenges and drafts are single-use: a new send voids the
+// challenge before it, and a good code ends its ticket or draft.
+//
+// Test identity tokens: "google-test:<email>" (and "apple-test:<email>"),
+// optionally followed by ";name=<name>" and ";mobile=<number>" for what the
+// Google account tells the service. A Google sign-up whose account has a
+// mobile number waits for a WhatsApp code, as a draft.
 import { randomBytes } from 'node:crypto';
 import { bodyObject, sendCode, textField } from '../guards';
 import { noContent, refuse, type ServiceRequest } from '../http';
 import { hashPassword, verifyPassword } from '../passwords';
 import type { Router } from '../router';
-import { publicUser, type SentCode, type ServiceState, type User } from '../state';
+import { publicUser, type Race, type SentCode, type ServiceState, type User } from '../state';
 import { openSession, WRONG_LOGIN } from './auth';
+import { boatOf, clockOf, dateWords } from './world';
 
 const A = '/api/m/auth';
 
-/** Identity tokens that the fixtures accept: the prefix and a seeded email. */
 export const GOOGLE_TEST_PREFIX = 'google-test:';
 export const APPLE_TEST_PREFIX = 'apple-test:';
 
+export const CODE_LIFE_MS = 10 * 60_000;
+export const MAX_WRONG_TRIES = 5;
+export const TICKET_LIFE_MS = 30 * 60_000;
+export const DRAFT_LIFE_MS = 30 * 60_000;
+export const PASSWORD_MIN = 8;
+
 export const WRONG_CODE = 'That code is not right. Check it and try again.';
+export const CODE_EXPIRED = 'That code has expired. Ask for a new one.';
+export const TOO_MANY_TRIES = 'Too many wrong tries: that code no longer works. Ask for a new one.';
+export const CODE_USED = 'That code no longer works. Ask for a new one.';
+export const SIGN_IN_EXPIRED = 'This sign-in has expired. Start again.';
+export const SIGN_UP_EXPIRED = 'This sign-up has expired. Start again.';
+export const EMAIL_TAKEN = 'There is an account with this email already. Log in instead.';
+
+type CodeRec = { sent: SentCode; wrong: number; used: boolean };
 
 type Ticket = {
   ticket: string;
   purpose: 'login' | 'register';
-  email: string;
+  at: number;
   user_id: number | null;
+  email: string;
   name: string;
-  password: string;
+  password_hash: string;
+  mobile: string;
   channels: string[];
   challenge: string | null;
+  code: CodeRec | null;
 };
 
-type Draft = { draft: string; name: string; email: string; mobile: string; password: string; google: boolean };
+type Draft = { draft: string; at: number; name: string; email: string; mobile: string; password_hash: string; code: CodeRec };
 
 type SignInRecords = {
   tickets: Map<string, Ticket>;
   /** Challenge → ticket. */
   challenges: Map<string, string>;
   drafts: Map<string, Draft>;
-  used: WeakSet<SentCode>;
+  /** User id → the reset code sent last. */
+  resets: Map<number, CodeRec>;
 };
 
 const records = new WeakMap<ServiceState, SignInRecords>();
 
-export function signInRecords(state: ServiceState): SignInRecords {
+function recordsOf(state: ServiceState): SignInRecords {
   let r = records.get(state);
   if (!r) {
-    r = { tickets: new Map(), challenges: new Map(), drafts: new Map(), used: new WeakSet() };
+    r = { tickets: new Map(), challenges: new Map(), drafts: new Map(), resets: new Map() };
     records.set(state, r);
   }
   return r;
@@ -57,9 +84,38 @@ function signInReply(state: ServiceState, user: User) {
   return { token: openSession(state, user.id), me: publicUser(user) };
 }
 
+// ---------------------------------------------------------------- finding people
+
+const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+
 function byEmail(state: ServiceState, email: string): User | undefined {
   const e = email.trim().toLowerCase();
   return e ? state.users.find((u) => u.email.toLowerCase() === e) : undefined;
+}
+
+/**
+ * A number as the service keeps it: "+" and 7 to 15 digits, a national
+ * number of the home country ("0" and nine digits) with its country code;
+ * "" when it is not one.
+ */
+export function mobileOf(text: string): string {
+  const t = text.trim();
+  if (!/^\+?[0-9 ()-]+$/.test(t)) return '';
+  let digits = t.replace(/\D/g, '');
+  if (!t.startsWith('+') && digits.length === 10 && digits.startsWith('0')) digits = `27${digits.slice(1)}`;
+  return digits.length >= 7 && digits.length <= 15 ? `+${digits}` : '';
+}
+
+function byMobile(state: ServiceState, text: string): User | undefined {
+  const m = mobileOf(text);
+  return m ? state.users.find((u) => u.whatsapp && mobileOf(u.whatsapp) === m) : undefined;
+}
+
+/** The account of a sign-in identity: an e-mail address or a user name. */
+function byIdentity(state: ServiceState, identity: string): User | undefined {
+  const id = identity.trim().toLowerCase();
+  if (!id) return undefined;
+  return byEmail(state, id) ?? state.users.find((u) => u.username !== '' && u.username.toLowerCase() === id);
 }
 
 function need(body: Record<string, unknown>, name: string, what: string): string {
@@ -68,51 +124,158 @@ function need(body: Record<string, unknown>, name: string, what: string): string
   return v;
 }
 
-/** Uses up the newest code sent to `to` for `purpose` when it is the one given. */
-function takeCode(req: ServiceRequest, to: string, purpose: string, code: string): void {
-  const r = signInRecords(req.state);
-  const sent = [...req.state.codes].reverse().find((c) => c.to === to && c.purpose === purpose);
-  if (!sent || r.used.has(sent) || sent.code !== code.trim()) refuse(400, WRONG_CODE, { error: 'wrong_code' });
-  r.used.add(sent);
+function newPassword(text: string, what = 'The password'): string {
+  if (text.length < PASSWORD_MIN) refuse(400, `${what} needs at least ${PASSWORD_MIN} characters.`);
+  return text;
 }
 
-async function createUser(state: ServiceState, d: { name: string; email: string; password: string; mobile?: string }): Promise<User> {
+type TestIdentity = { email: string; name: string; mobile: string };
+
+/** What a test identity token says of its account; null for any other token. */
+export function testIdentity(token: string, prefix: string): TestIdentity | null {
+  if (!token.startsWith(prefix)) return null;
+  const [email, ...params] = token.slice(prefix.length).split(';');
+  const out: TestIdentity = { email: email.trim().toLowerCase(), name: '', mobile: '' };
+  if (!EMAIL.test(out.email)) return null;
+  for (const p of params) {
+    const eq = p.indexOf('=');
+    const key = eq < 0 ? p : p.slice(0, eq);
+    let value = eq < 0 ? '' : p.slice(eq + 1);
+    try {
+      value = decodeURIComponent(value);
+    } catch {
+      return null;
+    }
+    if (key === 'name') out.name = value.trim();
+    else if (key === 'mobile') out.mobile = mobileOf(value);
+  }
+  return out;
+}
+
+function identityUser(req: ServiceRequest, field: string, prefix: string, who: string): User {
+  const token = textField(bodyObject(req), field);
+  if (!token) refuse(400, `The ${who} sign-in sent no "${field}".`);
+  const id = testIdentity(token, prefix);
+  if (!id) refuse(400, `${who} could not confirm this sign-in.`, { error: 'bad_token' });
+  const user = byEmail(req.state, id.email);
+  if (!user) refuse(400, `No account uses this ${who} address yet. Create your account first.`, { error: 'no_account' });
+  return user;
+}
+
+function createUser(state: ServiceState, d: { name: string; email: string; password_hash: string; mobile: string }): User {
+  if (byEmail(state, d.email)) refuse(400, EMAIL_TAKEN);
   const id = Math.max(0, ...state.users.map((u) => u.id)) + 1;
   const words = d.name.split(/\s+/).filter(Boolean);
   const user: User = {
     id,
-    username: `user${id}`,
-    label: d.name,
+    // Only the seeded people are test logins.
+    username: '',
+    label: '',
     display_name: d.name,
-    initials: words.slice(0, 2).map((w) => w[0].toUpperCase()).join(''),
+    initials: [words[0], words.length > 1 ? words[words.length - 1] : undefined]
+      .filter((w): w is string => !!w)
+      .map((w) => w[0].toUpperCase())
+      .join(''),
     email: d.email.toLowerCase(),
     is_superuser: false,
     mobile_pending: '',
-    whatsapp: d.mobile ?? '',
-    password_hash: d.password ? await hashPassword(d.password) : '',
+    whatsapp: d.mobile,
+    password_hash: d.password_hash,
   };
   state.users.push(user);
   return user;
 }
 
-function identityUser(req: ServiceRequest, field: string, prefix: string, who: string): User {
-  const body = bodyObject(req);
-  const token = textField(body, field);
-  if (!token) refuse(400, `The ${who} sign-in sent no "${field}".`);
-  const user = token.startsWith(prefix) ? byEmail(req.state, token.slice(prefix.length)) : undefined;
-  if (!user) refuse(400, `${who} could not confirm this sign-in.`, { error: 'bad_token' });
-  return user;
+// ---------------------------------------------------------------- codes
+
+function codeTo(req: ServiceRequest, to: string, purpose: string): CodeRec {
+  return { sent: sendCode(req, to, purpose), wrong: 0, used: false };
 }
 
+/**
+ * Refuses unless `typed` is the live code of `rec`; a wrong try counts and
+ * the last one allowed voids the code. A good code is not used up here:
+ * the caller does that once everything else has passed.
+ */
+function checkCode(req: ServiceRequest, rec: CodeRec | null | undefined, typed: string): CodeRec {
+  if (!rec || rec.used) refuse(400, CODE_USED, { error: 'code_void' });
+  if (req.now() - rec.sent.at > CODE_LIFE_MS) refuse(400, CODE_EXPIRED, { error: 'code_expired' });
+  if (rec.wrong >= MAX_WRONG_TRIES) refuse(400, TOO_MANY_TRIES, { error: 'too_many_tries' });
+  if (typed.trim() !== rec.sent.code) {
+    rec.wrong += 1;
+    if (rec.wrong >= MAX_WRONG_TRIES) refuse(400, TOO_MANY_TRIES, { error: 'too_many_tries' });
+    refuse(400, WRONG_CODE, { error: 'wrong_code' });
+  }
+  return rec;
+}
+
+function liveTicket(req: ServiceRequest, id: string): Ticket {
+  const r = recordsOf(req.state);
+  const t = r.tickets.get(id);
+  if (!t || req.now() - t.at > TICKET_LIFE_MS) {
+    if (t) endTicket(r, t);
+    refuse(400, SIGN_IN_EXPIRED, { error: 'bad_ticket' });
+  }
+  return t;
+}
+
+function endTicket(r: SignInRecords, t: Ticket): void {
+  r.tickets.delete(t.ticket);
+  if (t.challenge) r.challenges.delete(t.challenge);
+}
+
+function liveDraft(req: ServiceRequest, id: string): Draft {
+  const r = recordsOf(req.state);
+  const d = r.drafts.get(id);
+  if (!d || req.now() - d.at > DRAFT_LIFE_MS) {
+    if (d) r.drafts.delete(id);
+    refuse(404, SIGN_UP_EXPIRED);
+  }
+  return d;
+}
+
+// ---------------------------------------------------------------- the sign-up race list
+
+function comingRaceOf(state: ServiceState, race: Race) {
+  return {
+    id: race.id,
+    name: race.name,
+    status: race.status,
+    date: `${dateWords(race.starts_at)} · ${clockOf(race.starts_at)}`,
+    venue: race.venue,
+    boats: race.entries
+      .filter((e) => e.status === 'approved')
+      .map((e) => {
+        const boat = boatOf(state, e);
+        return { id: e.id, name: boat?.name ?? '', number: boat?.sail_number ?? '' };
+      }),
+    classes: race.class_ids.map((id) => ({ id, name: state.classes.find((c) => c.id === id)?.name ?? '' })),
+    // Boats enter before the start, not during the race.
+    captain_ok: race.status === 'open',
+    near_m: race.join_near_m,
+    live_code: race.live_code,
+  };
+}
+
+// ---------------------------------------------------------------- routes
+
 export function signInRoutes(router: Router): void {
+  // Public: the same list with or without a token, and a token is never checked.
+  router.get('/app/signup-intent/', (req) => ({
+    races: req.state.races
+      .filter((r) => r.status === 'open' || r.status === 'live')
+      .sort((a, b) => a.starts_at - b.starts_at)
+      .map((r) => comingRaceOf(req.state, r)),
+  }));
+
   router.get(`${A}/test-logins/`, (req) => ({
     logins: req.state.users.filter((u) => u.username && u.label).map((u) => ({ username: u.username, label: u.label })),
   }));
 
   router.post(`${A}/test-logins/`, (req) => {
     const username = need(bodyObject(req), 'username', 'a test login');
-    const user = req.state.users.find((u) => u.username === username);
-    if (!user) refuse(404, 'There is no such test login.');
+    const user = req.state.users.find((u) => u.username !== '' && u.username === username);
+    if (!user || !user.label) refuse(404, 'There is no such test login.');
     return signInReply(req.state, user);
   });
 
@@ -120,118 +283,142 @@ export function signInRoutes(router: Router): void {
   router.post(`${A}/apple/`, (req) => signInReply(req.state, identityUser(req, 'identity_token', APPLE_TEST_PREFIX, 'Apple')));
 
   router.post(`${A}/forgot/`, (req) => {
-    const handle = need(bodyObject(req), 'handle', 'your email');
-    const user = byEmail(req.state, handle);
+    const handle = need(bodyObject(req), 'handle', 'your mobile number or email');
+    const byNumber = !handle.includes('@');
+    const user = byNumber ? byMobile(req.state, handle) : byEmail(req.state, handle);
     // The same words whether or not the account exists.
-    const sent = user ? sendCode(req, user.email, 'forgot') : null;
-    return { detail: 'If that account exists, a code is on its way.', dev_code: sent?.code ?? '' };
+    const detail = byNumber
+      ? 'If that number is on Brimora, a code is on its way by WhatsApp.'
+      : 'If that address is on Brimora, a code is on its way by email.';
+    if (!user) return { detail };
+    const rec = codeTo(req, byNumber ? user.whatsapp : user.email, 'forgot');
+    recordsOf(req.state).resets.set(user.id, rec);
+    return { detail, dev_code: rec.sent.code };
   });
 
   router.post(`${A}/forgot/finish/`, async (req) => {
     const body = bodyObject(req);
-    const handle = need(body, 'handle', 'your email');
+    const handle = need(body, 'handle', 'your mobile number or email');
     const code = need(body, 'code', 'the code');
     const password = textField(body, 'password');
-    if (password.length < 8) refuse(400, 'The new password needs at least 8 characters.');
-    const user = byEmail(req.state, handle);
+    const user = handle.includes('@') ? byEmail(req.state, handle) : byMobile(req.state, handle);
     if (!user) refuse(400, WRONG_CODE, { error: 'wrong_code' });
-    takeCode(req, user.email, 'forgot', code);
+    const r = recordsOf(req.state);
+    const rec = checkCode(req, r.resets.get(user.id), code);
+    // A refused password leaves the code good for the next try.
+    newPassword(password, 'The new password');
+    rec.used = true;
+    r.resets.delete(user.id);
     user.password_hash = await hashPassword(password);
+    // Sessions opened with the old password end.
+    for (const [token, id] of req.state.sessions) if (id === user.id) req.state.sessions.delete(token);
     return { detail: 'Your password is changed.', ...signInReply(req.state, user) };
   });
 
   router.post(`${A}/code/start/`, async (req) => {
     const body = bodyObject(req);
-    const r = signInRecords(req.state);
+    const r = recordsOf(req.state);
     if (body.ticket !== undefined) {
-      // Second step: send the code on the chosen channel.
-      const t = r.tickets.get(textField(body, 'ticket'));
-      if (!t) refuse(400, 'This sign-in has expired. Start again.', { error: 'bad_ticket' });
-      const channel = textField(body, 'channel');
-      if (!t.channels.includes(channel)) refuse(400, `Codes cannot be sent by "${channel}".`);
+      // Second step: send the code on a channel; a new send voids the last one.
+      const t = liveTicket(req, textField(body, 'ticket'));
+      const channel = textField(body, 'channel') || t.channels[0] || 'email';
+      if (!t.channels.includes(channel)) refuse(400, `Codes cannot be sent by "${channel}" for this sign-in.`);
       if (t.challenge) r.challenges.delete(t.challenge);
+      if (t.code) t.code.used = true;
+      t.code = codeTo(req, channel === 'whatsapp' ? t.mobile : t.email, 'code');
       t.challenge = opaque();
       r.challenges.set(t.challenge, t.ticket);
-      sendCode(req, t.email, 'code');
       return { ticket: t.ticket, challenge: t.challenge };
     }
     const purpose = textField(body, 'purpose');
     if (purpose !== 'login' && purpose !== 'register') refuse(400, 'The purpose must be "login" or "register".');
-    const email = need(body, 'email', 'your email').toLowerCase();
     const password = textField(body, 'password');
-    let user: User | undefined;
+    let t: Ticket;
     if (purpose === 'login') {
-      user = byEmail(req.state, email);
-      if (!user || !(await verifyPassword(password, user.password_hash))) refuse(400, WRONG_LOGIN);
+      const identity = need(body, 'email', 'your email or username');
+      const user = byIdentity(req.state, identity);
+      if (!user || !password || !(await verifyPassword(password, user.password_hash))) refuse(400, WRONG_LOGIN);
+      const mobile = mobileOf(user.whatsapp);
+      t = {
+        ticket: opaque(), purpose, at: req.now(), user_id: user.id, email: user.email, name: user.display_name,
+        password_hash: '', mobile, channels: mobile ? ['email', 'whatsapp'] : ['email'], challenge: null, code: null,
+      };
     } else {
-      if (!textField(body, 'name').trim()) refuse(400, 'Enter your name.');
-      if (byEmail(req.state, email)) refuse(400, 'There is an account with this email already. Sign in instead.');
-      if (password.length < 8) refuse(400, 'The password needs at least 8 characters.');
+      const name = textField(body, 'name').trim();
+      if (!name) refuse(400, 'Enter your name.');
+      const email = need(body, 'email', 'your email').toLowerCase();
+      if (!EMAIL.test(email)) refuse(400, 'Enter a valid email address.');
+      if (byEmail(req.state, email)) refuse(400, EMAIL_TAKEN);
+      newPassword(password);
+      const typed = textField(body, 'mobile').trim();
+      const mobile = typed ? mobileOf(typed) : '';
+      if (typed && !mobile) refuse(400, 'Enter the WhatsApp number with its country code, or leave it empty.');
+      t = {
+        ticket: opaque(), purpose, at: req.now(), user_id: null, email, name, password_hash: await hashPassword(password),
+        mobile, channels: mobile ? ['email', 'whatsapp'] : ['email'], challenge: null, code: null,
+      };
     }
-    const t: Ticket = {
-      ticket: opaque(),
-      purpose,
-      email: user?.email ?? email,
-      user_id: user?.id ?? null,
-      name: textField(body, 'name').trim(),
-      password,
-      channels: user?.whatsapp ? ['email', 'whatsapp'] : ['email'],
-      challenge: null,
-    };
     r.tickets.set(t.ticket, t);
     return { ticket: t.ticket, channels: t.channels };
   });
 
-  router.post(`${A}/code/verify/`, async (req) => {
+  router.post(`${A}/code/verify/`, (req) => {
     const body = bodyObject(req);
-    const r = signInRecords(req.state);
+    const r = recordsOf(req.state);
     const challenge = need(body, 'challenge', 'the challenge');
     const code = need(body, 'code', 'the code');
-    const t = r.tickets.get(r.challenges.get(challenge) ?? '');
-    if (!t || t.ticket !== textField(body, 'ticket')) refuse(400, 'This sign-in has expired. Start again.', { error: 'bad_ticket' });
-    takeCode(req, t.email, 'code', code);
-    r.tickets.delete(t.ticket);
-    r.challenges.delete(challenge);
-    const user = t.user_id !== null ? req.state.users.find((u) => u.id === t.user_id) : await createUser(req.state, t);
+    const id = r.challenges.get(challenge);
+    if (!id || id !== textField(body, 'ticket')) refuse(400, SIGN_IN_EXPIRED, { error: 'bad_ticket' });
+    const t = liveTicket(req, id);
+    const rec = checkCode(req, t.code, code);
+    const user =
+      t.user_id !== null
+        ? req.state.users.find((u) => u.id === t.user_id)
+        : createUser(req.state, { name: t.name, email: t.email, password_hash: t.password_hash, mobile: t.mobile });
+    rec.used = true;
+    endTicket(r, t);
     if (!user) refuse(400, 'This account is gone.');
     return signInReply(req.state, user);
   });
 
   router.post(`${A}/register/`, async (req) => {
     const body = bodyObject(req);
-    const name = textField(body, 'name').trim();
-    if (!name) refuse(400, 'Enter your name.');
     const google = textField(body, 'google_token');
-    const email = (google.startsWith(GOOGLE_TEST_PREFIX) ? google.slice(GOOGLE_TEST_PREFIX.length) : textField(body, 'email')).trim().toLowerCase();
-    if (google && !google.startsWith(GOOGLE_TEST_PREFIX)) refuse(400, 'Google could not confirm this sign-up.', { error: 'bad_token' });
-    if (!/^[^@\s]+@[^@\s]+$/.test(email)) refuse(400, 'Enter a valid email.');
-    if (byEmail(req.state, email)) refuse(400, 'There is an account with this email already. Sign in instead.');
-    const password = textField(body, 'password');
-    if (!google && password.length < 8) refuse(400, 'The password needs at least 8 characters.');
-    const mobile = textField(body, 'mobile').trim();
+    const id = google ? testIdentity(google, GOOGLE_TEST_PREFIX) : null;
+    if (google && !id) refuse(400, 'Google could not confirm this sign-up.', { error: 'bad_token' });
+    const name = textField(body, 'name').trim() || id?.name || '';
+    if (!name) refuse(400, 'Enter your name.');
+    const email = (id ? id.email : textField(body, 'email')).trim().toLowerCase();
+    if (!EMAIL.test(email)) refuse(400, 'Enter a valid email address.');
+    if (byEmail(req.state, email)) refuse(400, EMAIL_TAKEN);
+    const password = id ? '' : newPassword(textField(body, 'password'));
+    const typed = textField(body, 'mobile').trim();
+    const mobile = id?.mobile || (typed ? mobileOf(typed) : '');
+    if (typed && !mobile) refuse(400, 'Enter the WhatsApp number with its country code, or leave it empty.');
+    const password_hash = password ? await hashPassword(password) : '';
     if (mobile) {
-      const d: Draft = { draft: opaque(), name, email, mobile, password, google: Boolean(google) };
-      signInRecords(req.state).drafts.set(d.draft, d);
-      return { draft: d.draft, mobile, dev_code: sendCode(req, mobile, 'register').code };
+      const d: Draft = { draft: opaque(), at: req.now(), name, email, mobile, password_hash, code: codeTo(req, mobile, 'register') };
+      recordsOf(req.state).drafts.set(d.draft, d);
+      return { draft: d.draft, mobile, dev_code: d.code.sent.code };
     }
-    return signInReply(req.state, await createUser(req.state, { name, email, password }));
+    return signInReply(req.state, createUser(req.state, { name, email, password_hash, mobile: '' }));
   });
 
-  router.post(`${A}/register/verify/`, async (req) => {
+  router.post(`${A}/register/verify/`, (req) => {
     const body = bodyObject(req);
-    const r = signInRecords(req.state);
-    const d = r.drafts.get(need(body, 'draft', 'the sign-up'));
-    if (!d) refuse(404, 'This sign-up has expired. Start again.');
-    takeCode(req, d.mobile, 'register', need(body, 'code', 'the code'));
+    const r = recordsOf(req.state);
+    const d = liveDraft(req, need(body, 'draft', 'the sign-up'));
+    const rec = checkCode(req, d.code, need(body, 'code', 'the code'));
+    const user = createUser(req.state, d);
+    rec.used = true;
     r.drafts.delete(d.draft);
-    if (byEmail(req.state, d.email)) refuse(400, 'There is an account with this email already. Sign in instead.');
-    return signInReply(req.state, await createUser(req.state, d));
+    return signInReply(req.state, user);
   });
 
   router.post(`${A}/register/resend/`, (req) => {
-    const d = signInRecords(req.state).drafts.get(need(bodyObject(req), 'draft', 'the sign-up'));
-    if (!d) refuse(404, 'This sign-up has expired. Start again.');
-    sendCode(req, d.mobile, 'register');
+    const d = liveDraft(req, need(bodyObject(req), 'draft', 'the sign-up'));
+    d.code.used = true;
+    d.code = codeTo(req, d.mobile, 'register');
     return noContent();
   });
 }

@@ -1,0 +1,35 @@
+// Scaffolding: a screen whose subsystem has not landed yet shows its route
+// name and params, so navigation can be followed and tested end to end.
+import { ScrollView, StyleSheet, Text } from 'react-native';
+import { T } from '../ui/theme';
+
+export type StandInRoute = { name?: string; params?: object };
+
+/** The props a stack or tab screen gets; stand-ins read only `route`. */
+export type StandInProps = { navigation?: unknown; route?: StandInRoute };
+
+export function paramsLine(params: unknown): string {
+  if (params === undefined || params === null) return '{}';
+  try {
+    return JSON.stringify(params) ?? '{}';
+  } catch {
+    return '{}';
+  }
+}
+
+export function StandIn({ name, params, children }: { name: string; params?: unknown; children?: React.ReactNode }) {
+  return (
+    <ScrollView style={k.page} contentContainerStyle={k.body}>
+      <Text style={k.name}>{name}</Text>
+      <Text style={k.params}>{paramsLine(params)}</Text>
+      {children}
+    </ScrollView>
+  );
+}
+
+const k = StyleSheet.create({
+  page: { flex: 1, backgroundColor: T.bg },
+  body: { padding: 16, gap: 8 },
+  name: { color: T.text, fontSize: 20, fontWeight: '800' },
+  params: { color: T.muted, fontSize: 13 },
+});

@@ -1,0 +1,182 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { useDevService } from '../core/serviceForTests.testing';
+import { tokenFor } from '../core/signIn.testing';
+import { mountInStack, settle, until } from './tabs.testing';
+
+type TabletFlags = { tablet: boolean; landscape: boolean; rail: boolean; width: number; height: number };
+const PHONE: TabletFlags = { tablet: false, landscape: false, rail: false, width: 412, height: 915 };
+const TABLET: TabletFlags = { tablet: true, landscape: false, rail: false, width: 800, height: 1280 };
+const RAIL: TabletFlags = { tablet: true, landscape: true, rail: true, width: 1280, height: 800 };
+
+let mockWindow: TabletFlags = PHONE;
+jest.mock('../ui/layout', () => ({ ...jest.requireActual('../ui/layout'), useTablet: () => mockWindow }));
+
+let mockAuth: { token: string | null; me: { id?: number } | null } = { token: null, me: null };
+jest.mock('../core/session', () => ({ useAuth: () => mockAuth }));
+
+type TabsModule = typeof import('./Tabs');
+type Api = typeof import('../core/api');
+type Nav = typeof import('./navigation');
+
+const h = useDevService();
+let T: TabsModule;
+let A: Api;
+let N: Nav;
+
+beforeAll(() => {
+  h.load(() => {
+    T = require('./Tabs');
+    A = require('../core/api');
+    N = require('./navigation');
+  });
+  // The take-part offer has its own tests; here no list may open it.
+  N.markTakePartAsked();
+});
+
+beforeEach(() => {
+  // The tour's guides read has its own tests.
+  jest.spyOn(A.api, 'guides').mockResolvedValue({});
+});
+
+afterEach(() => {
+  A.setAuthToken(null);
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+async function signIn(username: string) {
+  const token = await tokenFor(h.service, username);
+  A.setAuthToken(token);
+  h.service.control.reset();
+  mockAuth = { token, me: { id: h.service.state.users.find((u) => u.username === username)!.id } };
+}
+
+const tabNames = () => screen.queryAllByRole('tab').map((t) => t.props['aria-label'] ?? t.props.accessibilityLabel);
+
+/** The text of the Home tab's screen (a stand-in shows its name and params). */
+const homeShows = (text: string) => screen.getByText(text);
+
+describe('the tab set by role home and window', () => {
+  test.each<[string, string, TabletFlags, string[], string]>([
+    ['viewer', 'phone', PHONE, ['Races', 'Map', 'Results', 'Me'], 'Upcoming'],
+    ['organiser', 'phone', PHONE, ['Organise', 'Map', 'Results', 'Me'], '{"id":102}'],
+    ['organiser', 'portrait tablet', TABLET, ['Race', 'Race control', 'Course', 'Results', 'Me'], '{"id":102}'],
+    ['organiser', 'landscape tablet', RAIL, ['Race', 'Race control', 'Course', 'Results', 'Me'], '{"id":102}'],
+    ['race_control', 'phone', PHONE, ['Boats', 'Map', 'Results', 'Me'], '{"race":102}'],
+    ['race_control', 'portrait tablet', TABLET, ['Race control', 'Results', 'Me'], '{"race":102}'],
+    ['marshal', 'portrait tablet', TABLET, ['Marshal', 'Me'], '{"race":102}'],
+    // A boat's home counts sample races: the practice race starts first.
+    ['captain1', 'portrait tablet', TABLET, ['My boat', 'Map', 'Results', 'Me'], '{"id":104}'],
+    ['crew1', 'phone', PHONE, ['My race', 'Map', 'Results', 'Me'], '{"id":104}'],
+    ['superuser', 'phone', PHONE, ['Races', 'Map', 'Results', 'Me'], '{"id":102}'],
+    ['superuser', 'portrait tablet', TABLET, ['Race', 'Race control', 'Course', 'Results', 'Me'], '{"id":102}'],
+  ])('%s on a %s', async (user, _, win, tabs, shown) => {
+    mockWindow = win;
+    await signIn(user);
+    mountInStack(T.Tabs);
+    await until(() => expect(tabNames()).toEqual(tabs));
+    await until(() => homeShows(shown));
+  });
+
+  test("a tablet organiser's Race control and Course tabs follow the home race", async () => {
+    mockWindow = TABLET;
+    await signIn('organiser');
+    mountInStack(T.Tabs);
+    await until(() => expect(tabNames()).toContain('Course'));
+    fireEvent.press(screen.getByRole('tab', { name: 'Race control' }));
+    await until(() => homeShows('{"race":102}'));
+    fireEvent.press(screen.getByRole('tab', { name: 'Course' }));
+    await until(() => homeShows('{"race":102}'));
+  });
+});
+
+describe('the header and the race switcher', () => {
+  test('an organiser with several races changes the race from the Home title', async () => {
+    mockWindow = TABLET;
+    await signIn('organiser');
+    mountInStack(T.Tabs);
+    await until(() => screen.getByLabelText('Race. Change race'));
+    fireEvent.press(screen.getByLabelText('Race. Change race'));
+    expect(screen.getByText('CHANGE RACE')).toBeTruthy();
+    // Newest start first; the race shown now is marked.
+    const rows = screen.getAllByRole('button').filter((b) => within(b).queryByText(/^(Race \d|SAMPLE)/));
+    expect(rows.map((r) => within(r).getAllByText(/./)[0].props.children)).toEqual([
+      'Race 3 · Round the bay',
+      'Race 2',
+      'SAMPLE practice race',
+      'Race 1',
+    ]);
+    expect(within(rows[1]).getByText(/Showing now$/)).toBeTruthy();
+    expect(within(rows[3]).getByText(/ · Finished$/)).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Race 3 · Round the bay'));
+    expect(screen.queryByText('CHANGE RACE')).toBeNull();
+    await until(() => homeShows('{"id":103}'));
+    fireEvent.press(screen.getByRole('tab', { name: 'Race control' }));
+    await until(() => homeShows('{"race":103}'));
+  });
+
+  test('a picked race that drops out of the list gives the role home back', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'] });
+    mockWindow = PHONE;
+    await signIn('organiser');
+    const full = (await require('../core/raceApi').raceApi.list()) as { races: { id: number }[] };
+    h.service.control.reset();
+    mountInStack(T.Tabs);
+    await until(() => screen.getByLabelText('Organise. Change race'));
+    fireEvent.press(screen.getByLabelText('Organise. Change race'));
+    fireEvent.press(screen.getByText('Race 3 · Round the bay'));
+    await until(() => homeShows('{"id":103}'));
+
+    h.service.control.respond('/api/m/races/', 200, { ...full, races: full.races.filter((r) => r.id !== 103) });
+    await act(async () => jest.advanceTimersByTime(60_000));
+    await until(() => homeShows('{"id":102}'));
+  });
+
+  test('an organiser of a single race gets no switcher', async () => {
+    mockWindow = PHONE;
+    await signIn('organiser');
+    h.service.control.respond('/api/m/races/', 200, {
+      races: [{ id: 102, name: 'Race 2', status: 'open', my_role: 'organiser', i_organise: true }],
+      following: null,
+      superuser: false,
+    });
+    mountInStack(T.Tabs);
+    await until(() => homeShows('{"id":102}'));
+    expect(screen.queryByLabelText(/Change race$/)).toBeNull();
+    expect(screen.getAllByText('Organise').length).toBeGreaterThan(0);
+  });
+});
+
+describe('the tab bar', () => {
+  function WithHeight(props: { navigation: never }) {
+    return (
+      <N.TabBarHeightContext.Provider value={mockReport}>
+        <T.Tabs {...props} />
+      </N.TabBarHeightContext.Provider>
+    );
+  }
+  const mockReport = jest.fn();
+
+  test('the bottom bar reports its height, rounded; the side rail reports nothing', async () => {
+    mockWindow = PHONE;
+    await signIn('viewer');
+    mountInStack(WithHeight);
+    await until(() => expect(tabNames()).toHaveLength(4));
+    const bar = screen.UNSAFE_getByType(T.ReportedTabBar);
+    fireEvent(bar.children[0] as never, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 56.6 } } });
+    expect(mockReport).toHaveBeenLastCalledWith(57);
+    await until(() => screen.getByText('Upcoming'));
+    await settle(30);
+  });
+
+  test('on a landscape tablet the tabs sit in the rail, with no reporting bar', async () => {
+    mockWindow = RAIL;
+    await signIn('viewer');
+    mountInStack(WithHeight);
+    await until(() => expect(tabNames()).toHaveLength(4));
+    expect(screen.UNSAFE_queryByType(T.ReportedTabBar)).toBeNull();
+    await until(() => screen.getByText('Upcoming'));
+    await settle(30);
+  });
+});

@@ -1,0 +1,101 @@
+// Mounts the whole app against the local race service, for the shell's tests.
+import { act, render, screen } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { Dimensions } from 'react-native';
+import { tokenFor, turns } from '../core/signIn.testing';
+import { useDevService, type ServiceHandle } from '../core/serviceForTests.testing';
+import { setItem } from '../platform/secureStore.fake';
+
+type NavigationModule = typeof import('./navigation');
+
+export type Shell = {
+  h: ServiceHandle;
+  /** Renders the app (modules are loaded once per test file). */
+  mount(): ReturnType<typeof render>;
+  /** Stores a good token of the seeded user, as a previous run left it. */
+  storeTokenOf(username: string): Promise<string>;
+  nav(): NavigationModule;
+  /** Names of the root stack's routes, bottom first. */
+  stack(): string[];
+  /** The root stack's focused route. */
+  top(): { name: string; params?: object } | null;
+};
+
+/** A phone's window (the test renderer's default is tablet-sized). */
+export const PHONE_WINDOW = { width: 412, height: 915, scale: 2, fontScale: 1 };
+
+export function useShell(): Shell {
+  jest.spyOn(Dimensions, 'get').mockReturnValue(PHONE_WINDOW);
+  const h = useDevService();
+  let App: ComponentType | null = null;
+  let nav: NavigationModule | null = null;
+  const load = () => {
+    if (App && nav) return;
+    h.load(() => {
+      App = (require('./App') as { default: ComponentType }).default;
+      nav = require('./navigation') as NavigationModule;
+    });
+  };
+  const rootState = () => {
+    const n = nav!;
+    return n.navRef.isReady() ? n.navRef.getRootState() : null;
+  };
+  return {
+    h,
+    mount() {
+      load();
+      const Shown = App!;
+      return render(<Shown />);
+    },
+    async storeTokenOf(username) {
+      const token = await tokenFor(h.service, username);
+      h.service.control.reset();
+      await setItem('brm.token', token);
+      return token;
+    },
+    nav() {
+      load();
+      return nav!;
+    },
+    stack() {
+      return rootState()?.routes.map((r) => r.name) ?? [];
+    },
+    top() {
+      const s = rootState();
+      if (!s) return null;
+      const r = s.routes[s.index];
+      return { name: r.name, params: r.params as object | undefined };
+    },
+  };
+}
+
+/** Lets requests to the service and the renders after them land, with or without fake timers. */
+export async function until(check: () => void, rounds = 300): Promise<void> {
+  let last: unknown;
+  for (let i = 0; i < rounds; i++) {
+    try {
+      check();
+      return;
+    } catch (e) {
+      last = e;
+    }
+    await act(async () => {
+      await turns(3);
+    });
+  }
+  throw last;
+}
+
+/** Moves faked time on, letting what it sets off run. */
+export async function elapse(ms: number): Promise<void> {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+  await act(async () => {
+    await turns(3);
+  });
+}
+
+export const FAKE_TIMERS: Parameters<typeof jest.useFakeTimers>[0] = { doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'] };
+
+export { screen };

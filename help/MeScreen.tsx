@@ -1,0 +1,17 @@
+// Stand-in for the Me tab until it lands: who is signed in, and a way out.
+import { Text } from 'react-native';
+import { StandIn, type StandInProps } from '../app/StandIn';
+import { useAuth } from '../core/session';
+import { Button } from '../ui/kit';
+import { T } from '../ui/theme';
+
+export function MeScreen({ route }: StandInProps) {
+  const auth = useAuth();
+  const name = auth?.me?.display_name;
+  return (
+    <StandIn name={route?.name ?? 'Me'} params={route?.params}>
+      {name ? <Text style={{ color: T.text1, fontSize: 15 }}>{name}</Text> : null}
+      <Button title="Log out" kind="ghost" onPress={() => void auth?.signOut()} />
+    </StandIn>
+  );
+}

@@ -1,0 +1,6 @@
+// Stand-in until this screen lands: shows its route and params.
+import { StandIn, type StandInProps } from '../app/StandIn';
+
+export function ControlBoat({ route }: StandInProps) {
+  return <StandIn name={route?.name ?? 'ControlBoat'} params={route?.params} />;
+}

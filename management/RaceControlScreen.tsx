@@ -1,0 +1,8 @@
+// Stand-in until this screen lands: shows the race it was given.
+import { StandIn } from '../app/StandIn';
+
+export type RaceControlScreenProps = { navigation?: unknown; raceId?: number | string | null };
+
+export function RaceControlScreen({ raceId }: RaceControlScreenProps) {
+  return <StandIn name="RaceControl" params={{ race: raceId ?? null }} />;
+}

@@ -1,0 +1,14 @@
+// A web page has one link: its own address, read once. Moving within the
+// app creates no history, so nothing arrives after it.
+let taken = false;
+
+export async function initialLink(): Promise<string | null> {
+  if (taken) return null;
+  taken = true;
+  const href = (globalThis as { location?: { href?: unknown } }).location?.href;
+  return typeof href === 'string' && href !== '' ? href : null;
+}
+
+export function onLink(_cb: (url: string) => void): () => void {
+  return () => {};
+}

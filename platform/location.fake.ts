@@ -1,0 +1,79 @@
+import { addFailure, fakeState, throwPending, type Failures } from './fake.state';
+import type { LocationPermission, PositionFix, PositionOptions } from './location';
+
+export const LOCATION_TIMEOUT = 'timeout';
+
+export type LocationOp = 'requestForegroundPermission' | 'currentPosition';
+
+const slot = fakeState('location', () => ({
+  permission: 'undetermined' as LocationPermission,
+  /** What the user answers when asked. */
+  answer: 'granted' as 'granted' | 'denied',
+  position: null as PositionFix | null,
+  silent: false,
+  asked: 0,
+  fixes: [] as PositionOptions[],
+  failures: {} as Failures<LocationOp>,
+}));
+
+export async function foregroundPermission(): Promise<LocationPermission> {
+  return slot.get().permission;
+}
+
+export async function requestForegroundPermission(): Promise<LocationPermission> {
+  const s = slot.get();
+  s.asked += 1;
+  throwPending(s.failures, 'requestForegroundPermission');
+  if (s.permission === 'undetermined') s.permission = s.answer;
+  return s.permission;
+}
+
+export async function currentPosition(options: PositionOptions = {}): Promise<PositionFix> {
+  const s = slot.get();
+  s.fixes.push({ ...options });
+  throwPending(s.failures, 'currentPosition');
+  if (s.permission !== 'granted') throw new Error('Location permission not granted (fake)');
+  if (s.silent || !s.position) {
+    const limit = options.timeoutMs;
+    return new Promise<PositionFix>((_resolve, reject) => {
+      if (limit === undefined) return;
+      setTimeout(() => reject(Object.assign(new Error(`No position within ${limit} ms`), { code: LOCATION_TIMEOUT })), limit);
+    });
+  }
+  return { ...s.position };
+}
+
+// Test controls.
+
+/** The phone's position; null (the default) means no fix ever comes. */
+export function setPosition(place: { lat: number; lng: number; accuracy?: number | null; at?: number } | null): void {
+  slot.get().position = place ? { lat: place.lat, lng: place.lng, accuracy: place.accuracy ?? 5, at: place.at ?? Date.now() } : null;
+}
+
+/** The permission as decided already (no question is shown for "granted" or "denied"). */
+export function setLocationPermission(permission: LocationPermission): void {
+  slot.get().permission = permission;
+}
+
+/** What the user answers when asked for the first time. */
+export function answerLocationPrompt(answer: 'granted' | 'denied'): void {
+  slot.get().answer = answer;
+}
+
+/** The location service never answers a fix (until the caller's time limit, if any). */
+export function silenceLocation(silent = true): void {
+  slot.get().silent = silent;
+}
+
+export function failNext(op: LocationOp, error?: Error | string): void {
+  addFailure(slot.get().failures, op, error, `location: ${op} failed`);
+}
+
+export function locationLog() {
+  const s = slot.get();
+  return { asked: s.asked, fixes: s.fixes.map((f) => ({ ...f })) };
+}
+
+export function resetLocationFake(): void {
+  slot.reset();
+}

@@ -1,0 +1,51 @@
+import * as Location from 'expo-location';
+import type { LocationPermission, PositionFix, PositionOptions } from './location';
+
+export const LOCATION_TIMEOUT = 'timeout';
+
+const ACCURACY = {
+  high: Location.Accuracy.High,
+  balanced: Location.Accuracy.Balanced,
+  low: Location.Accuracy.Low,
+} as const;
+
+function answerOf(status: unknown): LocationPermission {
+  return status === 'granted' || status === 'denied' ? status : 'undetermined';
+}
+
+export async function foregroundPermission(): Promise<LocationPermission> {
+  return answerOf((await Location.getForegroundPermissionsAsync()).status);
+}
+
+export async function requestForegroundPermission(): Promise<LocationPermission> {
+  return answerOf((await Location.requestForegroundPermissionsAsync()).status);
+}
+
+/** Rejects with a LOCATION_TIMEOUT failure unless `work` settles within `ms`. */
+export function withinLimit<T>(work: Promise<T>, ms: number | undefined): Promise<T> {
+  if (ms === undefined || !Number.isFinite(ms)) return work;
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      reject(Object.assign(new Error(`No position within ${Math.round(ms)} ms`), { code: LOCATION_TIMEOUT }));
+    }, Math.max(0, ms));
+    work.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
+export async function currentPosition(options: PositionOptions = {}): Promise<PositionFix> {
+  const fix = await withinLimit(
+    Location.getCurrentPositionAsync({ accuracy: ACCURACY[options.accuracy ?? 'high'] }),
+    options.timeoutMs,
+  );
+  const { latitude, longitude, accuracy } = fix.coords;
+  return { lat: latitude, lng: longitude, accuracy: typeof accuracy === 'number' ? accuracy : null, at: fix.timestamp };
+}

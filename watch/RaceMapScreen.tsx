@@ -1,0 +1,6 @@
+// Stand-in until this screen lands: shows its route and params.
+import { StandIn, type StandInProps } from '../app/StandIn';
+
+export function RaceMapScreen({ route }: StandInProps) {
+  return <StandIn name={route?.name ?? 'WatchRace'} params={route?.params} />;
+}
