@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SEED_SETTINGS } from '../devservice/seed';
 import { WRONG_CODE } from '../devservice/routes/signIn';
 import { useDevService } from '../core/serviceForTests.testing';
+import { setBuildSettings } from '../platform/buildConfig.fake';
 import { turns } from '../core/signIn.testing';
 import type { CodeFormHandle, CodeFormProps } from './CodeForm';
 
@@ -134,6 +135,22 @@ describe('signing in', () => {
     expect(onStage).not.toHaveBeenCalledWith('code');
     expect(h.service.control.requestsTo(START)).toHaveLength(1);
     expect(screen.getByLabelText('Password').props.value).toBe('');
+  });
+
+  test.each([
+    ['a test build shows it', true],
+    ['a release build never does', false],
+  ])('a code that the service hands back with its send: %s', async (_case, testFeatures) => {
+    setBuildSettings({ testFeatures });
+    // Newest rule first: the start gets the ticket, the send after it the code.
+    h.service.control.respond(START, 200, { ticket: 't-1', challenge: 'c-1', dev_code: '246810' }, { once: true });
+    h.service.control.respond(START, 200, { ticket: 't-1', channels: ['email'] }, { once: true });
+    mount();
+    logInDetails('anyone', 'pw');
+    press('Log in');
+    await codeSentBy('Code sent by email.');
+    if (testFeatures) expect(screen.getByText('Test mode: your code is 246810.')).toBeOnTheScreen();
+    else expect(screen.queryByText(/246810/)).toBeNull();
   });
 
   test('a refused password shows the service words and keeps the identity', async () => {

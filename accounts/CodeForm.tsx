@@ -9,7 +9,7 @@ import { needWords } from '../ui/needWords';
 import { MISSING } from '../ui/raceKit';
 import { C, RADIUS } from '../ui/theme';
 import { Field, Go, Icon, k, Label, Link } from './formKit';
-import { maskEmail, maskPhone } from './takePart';
+import { maskEmail, maskPhone, shownTestCode } from './takePart';
 
 export type CodeStage = 'details' | 'code';
 export type CodePurpose = 'login' | 'register';
@@ -59,6 +59,7 @@ const s = StyleSheet.create({
   pwField: { paddingRight: 52 },
   eye: { position: 'absolute', right: 0, top: 0, bottom: 0, width: 48, alignItems: 'center', justifyContent: 'center' },
   again: { marginTop: 18 },
+  test: { marginTop: 0, marginBottom: 12 },
 });
 
 /** The countdown as the resend line shows it: "0:60" down to "0:01". */
@@ -177,6 +178,8 @@ const CodeForm = forwardRef<CodeFormHandle, CodeFormProps>(function CodeForm(
   const [channels, setChannels] = useState<string[]>([]);
   const [channel, setChannel] = useState('');
   const [challenge, setChallenge] = useState<string | null>(null);
+  // The code itself, when a test service hands it back; only test builds show it.
+  const [testCode, setTestCode] = useState('');
   const [code, setCode] = useState('');
   const [countdown, setCountdown] = useState(0);
   const [error, setError] = useState('');
@@ -219,9 +222,11 @@ const CodeForm = forwardRef<CodeFormHandle, CodeFormProps>(function CodeForm(
     setChannel(via);
     setChallenge(null);
     setCode('');
+    setTestCode('');
     const reply = asRecord(await api.codeStart(via ? { ticket: held, channel: via } : { ticket: held }));
     setTicket(textOf(reply?.ticket) || held);
     setChallenge(textOf(reply?.challenge) || null);
+    setTestCode(shownTestCode(reply?.dev_code));
     setCountdown(RESEND_SECONDS);
   }, []);
 
@@ -288,6 +293,7 @@ const CodeForm = forwardRef<CodeFormHandle, CodeFormProps>(function CodeForm(
         setCode('');
         setError('');
         setChannel('');
+        setTestCode('');
       },
       stage,
       setIdentity(text: string) {
@@ -316,6 +322,7 @@ const CodeForm = forwardRef<CodeFormHandle, CodeFormProps>(function CodeForm(
         <Text style={[k.p, s.sentence]}>
           {`Code sent by ${channel === 'whatsapp' ? 'WhatsApp' : 'email'}${dest ? ` to ${dest}` : ''}.`}
         </Text>
+        {testCode ? <Text style={[k.hint, s.test]}>{`Test mode: your code is ${testCode}.`}</Text> : null}
         {top}
         <CodeBoxes value={code} onChange={setCode} editable={!busy} />
         {errorLine}

@@ -1,83 +1,115 @@
-// Stand-in for the welcome screen until sign-in lands: on builds with test
-// features it lists the service's test logins, so a preview can sign in.
-import { useEffect, useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text } from 'react-native';
-import { api } from '../core/api';
-import { useAuth, type SignInReply } from '../core/session';
-import { buildSettings } from '../platform/buildConfig';
-import { Button } from '../ui/kit';
-import { T, TYPE } from '../ui/theme';
+// The first screen of a visitor: create an account, log in, open an invite
+// link, or just watch a race without an account.
+import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+import { C, IS_TABLET, T, TYPE } from '../ui/theme';
 
 const LOGO = require('../assets/brm-logo-full.png');
+const LOGO_H = 56;
 
-export type TestLogin = { username: string; label: string };
+type Nav = { navigate: (name: string, params?: object) => void };
 
-export function loginsOf(reply: unknown): TestLogin[] {
-  const list = (reply as { logins?: unknown } | null | undefined)?.logins;
-  if (!Array.isArray(list)) return [];
-  return list.filter(
-    (l): l is TestLogin => !!l && typeof l.username === 'string' && l.username !== '' && typeof l.label === 'string',
+export type ChoiceProps = { title: string; onPress?: () => void; primary?: boolean; icon?: 'mail' | string };
+
+function ChoiceIcon({ mail, color }: { mail: boolean; color: string }) {
+  return (
+    <Svg width={16} height={16} viewBox="0 0 24 24" fill="none" stroke={color} strokeWidth={2} strokeLinecap="round" strokeLinejoin="round">
+      {mail ? (
+        <>
+          <Path d="M3 5h18v14H3z" />
+          <Path d="M3 5l9 8 9-8" />
+        </>
+      ) : (
+        <>
+          <Path d="M4 12h16" />
+          <Path d="M14 6l6 6-6 6" />
+        </>
+      )}
+    </Svg>
   );
 }
 
-export function WelcomeScreen() {
-  const auth = useAuth();
-  const testing = buildSettings().testFeatures;
-  const [logins, setLogins] = useState<TestLogin[]>([]);
-  const [busy, setBusy] = useState('');
-  const [error, setError] = useState('');
+/** The welcome screen's large button; the invite-link screen uses it too. */
+export function Choice({ title, onPress, primary = false, icon }: ChoiceProps) {
+  const ink = primary ? C.text : C.text1;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      style={({ pressed }) => [k.choice, primary ? k.primary : k.plain, { opacity: pressed ? 0.85 : 1 }]}
+    >
+      <ChoiceIcon mail={icon === 'mail'} color={ink} />
+      <Text style={[k.choiceT, { color: ink }]}>{title}</Text>
+    </Pressable>
+  );
+}
 
-  useEffect(() => {
-    if (!testing) return undefined;
-    let live = true;
-    api.testLogins().then(
-      (reply) => {
-        if (live) setLogins(loginsOf(reply));
-      },
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-  }, [testing]);
+export function WelcomeScreen({ navigation }: { navigation: Nav }) {
+  const { width, height } = useWindowDimensions();
+  const side = IS_TABLET && width > height;
 
-  const signInAs = async (login: TestLogin) => {
-    if (busy || !auth) return;
-    setBusy(login.username);
-    setError('');
-    try {
-      const reply = (await api.testLogin(login.username)) as SignInReply;
-      await auth.signUpComplete(reply.token, reply.me);
-    } catch (e) {
-      setBusy('');
-      setError(e instanceof Error && e.message ? e.message : 'Could not log in as that test login.');
-    }
-  };
+  const brand = (
+    <View style={side ? k.brandSide : k.brand}>
+      <Image
+        source={LOGO}
+        style={{ width: '100%', height: side ? LOGO_H * 2 : LOGO_H }}
+        resizeMode="contain"
+        accessibilityLabel="Brimora"
+        accessible
+      />
+      <Text style={k.h1} accessibilityRole="header">
+        Race tracking for boats, crews and the people watching
+      </Text>
+      <Text style={k.lead}>Sign in to race. Watching a race needs no account.</Text>
+    </View>
+  );
+
+  const watch = (
+    <Pressable onPress={() => navigation.navigate('JustWatch')} accessibilityRole="link" accessibilityLabel="Just watch a race" hitSlop={8} style={k.watch}>
+      <Text style={k.watchT}>Just watch a race</Text>
+    </Pressable>
+  );
+
+  const choices = (
+    <View style={side ? k.choicesSide : null}>
+      <Choice title="Create your account" primary onPress={() => navigation.navigate('Register')} />
+      <Choice title="Log in" icon="mail" onPress={() => navigation.navigate('Login')} />
+      <Choice title="I have an invite link" icon="mail" onPress={() => navigation.navigate('InviteLink')} />
+      {side ? watch : null}
+    </View>
+  );
 
   return (
-    <ScrollView style={k.page} contentContainerStyle={k.body}>
-      <Image source={LOGO} style={k.logo} resizeMode="contain" accessibilityLabel="Brimora" />
-      <Text style={k.title}>Welcome</Text>
-      <Text style={k.lead}>Brimora</Text>
-      {testing && logins.length > 0 ? (
+    <ScrollView style={k.page} contentContainerStyle={side ? k.bodySide : k.body}>
+      {brand}
+      {choices}
+      {side ? null : (
         <>
-          <Text style={k.label}>Test login · testing only</Text>
-          {logins.map((l) => (
-            <Button key={l.username} title={l.label} kind="ghost" disabled={busy !== ''} onPress={() => void signInAs(l)} />
-          ))}
+          <View style={k.grow} />
+          {watch}
         </>
-      ) : null}
-      {error ? <Text style={k.error}>{error}</Text> : null}
+      )}
     </ScrollView>
   );
 }
 
+export default WelcomeScreen;
+
 const k = StyleSheet.create({
   page: { flex: 1, backgroundColor: T.bg },
-  body: { padding: 16, gap: 10, paddingTop: 48 },
-  logo: { width: '100%', height: 80, marginBottom: 16 },
-  title: { color: T.text, fontSize: 28, fontWeight: '800' },
-  lead: { color: T.text2, fontSize: 15, marginBottom: 16 },
-  label: { ...TYPE.label, marginTop: 8 },
-  error: { color: T.red, fontSize: 14 },
+  body: { flexGrow: 1, padding: 20, paddingTop: 56 },
+  bodySide: { flexGrow: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 48, padding: 32 },
+  brand: { marginBottom: 28 },
+  brandSide: { width: 380 },
+  h1: { color: T.text, fontSize: 26, fontWeight: '800', lineHeight: 32, marginTop: 24 },
+  lead: { color: T.text2, fontSize: 15, lineHeight: 21, marginTop: 10 },
+  choicesSide: { width: 360 },
+  choice: { minHeight: 48, flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, borderWidth: 1, marginBottom: 8 },
+  primary: { backgroundColor: T.green, borderColor: T.green },
+  plain: { backgroundColor: 'transparent', borderColor: T.control },
+  choiceT: { ...TYPE.btn, fontSize: 11.5, flexShrink: 1 },
+  grow: { flex: 1, minHeight: 24 },
+  watch: { minHeight: 44, alignItems: 'center', justifyContent: 'center', marginTop: 8 },
+  watchT: { color: T.text1, fontSize: 15, textDecorationLine: 'underline' },
 });

@@ -138,6 +138,7 @@ describe('words of the choice', () => {
     ['not asked yet', crew({}), false, { icon: 'pin', ask: true, words: expect.stringContaining('within 50 m') }],
     ['asking', crew({ loc: 'asking' }), false, { icon: 'pin', ask: false, words: 'Asking your phone for your location…' }],
     ['refused', crew({ loc: 'refused' }), false, { icon: 'pin', kind: 'warn', ask: false }],
+    ['no fix in time', crew({ loc: 'timeout' }), false, { icon: 'pin', kind: 'warn', ask: false, words: expect.stringContaining('no location in time') }],
     ['allowed, signing up', crew({ loc: 'allowed' }), false, { icon: 'ok', kind: 'ok', words: expect.stringContaining('when you first sign in') }],
     ['allowed, signed in', crew({ loc: 'allowed' }), true, { icon: 'ok', kind: 'ok', words: 'Location allowed. The race checks it when you ask to crew.' }],
   ])('crewNote: %s', (_case, c, signedIn, note) => {

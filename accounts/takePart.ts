@@ -10,7 +10,8 @@ import { rolesApi } from '../core/rolesApi';
 
 export type Role = 'viewer' | 'captain' | 'crew' | 'help';
 export type HelpRole = 'race_control' | 'scrutineer';
-export type LocStep = '' | 'asking' | 'allowed' | 'refused';
+/** "timeout": the phone found no position within the form's limit. */
+export type LocStep = '' | 'asking' | 'allowed' | 'refused' | 'timeout';
 
 export type ComingBoat = { id: number; name: string; number: string };
 export type RaceClassRef = { id: number; name: string };
@@ -191,6 +192,15 @@ export function crewNote(choice: TakePartChoice | null | undefined, signedIn = f
       ask: false,
       words:
         "Location is off, so we can't ask to crew yet. You will still be signed up as a viewer. Ask to crew from the race page when you are at the boat.",
+    };
+  }
+  if (choice.loc === 'timeout') {
+    return {
+      icon: 'pin',
+      kind: 'warn',
+      ask: false,
+      words:
+        "Your phone found no location in time, so the request goes without it. You will still be signed up as a viewer. Ask to crew from the race page when you are at the boat.",
     };
   }
   if (choice.loc === 'asking') return { icon: 'pin', kind: '', ask: false, words: 'Asking your phone for your location…' };

@@ -4,7 +4,7 @@ import { returnToForeground } from '../platform/appState.fake';
 import { writeText } from '../platform/files.fake';
 import { goOffline } from '../platform/network.fake';
 import { secureItems } from '../platform/secureStore.fake';
-import { screen, until, useShell } from './shell.testing';
+import { screen, until, useShell, testLogin, welcomeShown } from './shell.testing';
 
 jest.setTimeout(30_000);
 
@@ -34,11 +34,9 @@ async function showsTabs() {
 }
 
 async function showsWelcome() {
-  await until(() => expect(screen.getByText('Welcome')).toBeTruthy());
+  await welcomeShown();
   expect(s.stack()).toEqual(['Welcome']);
   expect(screen.queryByLabelText('Me')).toBeNull();
-  // The test logins come with it.
-  await until(() => expect(screen.getByText('Organiser')).toBeTruthy());
 }
 
 /** The session ends the way a revoked token ends it: the next read is refused. */
@@ -48,11 +46,10 @@ async function tokenRevoked() {
 }
 
 describe('start-up', () => {
-  test('no stored token: "Loading…", then the welcome screen with the test logins', async () => {
+  test('no stored token: "Loading…", then the welcome screen', async () => {
     s.mount();
     expect(screen.getByText('Loading…')).toBeTruthy();
     await showsWelcome();
-    await until(() => expect(screen.getByText('Viewer (no role)')).toBeTruthy());
     expect(screen.queryByText('Loading…')).toBeNull();
   });
 
@@ -85,8 +82,7 @@ describe('start-up', () => {
 describe('the route sets', () => {
   test('signing in from the welcome screen lands on the tabs; a session ending on a pushed route lands on the welcome screen', async () => {
     s.mount();
-    await until(() => expect(screen.getByText('Organiser')).toBeTruthy());
-    fireEvent.press(screen.getByText('Organiser'));
+    await testLogin('Organiser');
     await showsTabs();
 
     await go('Race', { id: 102 });
@@ -104,8 +100,7 @@ describe('the route sets', () => {
     expect(s.nav().navRef.getRootState()?.routeNames).toEqual([
       'Welcome', 'Login', 'Forgot', 'Register', 'Verify', 'InviteLink', 'InviteSignIn', 'JustWatch', 'JustWatchRace', 'RaceResults',
     ]);
-    await until(() => expect(screen.getByText('Organiser')).toBeTruthy());
-    fireEvent.press(screen.getByText('Organiser'));
+    await testLogin('Organiser');
     await showsTabs();
     expect(s.nav().navRef.getRootState()?.routeNames).toEqual([
       'Tabs', 'Races', 'Race', 'WatchRace', 'RaceResults', 'ControlBoat', 'RaceControl', 'Marshal', 'Replay', 'Profile', 'Guides',
@@ -126,9 +121,7 @@ describe('the route sets', () => {
     await until(() => expect(s.stack().length).toBe(1));
     await go(name, params);
     await until(() => expect(s.top()?.name).toBe(name));
-    // A header would show the route's name as its title and a way back.
-    expect(screen.getAllByText(name)).toHaveLength(1);
-    expect(screen.queryByLabelText('Back')).toBeNull();
+    expect(screen.queryByTestId('brm-header')).toBeNull();
   });
 
   test.each([

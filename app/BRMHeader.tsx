@@ -98,7 +98,7 @@ export function BRMHeader({ navigation, options, route, back }: BRMHeaderProps) 
   );
 
   return (
-    <View style={[k.bar, { paddingTop: top }]}>
+    <View style={[k.bar, { paddingTop: top }]} testID="brm-header">
       <View style={k.row}>
         {showBack ? (
           <Pressable onPress={goBack} accessibilityRole="button" accessibilityLabel="Back" hitSlop={12} style={k.back}>

@@ -6,7 +6,7 @@ import { setBuildSettings } from '../platform/buildConfig.fake';
 import { openLink, setLaunchLink } from '../platform/linking.fake';
 import { tapListenerCount, tapNotice } from '../platform/notifications.fake';
 import { secureItems, setItem } from '../platform/secureStore.fake';
-import { elapse, FAKE_TIMERS, screen, until, useShell } from './shell.testing';
+import { elapse, FAKE_TIMERS, screen, until, useShell, testLogin, welcomeShown } from './shell.testing';
 
 // The invite sign-in screen, as far as the shell sees it: it reports its
 // result through onDone and then applies the sign-in.
@@ -53,7 +53,7 @@ const entryOf = (raceId: number, captain: string) => race(raceId).entries.find((
 async function signedOutAndReady() {
   s.mount();
   await until(() => expect(s.stack()).toEqual(['Welcome']));
-  await until(() => expect(screen.getByText('Organiser')).toBeTruthy());
+  await welcomeShown();
 }
 
 async function signedInAndSettled(username: string) {
@@ -66,8 +66,7 @@ async function signedInAndSettled(username: string) {
 }
 
 async function signInFromWelcome(label: string) {
-  await until(() => expect(screen.getByText(label)).toBeTruthy());
-  fireEvent.press(screen.getByText(label));
+  await testLogin(label);
   await until(() => expect(s.stack()[0]).toBe('Tabs'));
 }
 
@@ -76,7 +75,7 @@ async function tokenRevoked() {
   s.h.service.control.respond('/api/m/notices/', 401, { detail: 'Invalid token.' }, { once: true });
   act(() => returnToForeground());
   await until(() => expect(s.stack()).toEqual(['Welcome']));
-  await until(() => expect(screen.getByText('Organiser')).toBeTruthy());
+  await welcomeShown();
 }
 
 const link = (url: string) =>

@@ -22,7 +22,7 @@ import { Loader } from '../ui/kit';
 import { useTablet } from '../ui/layout';
 import { HELPER_SIZE, T } from '../ui/theme';
 import { helpPlacement, stackBottomPad } from './helpPlacement';
-import { HelpRowContext, type HelpRow } from './helpRow';
+import { HelpRowContext, type HelpRow } from '../ui/helpRow';
 import { handleLink, routeTap } from './links';
 import { focusedRoute, navigateTo, navReady, placementClass, TabBarHeightContext } from './navigation';
 import { RootStack } from './routes';

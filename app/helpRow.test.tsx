@@ -1,5 +1,5 @@
 import { act, fireEvent } from '@testing-library/react-native';
-import { screen, until, useShell } from './shell.testing';
+import { screen, until, useShell, welcomeShown } from './shell.testing';
 
 // The sheet and the journey bar as the shell places them.
 const mockSheet: { props: { visible: boolean; group: string | null; anchorBottom: number; currentRoute: () => string } | null } = { props: null };
@@ -25,7 +25,7 @@ jest.mock('../race/RaceScreen', () => {
   const { useFocusEffect } = require('@react-navigation/native');
   const { useCallback } = require('react');
   const { Pressable, Text } = require('react-native');
-  const { useHelpRow } = require('../app/helpRow');
+  const { useHelpRow } = require('../ui/helpRow');
   return {
     RaceScreen: ({ route }: { route?: { params?: { raceMode?: boolean } } }) => {
       const row = useHelpRow();
@@ -110,6 +110,6 @@ test('the replay shows no help row, and the sheet anchors at 24', async () => {
 
 test('signed out, the button sits 24 above the bottom edge', async () => {
   s.mount();
-  await until(() => expect(screen.getByText('Organiser')).toBeTruthy());
+  await welcomeShown();
   expect(helpButtonBottom()).toBe(24);
 });

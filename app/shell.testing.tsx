@@ -1,5 +1,5 @@
 // Mounts the whole app against the local race service, for the shell's tests.
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Dimensions } from 'react-native';
 import { tokenFor, turns } from '../core/signIn.testing';
@@ -99,3 +99,16 @@ export async function elapse(ms: number): Promise<void> {
 export const FAKE_TIMERS: Parameters<typeof jest.useFakeTimers>[0] = { doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'] };
 
 export { screen };
+
+/** The welcome screen is up with its way to log in. */
+export async function welcomeShown(): Promise<void> {
+  await until(() => expect(screen.getByLabelText('Log in')).toBeTruthy());
+}
+
+/** From the welcome screen, through "Log in", a test-login chip. */
+export async function testLogin(label: string): Promise<void> {
+  await welcomeShown();
+  fireEvent.press(screen.getByLabelText('Log in'));
+  await until(() => expect(screen.getByText(label)).toBeTruthy());
+  fireEvent.press(screen.getByText(label));
+}

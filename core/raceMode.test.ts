@@ -170,6 +170,21 @@ describe('the held join link', () => {
     expect(await again.takeJoinLink()).toEqual({ code: 'BAY26', boat: '' });
   });
 
+  test('a race chosen at sign-up is held by its live code, "_" and "-" included', async () => {
+    expect(await holdJoinLink({ code: 'BAY_R2-x', boat: '' })).toBe(true);
+    expect(await takeJoinLink()).toEqual({ code: 'BAY_R2-x', boat: '' });
+  });
+
+  test.each([
+    ['a code with a slash', { code: '../me', boat: '' }],
+    ['a code too short', { code: 'BAY', boat: '' }],
+    ['a bad boat', { code: 'BAYR2', boat: '12/../x' }],
+    ['no code', { boat: '' }],
+  ])('a record with %s is not held', async (_what, record) => {
+    expect(await holdJoinLink(record)).toBe(false);
+    expect(store.secureItems()).toEqual({});
+  });
+
   test('a failed write says so', async () => {
     store.failNext('set');
     expect(await holdJoinLink('brm://join/BAY26')).toBe(false);

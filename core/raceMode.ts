@@ -32,7 +32,8 @@ export type RaceModeRecord = {
 /** The params of the "Race" route that opens race mode. */
 export type RaceModeParams = { id: RaceId; entryId?: RaceId; raceMode: true };
 
-const CODE = /^[A-Za-z0-9]{4,16}$/;
+// A join link's code, or a race's live code held by sign-up, which may also hold "_" and "-".
+const CODE = /^[A-Za-z0-9_-]{4,16}$/;
 const BOAT = /^\d+-[0-9a-f]{10}$/;
 
 function isId(v: unknown): v is RaceId {
@@ -43,8 +44,9 @@ const sameId = (a: RaceId, b: RaceId) => String(a) === String(b);
 
 // ---- held join link ----
 
+/** Holds a join link's text, or a {code, boat} record as it stands (sign-up holds a live code so). */
 export async function holdJoinLink(link: unknown): Promise<boolean> {
-  const parsed = parseRaceJoinUrl(link);
+  const parsed = typeof link === 'string' ? parseRaceJoinUrl(link) : heldRecord(link);
   if (!parsed) return false;
   const held: HeldJoinLink = { code: parsed.code, boat: parsed.boat };
   try {
@@ -55,14 +57,18 @@ export async function holdJoinLink(link: unknown): Promise<boolean> {
   }
 }
 
-function heldOf(text: string): HeldJoinLink | null {
-  const v = JSON.parse(text) as Partial<HeldJoinLink> | null;
+function heldRecord(value: unknown): HeldJoinLink | null {
+  const v = value as Partial<HeldJoinLink> | null;
   if (!v || typeof v !== 'object') return null;
   const boat = v.boat ?? '';
-  // The code and boat end up in a request path: only the link's own grammar passes.
+  // The code and boat end up in a request path: only the codes' own grammar passes.
   if (typeof v.code !== 'string' || !CODE.test(v.code)) return null;
   if (typeof boat !== 'string' || (boat !== '' && !BOAT.test(boat))) return null;
   return { code: v.code, boat };
+}
+
+function heldOf(text: string): HeldJoinLink | null {
+  return heldRecord(JSON.parse(text));
 }
 
 /** Reads and deletes the held link; null when none, or on any failure. */

@@ -110,6 +110,8 @@ describe('sign-up', () => {
     expect(begun.body.channels).toEqual(['email', 'whatsapp']);
     const sent = await call(svc, `${A}/code/start/`, { body: { ticket: begun.body.ticket, channel: 'whatsapp' } });
     expect(lastCode().to).toBe('+447700900555');
+    // A sign-up's code comes back with the send, as the draft's does; a sign-in's never does.
+    expect(sent.body.dev_code).toBe(lastCode().code);
     const reply = await verify({ ticket: begun.body.ticket, challenge: sent.body.challenge }, lastCode().code);
     expect(reply.body.me).toMatchObject({ display_name: 'Nia Vale', initials: 'NV', email: 'nia@example.test', whatsapp: '+447700900555' });
 

@@ -28,10 +28,17 @@ async function homeOf(username: string): Promise<{ home: RoleHome; races: RaceRe
   return { home: roleHome(races), races };
 }
 
+/** The welcome screen is up. */
+async function welcome(page: Page) {
+  await page.getByRole('button', { name: 'Create your account', exact: true }).waitFor();
+}
+
+/** From the welcome screen through "Log in" to the test-login chip with this label. */
 async function signInAs(label: string): Promise<Page> {
   const page = await phonePage(browser);
   await page.goto(previewUrl());
-  await page.getByText('Welcome', { exact: true }).waitFor();
+  await welcome(page);
+  await page.getByRole('button', { name: 'Log in', exact: true }).click();
   await page.getByRole('button', { name: label, exact: true }).click();
   return page;
 }
@@ -46,10 +53,12 @@ async function phoneTabs(page: Page, homeTitle: string) {
   }
 }
 
-test('the preview opens on the welcome screen with the test logins, and the service answers on the same origin', async () => {
+test('the preview opens on the welcome screen, its log-in screen lists the test logins, and the service answers on the same origin', async () => {
   const page = await phonePage(browser);
   await page.goto(previewUrl());
-  await page.getByText('Welcome', { exact: true }).waitFor();
+  await welcome(page);
+  await page.getByRole('button', { name: 'Log in', exact: true }).click();
+  await page.getByText('Test login · testing only', { exact: true }).waitFor();
   for (const label of ['Organiser', 'Captain · Saltmarsh', 'Viewer (no role)']) {
     await page.getByRole('button', { name: label, exact: true }).waitFor();
   }
@@ -68,7 +77,7 @@ test("the organiser lands on the organise home with its race page, and logs out 
   await page.getByRole('tab', { name: 'Me', exact: true }).click();
   await page.getByText('Morwenna Tull', { exact: true }).waitFor();
   await page.getByRole('button', { name: 'Log out', exact: true }).click();
-  await page.getByText('Welcome', { exact: true }).waitFor();
+  await welcome(page);
   expect(await page.getByRole('tab', { name: 'Me', exact: true }).count()).toBe(0);
 });
 
@@ -88,8 +97,40 @@ test('the viewer is offered a race to take part in, and after "Not now" sees the
   const { home } = await homeOf('viewer');
   expect(home.key).toBe('races');
   const page = await signInAs('Viewer (no role)');
-  await page.getByText('TakePart', { exact: true }).waitFor();
-  await page.getByRole('button', { name: 'Not now', exact: true }).click();
+  await page.getByText('A race is coming up. Want to take part?', { exact: true }).waitFor();
+  await page.getByRole('link', { name: 'Not now', exact: true }).click();
   await phoneTabs(page, 'Races');
   await page.getByText('Race 2', { exact: true }).first().waitFor();
+});
+
+test('a new user signs up by email to follow a race, and lands on it in the app', async () => {
+  const page = await phonePage(browser);
+  await page.goto(previewUrl());
+  await welcome(page);
+  await page.getByRole('button', { name: 'Create your account', exact: true }).click();
+  await page.getByText('How will you take part?', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Follow a race', exact: true }).click();
+  await page.getByRole('button', { name: 'Race 2', exact: true }).click();
+  await page.getByRole('button', { name: 'Next: sign up', exact: true }).click();
+  await page.getByRole('button', { name: 'Sign up with email', exact: true }).click();
+
+  await page.getByLabel('Your name', { exact: true }).fill('Wenna Carne');
+  await page.getByLabel('Email', { exact: true }).fill(`wenna.${Date.now()}@example.org`);
+  await page.getByLabel('Password', { exact: true }).fill('sea-breeze-42');
+  await page.getByRole('button', { name: 'Continue', exact: true }).click();
+
+  // The preview sends no mail: a test build shows the code that the service handed back.
+  const line = page.getByText(/^Test mode: your code is \d{6}\.$/);
+  await line.waitFor();
+  const code = /\d{6}/.exec((await line.textContent()) ?? '')![0];
+  await page.locator('input[aria-label="Confirmation code"]').fill(code);
+  await page.getByRole('button', { name: 'Confirm', exact: true }).click();
+
+  await page.getByText("You're in, Wenna", { exact: true }).waitFor();
+  await page.getByText("You're following Race 2. It opens first and its notices reach you.", { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Open the race', exact: true }).click();
+  // The race page of the signed-in set, opened from the join link held at sign-up.
+  await page.getByText(JSON.stringify({ id: 102 }), { exact: true }).waitFor();
+  const status = await page.evaluate("fetch('/api/m/me/', { headers: { Authorization: 'Token ' + localStorage.getItem('brm-secure:brm.token') } }).then((r) => r.status)");
+  expect(status).toBe(200);
 });

@@ -1,6 +1,6 @@
 // Stand-in for the Me tab until it lands: who is signed in, and a way out.
 import { Text } from 'react-native';
-import { StandIn, type StandInProps } from '../app/StandIn';
+import { StandIn, type StandInProps } from '../ui/StandIn';
 import { useAuth } from '../core/session';
 import { Button } from '../ui/kit';
 import { T } from '../ui/theme';

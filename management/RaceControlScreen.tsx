@@ -1,5 +1,5 @@
 // Stand-in until this screen lands: shows the race it was given.
-import { StandIn } from '../app/StandIn';
+import { StandIn } from '../ui/StandIn';
 
 export type RaceControlScreenProps = { navigation?: unknown; raceId?: number | string | null };
 

@@ -1,5 +1,5 @@
 // Stand-in until invite sign-in lands: shows its route and params.
-import { StandIn, type StandInProps } from '../app/StandIn';
+import { StandIn, type StandInProps } from '../ui/StandIn';
 
 /** What an invite sign-in reports once it has signed the user in. */
 export type InviteDone = { race?: number | string | null; entry?: number | string | null; role?: string | null };

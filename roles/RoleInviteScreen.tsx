@@ -1,5 +1,5 @@
 // Stand-in until this screen lands: shows its route and params.
-import { StandIn, type StandInProps } from '../app/StandIn';
+import { StandIn, type StandInProps } from '../ui/StandIn';
 
 export function RoleInviteScreen({ route }: StandInProps) {
   return <StandIn name={route?.name ?? 'RoleInvite'} params={route?.params} />;

@@ -328,7 +328,10 @@ export function signInRoutes(router: Router): void {
       t.code = codeTo(req, channel === 'whatsapp' ? t.mobile : t.email, 'code');
       t.challenge = opaque();
       r.challenges.set(t.challenge, t.ticket);
-      return { ticket: t.ticket, challenge: t.challenge };
+      // A sign-up's code comes back as the draft's does (the preview sends no mail); a sign-in's never.
+      return t.purpose === 'register'
+        ? { ticket: t.ticket, challenge: t.challenge, dev_code: t.code.sent.code }
+        : { ticket: t.ticket, challenge: t.challenge };
     }
     const purpose = textField(body, 'purpose');
     if (purpose !== 'login' && purpose !== 'register') refuse(400, 'The purpose must be "login" or "register".');

@@ -1,7 +1,7 @@
 // Scaffolding: a screen whose subsystem has not landed yet shows its route
 // name and params, so navigation can be followed and tested end to end.
 import { ScrollView, StyleSheet, Text } from 'react-native';
-import { T } from '../ui/theme';
+import { T } from './theme';
 
 export type StandInRoute = { name?: string; params?: object };
 
