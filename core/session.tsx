@@ -1,8 +1,9 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { onAppStateChange } from '../platform/appState';
-import { readText, remove, writeText } from '../platform/files';
+import { readText, remove } from '../platform/files';
 import { deleteItem, getItem, setItem } from '../platform/secureStore';
 import { api, setAuthToken, setUnauthorizedHandler } from './api';
+import { writeFileAtomic } from './atomicFile';
 import { clearOutboxAccount, setOutboxAccount } from './outbox';
 import { healSecure, SECURE_OPTS } from './secure';
 
@@ -40,7 +41,7 @@ export const OFFLINE_RETRY_MS = 30_000;
 const AuthContext = createContext<Session | null>(null);
 
 function saveProfile(me: SignedInUser | null): void {
-  writeText(PROFILE_FILE, JSON.stringify(me ?? {})).catch(() => {});
+  writeFileAtomic(PROFILE_FILE, JSON.stringify(me ?? {})).catch(() => {});
   if (me?.id !== undefined && me.id !== null && me.id !== '') {
     setOutboxAccount(me.id).catch(() => {});
   }

@@ -1,5 +1,6 @@
 // The app's shared controls. Button presses feed the help journey, so a
 // problem report shows what the user pressed on the way to it.
+import { LineIcon } from './lineIcon';
 import React, { useMemo, useState } from 'react';
 import {
   ActivityIndicator,
@@ -19,7 +20,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import Svg, { Circle, Path } from 'react-native-svg';
+import { Circle, Path } from 'react-native-svg';
 import { mediaSource } from '../core/api';
 import { tap } from '../core/journey';
 import { C, RADIUS, STATUS_COLOR, TYPE } from './theme';
@@ -367,21 +368,9 @@ function tabShape(name: TabIconName): React.ReactElement[] {
 
 export function TabIcon({ name, color, size = 20 }: { name?: TabIconName; color?: string; size?: number }) {
   return (
-    <Svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={color}
-      strokeWidth={1.6}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      accessible={false}
-      importantForAccessibility="no-hide-descendants"
-      accessibilityElementsHidden
-    >
+    <LineIcon size={size} color={color} strokeWidth={1.6}>
       {tabShape(name ?? '')}
-    </Svg>
+    </LineIcon>
   );
 }
 

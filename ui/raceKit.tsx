@@ -1,5 +1,6 @@
 // The race screens' own controls. Btn records no journey step; only the app
 // kit's Button feeds the help journey.
+import { LineIcon } from './lineIcon';
 import React from 'react';
 import {
   Pressable,
@@ -12,7 +13,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import Svg, { Circle, Path, Rect } from 'react-native-svg';
+import { Circle, Path, Rect } from 'react-native-svg';
 import type { RaceRecord } from '../core/race';
 import { clockOf, dayLine } from './raceDisplay';
 import { IS_TABLET, RADIUS, T, TYPE } from './theme';
@@ -75,20 +76,9 @@ export type IconName = keyof typeof ICONS;
 export function Icon({ name, size = 16, color = T.text }: { name?: IconName | string; size?: number; color?: string }) {
   const draw = name && Object.prototype.hasOwnProperty.call(ICONS, name) ? ICONS[name as IconName] : null;
   return (
-    <Svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={color}
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      accessible={false}
-      importantForAccessibility="no-hide-descendants"
-    >
+    <LineIcon size={size} color={color} strokeWidth={2}>
       {draw ? draw() : null}
-    </Svg>
+    </LineIcon>
   );
 }
 
