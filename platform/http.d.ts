@@ -24,6 +24,11 @@ export type HttpRequest = {
 };
 
 export type HttpResponse = {
+  /**
+   * A redirect is not followed to another origin: it comes back as its 3xx,
+   * or as REDIRECT_STATUS (http.redirect) where the platform hides which one
+   * or followed it anyway; nothing of the other host's answer is handed on.
+   */
   status: number;
   /** Lower-case header names. */
   headers: Record<string, string>;

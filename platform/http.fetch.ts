@@ -1,8 +1,10 @@
 import type { FormPart, HttpRequest, HttpResponse } from './http';
 import { HttpFailure } from './http.failure';
+import { REDIRECT_STATUS } from './http.redirect';
 
 // The browser's HTTP: fetch with a head limit and the caller's signal,
-// failures told apart by who aborted. The phone has its own (http.native).
+// failures told apart by who aborted. Redirects are not followed, so a body
+// never goes on to another host. The phone has its own (http.native).
 
 /** Adds a file part to the platform's FormData. */
 export type AppendFile = (form: FormData, part: Extract<FormPart, { file: string }>) => Promise<void>;
@@ -59,7 +61,13 @@ export async function sendWithFetch(req: HttpRequest, appendFile: AppendFile): P
 
   let res: Response;
   try {
-    res = await fetch(req.url, { method: (req.method ?? 'GET').toUpperCase(), headers, body, signal: ctl.signal });
+    res = await fetch(req.url, {
+      method: (req.method ?? 'GET').toUpperCase(),
+      headers,
+      body,
+      signal: ctl.signal,
+      redirect: 'manual',
+    });
   } catch (e) {
     stopTimer();
     signal?.removeEventListener('abort', onAbort);
@@ -68,7 +76,8 @@ export async function sendWithFetch(req: HttpRequest, appendFile: AppendFile): P
   stopTimer();
   let read = false;
   return {
-    status: res.status,
+    // The browser hides a redirect it did not follow as status 0, which would read as no answer.
+    status: res.type === 'opaqueredirect' ? REDIRECT_STATUS : res.status,
     headers: headersOf(res),
     text: async () => {
       if (read) throw new Error('The body was read already');

@@ -12,6 +12,7 @@ class FakeXhr {
   readyState = 0;
   status = 0;
   responseText = '';
+  responseURL?: string;
   onreadystatechange: (() => void) | null = null;
   onload: (() => void) | null = null;
   onerror: (() => void) | null = null;
@@ -51,10 +52,12 @@ class FakeXhr {
     }
   }
 
-  head(status: number, raw = '') {
+  /** As React Native does it: the final address is set just after the head's event. */
+  head(status: number, raw = '', finalUrl?: string) {
     this.status = status;
     this.rawHeaders = raw;
     this.to(2);
+    if (finalUrl !== undefined) this.responseURL = finalUrl;
   }
   chunk(text: string) {
     this.responseText += text;
@@ -221,5 +224,44 @@ describe('what goes out', () => {
     const p = httpRequest({ url: ADDRESS, method: 'POST', form: [{ name: 'file', file: '../x.jpg', filename: 'x.jpg', type: 'image/jpeg' }] });
     await expect(p).rejects.toThrow();
     expect(FakeXhr.made).toHaveLength(0);
+  });
+});
+
+describe('redirects, which the phone follows by itself', () => {
+  test.each<[string, string | undefined, number]>([
+    ['another host', 'https://elsewhere.example/api/m/me/', 302],
+    ['the same host on another port', 'https://race.example:8443/api/m/me/', 302],
+    ['the same host over http', 'http://race.example/api/m/me/', 302],
+    ['an address that names no plain host', 'https://user@race.example/api/m/me/', 302],
+    ['the same origin on another path', 'https://RACE.example:443/api/m/me/new/', 200],
+    ['the address asked for', ADDRESS, 200],
+    ['no final address given', undefined, 200],
+  ])('an answer from %s', async (_, finalUrl, status) => {
+    const p = httpRequest({ url: ADDRESS, method: 'POST', body: '{}', timeoutMs: 50 });
+    const x = FakeXhr.made[0];
+    x.head(200, 'Set-Cookie: s=1\r\n', finalUrl);
+    const res = await p;
+    expect(res.status).toBe(status);
+    if (status === 200) {
+      x.chunk('{"ok":true}');
+      x.load();
+      expect(await res.text()).toBe('{"ok":true}');
+      expect(x.aborted).toBe(false);
+    } else {
+      // Nothing of the other host's answer is handed on.
+      expect([res.headers, await res.text(), x.aborted]).toEqual([{}, '', true]);
+    }
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('a redirect seen only when the whole answer is in still reads as not delivered', async () => {
+    const p = httpRequest({ url: ADDRESS });
+    const x = FakeXhr.made[0];
+    x.status = 200;
+    x.responseURL = 'https://elsewhere.example/';
+    x.responseText = '{"ok":true}';
+    x.load();
+    const res = await p;
+    expect([res.status, await res.text()]).toEqual([302, '']);
   });
 });

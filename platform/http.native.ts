@@ -1,12 +1,15 @@
 import { uriOf } from './files.native';
 import type { HttpRequest, HttpResponse } from './http';
 import { HttpFailure } from './http.failure';
+import { REDIRECT_STATUS, sameOrigin } from './http.redirect';
 
 export { HttpFailure };
 
 // React Native's fetch settles only once the whole answer is in, which would
 // put the body under the head limit. Its XMLHttpRequest reports the head on
 // its own (readyState 2), so the limit can end there.
+// It also follows redirects by itself, with no way to stop it: an answer that
+// came from another origin is dropped and reads as a redirect, not delivered.
 
 const HEADERS_RECEIVED = 2;
 const LOADING = 3;
@@ -82,20 +85,33 @@ export function httpRequest(req: HttpRequest): Promise<HttpResponse> {
       if (headed) bodyFailed(e);
       else reject(e);
     };
+    const reader = (text: Promise<string>) => {
+      let read = false;
+      return () => {
+        if (read) return Promise.reject(new Error('The body was read already'));
+        read = true;
+        return text;
+      };
+    };
+    const answer = () => {
+      const at = xhr.responseURL;
+      // No address given: nothing says it went anywhere else.
+      if (typeof at === 'string' && at !== '' && !sameOrigin(at, req.url)) {
+        if (!over) {
+          finish();
+          xhr.abort();
+        }
+        resolve({ status: REDIRECT_STATUS, headers: {}, text: reader(Promise.resolve('')) });
+        return;
+      }
+      resolve({ status: xhr.status, headers: parseHeaders(xhr.getAllResponseHeaders()), text: reader(body) });
+    };
     const head = () => {
       if (headed || over) return;
       headed = true;
       stopTimer();
-      let read = false;
-      resolve({
-        status: xhr.status,
-        headers: parseHeaders(xhr.getAllResponseHeaders()),
-        text: () => {
-          if (read) return Promise.reject(new Error('The body was read already'));
-          read = true;
-          return body;
-        },
-      });
+      // React Native sets responseURL just after the head's readystatechange.
+      void Promise.resolve().then(answer);
     };
     // Our own abort: settle first, so the events the abort fires find it over.
     const stop = (e: HttpFailure) => {

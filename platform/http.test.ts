@@ -36,6 +36,12 @@ function route(req: IncomingMessage, res: ServerResponse, raw: Buffer): void {
     setTimeout(() => res.destroy(), 20);
     return;
   }
+  const moved = /^\/moved\/(\d+)\?to=(.+)$/.exec(url);
+  if (moved) {
+    res.writeHead(Number(moved[1]), { Location: decodeURIComponent(moved[2]) });
+    res.end();
+    return;
+  }
   bodies.push(raw);
   res.writeHead(201, { 'Content-Type': 'application/json', 'X-Two': ['a', 'b'] });
   res.end(JSON.stringify({ method: req.method, url, headers: req.headers, body: raw.toString('utf8') }));
@@ -152,6 +158,30 @@ describe('requests and answers', () => {
       expect(part.data.equals(bytes)).toBe(true);
     } finally {
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('redirects', () => {
+  test.each([301, 302, 307, 308])('a %i is handed back as it is, never followed to the other host', async (status) => {
+    const reached: string[] = [];
+    const other = http.createServer((req, res) => {
+      reached.push(req.url ?? '');
+      res.end('{}');
+    });
+    const otherBase = await new Promise<string>((r) =>
+      other.listen(0, '127.0.0.1', () => r(`http://127.0.0.1:${(other.address() as AddressInfo).port}`)),
+    );
+    try {
+      const to = encodeURIComponent(`${otherBase}/api/m/hikes/a/ping/`);
+      for (const send of [httpRequest, nodeRequest]) {
+        const res = await send({ url: `${base}/moved/${status}?to=${to}`, method: 'POST', body: '{"points":[]}' });
+        expect([res.status, res.headers.location]).toEqual([status, `${otherBase}/api/m/hikes/a/ping/`]);
+      }
+      expect(reached).toEqual([]);
+    } finally {
+      other.closeAllConnections();
+      await new Promise((r) => other.close(r));
     }
   });
 });
