@@ -414,4 +414,24 @@ describe('every operation, as the service receives it', () => {
     expect(h.service.control.requests[0].path).toBe(path);
     expect(e.status).toBe(404);
   });
+
+  // "." and ".." would be resolved away: ".." of trouble would post to "/api/m/trouble/".
+  const ID_CALLS: Array<[string, (api: ApiModule['api'], id: string) => Promise<unknown>]> = [
+    ['trouble', (a, id) => a.trouble(id, 'Mast down', 'help', null)],
+    ['recordFinish', (a, id) => a.recordFinish(id, 60)],
+    ['liveState', (a, id) => a.liveState(id)],
+    ['hikeMessage', (a, id) => a.hikeMessage(id, 'Hi')],
+    ['hikeDetail', (a, id) => a.hikeDetail(id)],
+    ['shareTailored', (a, id) => a.shareTailored(id)],
+    ['unshareTailored', (a, id) => a.unshareTailored(id)],
+  ];
+  test.each(ID_CALLS.flatMap(([name, call]) => ['', '.', '..'].map((id) => [name, id, call] as const)))(
+    '%s with the id %j is refused before anything is sent',
+    async (_, id, call) => {
+      signedIn();
+      const e = await failure(call(A.api, id));
+      expect([e.message, e.status]).toEqual(['That id cannot go into a request.', 400]);
+      expect(sentRequests()).toHaveLength(0);
+    },
+  );
 });

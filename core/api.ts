@@ -6,6 +6,7 @@ import { currentAppState } from '../platform/appState';
 import { buildSettings } from '../platform/buildConfig';
 import { httpRequest, type HttpResponse } from '../platform/http';
 import { networkNow } from './network';
+import { pathSegment as seg } from './pathSegment';
 
 const SETTINGS = buildSettings();
 
@@ -229,9 +230,6 @@ export async function rootRequest(path: string, body: unknown = {}): Promise<unk
 
 // --- operations --------------------------------------------------------------
 
-/** One path segment: an id can never add segments or a query. */
-const seg = (id: string | number) => encodeURIComponent(String(id));
-
 const post = (path: string, body?: unknown, auth = true) => request(path, { method: 'POST', body, auth });
 const signIn = (path: string, body: unknown) => post(path, body, false);
 
@@ -264,7 +262,8 @@ export const api = {
 
   guides: () => request('/guides/'),
 
-  trouble: (slug: string, text: string, level: string, audio: unknown, position?: Position) => {
+  // Async, so that a refused id rejects like any other failure.
+  trouble: async (slug: string, text: string, level: string, audio: unknown, position?: Position) => {
     const body: Record<string, unknown> = { text, level, audio };
     if (position && isCoord(position.lat) && isCoord(position.lng)) {
       body.lat = position.lat;
@@ -272,12 +271,12 @@ export const api = {
     }
     return post(`/hikes/${seg(slug)}/trouble/`, body);
   },
-  recordFinish: (slug: string, elapsed: number, mode: string = 'me', share?: unknown) =>
+  recordFinish: async (slug: string, elapsed: number, mode: string = 'me', share?: unknown) =>
     post(`/hikes/${seg(slug)}/finish/`, { elapsed, mode, share }),
-  liveState: (slug: string) => request(`/hikes/${seg(slug)}/live/`),
-  hikeMessage: (slug: string, text: string, options?: { ask?: boolean }) =>
+  liveState: async (slug: string) => request(`/hikes/${seg(slug)}/live/`),
+  hikeMessage: async (slug: string, text: string, options?: { ask?: boolean }) =>
     post(`/hikes/${seg(slug)}/message/`, options?.ask ? { text, ask: true } : { text }),
-  hikeDetail: (slug: string) => request(`/hikes/${seg(slug)}/`),
+  hikeDetail: async (slug: string) => request(`/hikes/${seg(slug)}/`),
 
   myRequests: () => request('/requests/'),
   requestAction: (pk: string | number, action: RequestAction, text: string = '') => post('/requests/', { pk, action, text }),
@@ -287,8 +286,8 @@ export const api = {
 
   askBRM: (q: string, page: string = 'phone') => rootRequest('/api/ask/', { q, page }),
   tailoredGuides: () => rootGet('/api/guides/tailored/'),
-  shareTailored: (id: string | number, confirm?: boolean) =>
+  shareTailored: async (id: string | number, confirm?: boolean) =>
     rootRequest(`/api/guides/tailored/${seg(id)}/share/`, confirm ? { confirm: true } : {}),
-  unshareTailored: (id: string | number) => rootRequest(`/api/guides/tailored/${seg(id)}/unshare/`, {}),
+  unshareTailored: async (id: string | number) => rootRequest(`/api/guides/tailored/${seg(id)}/unshare/`, {}),
   aiSwitch: () => rootGet('/api/ai/switch/'),
 };

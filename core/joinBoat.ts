@@ -1,6 +1,7 @@
 // Joining a boat and being at the boat. The service measures distances;
 // the phone only words them, draws them and sends its position along.
 
+import { pathSegment } from './pathSegment';
 import { isPlace } from './place';
 import type { RaceRecord } from './race';
 
@@ -287,6 +288,6 @@ export function parseRaceJoinUrl(value: unknown): RaceJoinLink | null {
 }
 
 export function byCodePath({ code, boat }: RaceJoinLink): string {
-  const base = `/by-code/${encodeURIComponent(code)}/`;
+  const base = `/by-code/${pathSegment(code)}/`;
   return boat ? `${base}?boat=${encodeURIComponent(boat)}` : base;
 }

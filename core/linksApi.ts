@@ -4,6 +4,7 @@
 import { readText } from '../platform/files';
 import { API_BASE, offlineNow } from './api';
 import { writeFileAtomic } from './atomicFile';
+import { pathSegment } from './pathSegment';
 import { CallError, isOk, refusalFields, sendToService } from './raceApi';
 
 export const LINKS_NO_CONNECTION = 'No connection — try again when you have signal.';
@@ -112,7 +113,7 @@ async function live(code: string, since?: number | string | null, track?: number
   if (!isLiveCode(code)) throw new CallError(NOT_A_LIVE_CODE, 400);
   const full = !given(since);
   try {
-    const state = await call<LiveRaceState>(`${API_BASE}/live/${encodeURIComponent(code)}/state/${liveQuery(since, track)}`);
+    const state = await call<LiveRaceState>(`${API_BASE}/live/${pathSegment(code)}/state/${liveQuery(since, track)}`);
     if (full && state) void saveLive(code, state);
     return state;
   } catch (e) {

@@ -4,34 +4,18 @@
 // has no offline pre-check and a 401 here ends nothing.
 import { httpRequest } from '../platform/http';
 import { API_BASE, getAuthToken } from './api';
+import { CallError } from './callError';
 import { byCodePath, joinBoatBody, myBoatQuery, type LatLng, type RaceJoinLink } from './joinBoat';
+import { pathSegment } from './pathSegment';
 import type { JoinBody, RaceList } from './race';
+
+export { CallError } from './callError';
+export { BAD_ID, pathSegment } from './pathSegment';
 
 /** Each call waits this long for the reply's head; the body is read outside it. */
 export const CALL_LIMIT_MS = 20_000;
 
 export const RACE_NO_CONNECTION = 'No connection — it will try again.';
-
-export const BAD_ID = 'That id cannot go into a request.';
-
-/** The error of the race, roles and links clients. */
-export class CallError extends Error {
-  /** 0 when no answer came. */
-  readonly status: number;
-  /** The service's `error`, "" when it gave none; absent when no answer came. */
-  readonly code?: string;
-  /** Metres from what the phone had to be near, when the service said. */
-  readonly distance_m?: number;
-
-  constructor(message: string, status: number, extra: { code?: string; distance_m?: number } = {}) {
-    super(message);
-    this.name = 'CallError';
-    Object.setPrototypeOf(this, new.target.prototype);
-    this.status = status;
-    if (extra.code !== undefined) this.code = extra.code;
-    if (extra.distance_m !== undefined) this.distance_m = extra.distance_m;
-  }
-}
 
 /** A reply that came: its status and its body read as JSON (null when empty or not JSON). */
 export type ServiceAnswer = { status: number; data: unknown };
@@ -86,17 +70,6 @@ export function refusalFields(data: unknown): { detail: string; code: string; di
   const code = typeof b.error === 'string' ? b.error : '';
   const d = b.distance_m;
   return typeof d === 'number' && Number.isFinite(d) ? { detail, code, distance_m: d } : { detail, code };
-}
-
-/**
- * One path segment: percent-encoded once, so an id with "/", "?" or "#" stays
- * inside its segment. Dot segments would be resolved away by the URL parser
- * and are refused, as is an empty id.
- */
-export function pathSegment(id: unknown): string {
-  const text = typeof id === 'number' || typeof id === 'string' ? String(id) : '';
-  if (text === '' || text === '.' || text === '..') throw new CallError(BAD_ID, 400, { code: '' });
-  return encodeURIComponent(text);
 }
 
 type CallOptions = { method?: string; body?: unknown };

@@ -4,7 +4,8 @@
 // signal, sent later.
 import { deleteItem, getItem, setItem } from '../platform/secureStore';
 import { API_BASE } from './api';
-import { CallError, isOk, pathSegment, refusalFields, sendToService } from './raceApi';
+import { pathSegment } from './pathSegment';
+import { CallError, isOk, refusalFields, sendToService } from './raceApi';
 
 export const ROLES_NO_SIGNAL = 'No signal. It is kept and sent when signal returns.';
 
