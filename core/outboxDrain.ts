@@ -26,6 +26,7 @@ import {
   type RecordingSource,
   type VisibilityJob,
 } from './outbox';
+import { BAD_ID_STATUS, isPathSegment, pathSegment as enc } from './pathSegment';
 import { syncPolicy, type SyncPolicy } from './syncPolicy';
 
 export type { SyncPolicyRecord } from './syncPolicy';
@@ -299,8 +300,6 @@ let inFlight: AbortController | null = null;
 let upload: { ac: AbortController; since: number } | null = null;
 let stallNote: DrainNote | null = null;
 
-const enc = encodeURIComponent;
-
 type Pass = {
   n: number;
   tok: string;
@@ -367,6 +366,12 @@ function noteRefusal(p: Pass, status: number): void {
   if (!p.parkedStatus) p.parkedStatus = status;
 }
 
+/** A job whose slug cannot be one path segment can never be sent: parked as refused. */
+async function parkUnsendable(p: Pass, jobs: OutboxJob[]): Promise<void> {
+  for (const job of jobs) await parkJob(p, job, BAD_ID_STATUS);
+  noteRefusal(p, BAD_ID_STATUS);
+}
+
 const current = (p: Pass) => p.n === passNo;
 
 async function stillOurs(p: Pass): Promise<boolean> {
@@ -394,6 +399,7 @@ async function postPoints(p: Pass, slug: string, rows: PointRow[], pending: numb
 }
 
 async function sendPointsItem(p: Pass, item: PointsItem): Promise<void> {
+  if (!isPathSegment(item.slug)) return parkUnsendable(p, item.members);
   const left = Math.max(0, (p.waiting.get(item.slug) ?? 0) - item.points.length);
   p.waiting.set(item.slug, left);
   const ans = await postPoints(p, item.slug, item.points, left, item);
@@ -436,6 +442,7 @@ const hasValue = (v: unknown) => v !== null && v !== undefined && v !== '';
 
 async function sendMedia(p: Pass, job: MediaJob): Promise<void> {
   step = 'send-media';
+  if (!isPathSegment(job.slug)) return parkUnsendable(p, [job]);
   const m = job.media;
   const names = mediaCopyNames(job.id, m.kind);
   const file = p.folder + names.file;
@@ -493,6 +500,7 @@ async function sendMedia(p: Pass, job: MediaJob): Promise<void> {
 
 async function sendFinish(p: Pass, job: FinishJob): Promise<void> {
   step = 'send-finish';
+  if (!isPathSegment(job.slug)) return parkUnsendable(p, [job]);
   const ans = await exchange(
     `${API_BASE}/api/m/hikes/${enc(job.slug)}/finish/`,
     { headers: { ...p.headers, 'Content-Type': 'application/json' }, body: JSON.stringify(job.finish ?? { mode: 'me' }) },
@@ -510,7 +518,9 @@ async function sendFinish(p: Pass, job: FinishJob): Promise<void> {
 
 /** Not abortable: a stall never cuts it, only its own limit. */
 async function sendVisibility(p: Pass, job: VisibilityJob): Promise<void> {
-  const reply = await send(`${API_BASE}/api/m/races/${enc(String(job.race))}/media/${enc(String(job.photo))}/visibility/`, {
+  // Refused by the id rule: dropped, as a refused one is.
+  if (!isPathSegment(job.race) || !isPathSegment(job.photo)) return deleteJob(p, job);
+  const reply = await send(`${API_BASE}/api/m/races/${enc(job.race)}/media/${enc(job.photo)}/visibility/`, {
     headers: { ...p.headers, 'Content-Type': 'application/json' },
     body: JSON.stringify({ visibility: job.visibility }),
     timeout: VISIBILITY_LIMIT_MS,

@@ -3,6 +3,7 @@
 import { CallError } from './callError';
 
 export const BAD_ID = 'That id cannot go into a request.';
+export const BAD_ID_STATUS = 400;
 
 /**
  * One path segment: percent-encoded once, so an id with "/", "?" or "#" stays
@@ -11,6 +12,16 @@ export const BAD_ID = 'That id cannot go into a request.';
  */
 export function pathSegment(id: unknown): string {
   const text = typeof id === 'number' || typeof id === 'string' ? String(id) : '';
-  if (text === '' || text === '.' || text === '..') throw new CallError(BAD_ID, 400, { code: '' });
+  if (text === '' || text === '.' || text === '..') throw new CallError(BAD_ID, BAD_ID_STATUS, { code: '' });
   return encodeURIComponent(text);
+}
+
+/** Whether the id can be one path segment. */
+export function isPathSegment(id: unknown): boolean {
+  try {
+    pathSegment(id);
+    return true;
+  } catch {
+    return false;
+  }
 }
