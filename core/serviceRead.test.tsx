@@ -17,7 +17,12 @@ function mount(read: () => Promise<unknown>, opts: ServiceReadOptions<unknown> =
   const onData = jest.fn();
   const onError = jest.fn();
   const view = renderHook(
-    ({ k: key, focused, opts: o }: Props) => useServiceRead(key, read, { onData, onError, ...o, ...(focused === undefined ? {} : { focused }) }),
+    ({ k: key, focused, opts: o }: Props) => {
+      const r = useServiceRead(key, read, { onData, onError, ...o, ...(focused === undefined ? {} : { focused }) });
+      // As a screen with a pull indicator does, read it while drawing.
+      void r.refreshing;
+      return r;
+    },
     { initialProps: { k, opts } },
   );
   return { ...view, onData, onError };
@@ -226,6 +231,20 @@ describe('failures', () => {
     void ask(result);
     await act(async () => pending[1].resolve('b'));
     expect(result.current).toMatchObject({ data: 'b', error: '' });
+  });
+
+  test('a screen that never reads refreshing is not drawn again when a read starts or fails unseen', async () => {
+    const { read, pending } = heldRead();
+    let draws = 0;
+    renderHook(() => {
+      draws++;
+      return useServiceRead('k', read, { pollMs: 1000 }).data;
+    });
+    await act(async () => pending[0].resolve('a'));
+    const before = draws;
+    await tick(1000);
+    await act(async () => pending[1].reject(new Error('quiet')));
+    expect(draws).toBe(before);
   });
 
   test('a read that throws at once ends like any failure', async () => {

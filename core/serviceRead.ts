@@ -19,7 +19,10 @@ export type ServiceReadOptions<T> = {
   focused?: boolean;
   /** Read on each return of the app to the foreground. */
   onForeground?: boolean;
-  /** Read nothing while the app is in the background, or while the screen is not focused. */
+  /**
+   * Read nothing while the app is in the background (ticks then send nothing),
+   * or while the screen is not focused (the timer then stops).
+   */
   pause?: { background?: boolean; unfocused?: boolean };
   /** Show failures of timer and foreground reads too; by default only start, focus and refresh reads show theirs. */
   showPollErrors?: boolean;
@@ -71,34 +74,40 @@ export function pausedNow(pause: ServiceReadOptions<unknown>['pause'], app: AppS
  */
 export function useServiceRead<T>(key: string | null, read: () => Promise<T>, options: ServiceReadOptions<T> = {}): ServiceRead<T> {
   const { pollMs, onFocus = false, focused = true, onForeground = false, pause } = options;
-  const [shown, setShown] = useState<Shown<T>>({ key, data: undefined, error: '', refreshing: false, loaded: false });
-  const [app, setApp] = useState<AppStateName>(() => currentAppState());
+  const [shown, setShown] = useState<Shown<T>>(() => ({ key, data: undefined, error: '', refreshing: false, loaded: false }));
+  // What was last set, so that a read can tell whether it changes anything.
+  const latest = useRef(shown);
   const cycle = useRef<Cycle | null>(null);
+  // Like a data-fetching library's dependency tracking: a screen that never
+  // reads `refreshing` is not drawn again each time a read starts.
+  const watchesRefreshing = useRef(false);
   const readNow = useRef(read);
   readNow.current = read;
   const opts = useRef(options);
   opts.current = options;
-  const paused = pausedNow(pause, app, focused);
+  const unfocusedPause = !!pause?.unfocused && !focused;
 
   const run = useCallback((cause: ReadCause): Promise<ReadOutcome<T>> => {
     const c = cycle.current;
-    // The app state is read afresh: a change may come before it renders.
     const { pause: p, focused: f = true } = opts.current;
     if (!c || pausedNow(p, currentAppState(), f)) return Promise.resolve({ ok: false });
     if (opts.current.join && c.flight) return c.flight as Promise<ReadOutcome<T>>;
     const n = c.order.begin();
-    const mine = (patch: (s: Shown<T>) => Partial<Shown<T>>) =>
-      setShown((s) => {
-        const base: Shown<T> = s.key === c.key ? s : { key: c.key, data: undefined, error: '', refreshing: false, loaded: false };
-        return { ...base, ...patch(base) };
-      });
-    mine(() => ({ refreshing: true }));
+    const mine = (patch: Partial<Shown<T>>) => {
+      const s = latest.current;
+      const base: Shown<T> = s.key === c.key ? s : { key: c.key, data: undefined, error: '', refreshing: false, loaded: false };
+      // Nothing changed: no new drawing.
+      if (base === s && (Object.keys(patch) as (keyof Shown<T>)[]).every((field) => Object.is(s[field], patch[field]))) return;
+      latest.current = { ...base, ...patch };
+      setShown(latest.current);
+    };
+    if (watchesRefreshing.current) mine({ refreshing: true });
     const asked = (async (): Promise<ReadOutcome<T>> => {
       try {
         const data = await readNow.current();
         if (cycle.current !== c) return { ok: true, data };
         if (c.order.data(n)) {
-          mine(() => ({ data, error: '' }));
+          mine({ data, error: '' });
           opts.current.onData?.(data, cause);
         }
         return { ok: true, data };
@@ -107,12 +116,12 @@ export function useServiceRead<T>(key: string | null, read: () => Promise<T>, op
         const quiet = QUIET.includes(cause) && !opts.current.showPollErrors;
         if (!quiet && c.order.failed(n)) {
           const words = (opts.current.words ?? messageOf)(error);
-          mine(() => ({ error: words }));
+          mine({ error: words });
           opts.current.onError?.(error, cause);
         }
         return { ok: false, error };
       } finally {
-        if (cycle.current === c) mine(() => ({ refreshing: false, loaded: true }));
+        if (cycle.current === c) mine({ refreshing: false, loaded: true });
       }
     })();
     if (opts.current.join) {
@@ -142,27 +151,27 @@ export function useServiceRead<T>(key: string | null, read: () => Promise<T>, op
   }, [key, onFocus, focused, run]);
 
   useEffect(() => {
-    if (key === null || !pollMs || pollMs <= 0 || paused) return undefined;
+    if (key === null || !pollMs || pollMs <= 0 || unfocusedPause) return undefined;
     const timer = setInterval(() => void run('poll'), pollMs);
     return () => clearInterval(timer);
-  }, [key, pollMs, paused, run]);
+  }, [key, pollMs, unfocusedPause, run]);
 
-  const watchApp = !!pause?.background || onForeground;
   useEffect(() => {
-    if (key === null || !watchApp) return undefined;
-    setApp(currentAppState());
+    if (key === null || !onForeground) return undefined;
     return onAppStateChange((state) => {
-      setApp(state);
-      if (state === 'active' && opts.current.onForeground) void run('foreground');
+      if (state === 'active') void run('foreground');
     });
-  }, [key, watchApp, run]);
+  }, [key, onForeground, run]);
 
   const refresh = useCallback(() => run('refresh'), [run]);
   const own = shown.key === key;
   return {
     data: own ? shown.data : undefined,
     error: own ? shown.error : '',
-    refreshing: own && shown.refreshing,
+    get refreshing() {
+      watchesRefreshing.current = true;
+      return own && shown.refreshing;
+    },
     loaded: own && shown.loaded,
     refresh,
   };
