@@ -18,6 +18,8 @@ export { HOME_STORE_KEY, keptHome, ownerOf, type KeptHome } from './keptHome';
 
 export const RACES_HOME: RoleHome = { key: 'races', label: HOME.races, raceId: null, role: 'viewer' };
 
+let starts = 0;
+
 export type RoleHomeState = {
   home: RoleHome;
   reload: () => Promise<void>;
@@ -42,7 +44,7 @@ export function useRoleHome(
   listener.current = onList;
 
   // One start per token and account; `answered` once a read of it has ended, successfully or not.
-  const start = useMemo(() => ({ answered: false }), [token, account]);
+  const start = useMemo(() => ({ key: token ? `start-${++starts}` : null, answered: false }), [token, account]);
   const read = useCallback(async () => {
     try {
       return (await raceApi.list()) as RaceList | null;
@@ -51,7 +53,7 @@ export function useRoleHome(
     }
   }, [start]);
 
-  const { refresh } = useServiceRead(token ? `${account ?? ''}:${token}` : null, read, {
+  const { refresh } = useServiceRead(start.key, read, {
     pollMs: TAB_POLL_MS,
     onData: (reply) => {
       const list = Array.isArray(reply?.races) ? reply.races : [];

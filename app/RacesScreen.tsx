@@ -74,10 +74,11 @@ export function RacesScreen({ navigation }: RacesScreenProps) {
     setHeader(navigation, { title: 'Races', subtitle: '', inside: false });
   }, [navigation]);
 
+  const focused = useIsFocused();
   const reads = useServiceRead('races', readList, {
     pollMs: RACES_POLL_MS,
     onFocus: true,
-    focused: useIsFocused(),
+    focused,
     // Every failed read says so here, the timer's too.
     showPollErrors: true,
     onData: () => setError(''),

@@ -36,7 +36,7 @@ export type ServiceReadOptions<T> = {
   onError?: (error: unknown, cause: ReadCause) => void;
 };
 
-/** How one read ended: its data, or not (failed, dropped or never sent). */
+/** How one read ended, shown or not: its data, its failure, or `{ ok: false }` alone when nothing was sent. */
 export type ReadOutcome<T> = { ok: true; data: T } | { ok: false; error?: unknown };
 
 export type ServiceRead<T> = {
@@ -58,12 +58,12 @@ type Cycle = { key: string; order: ReadOrder; flight: Promise<ReadOutcome<unknow
 
 const QUIET: ReadCause[] = ['poll', 'foreground'];
 
-export function messageOf(e: unknown): string {
+function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : typeof e === 'string' ? e : '';
 }
 
 /** Whether reads are paused now. */
-export function pausedNow(pause: ServiceReadOptions<unknown>['pause'], app: AppStateName, focused: boolean): boolean {
+function pausedNow(pause: ServiceReadOptions<unknown>['pause'], app: AppStateName, focused: boolean): boolean {
   return (!!pause?.background && app !== 'active') || (!!pause?.unfocused && !focused);
 }
 
