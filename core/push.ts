@@ -240,7 +240,6 @@ export async function registerForPush(): Promise<PushRegistration> {
 
 // Notices.
 
-
 export type Notices = {
   data: unknown;
   error: string;
