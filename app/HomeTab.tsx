@@ -1,8 +1,9 @@
 // The first tab shows the user's own part in racing, chosen from the race
 // list; the last home is kept on the phone so a restart shows it at once.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { HOME, roleHome, setHomeNow, type RoleHome } from '../core/homeRace';
 import { raceApi } from '../core/raceApi';
+import { useServiceRead } from '../core/serviceRead';
 import type { RaceList, RaceRecord } from '../core/race';
 import { MarshalScreen } from '../management/MarshalScreen';
 import { RaceControlScreen } from '../management/RaceControlScreen';
@@ -11,12 +12,13 @@ import { RaceScreen } from '../race/RaceScreen';
 import { setHeader } from './BRMHeader';
 import { HOME_STORE_KEY, keptHome, keptHomeText } from './keptHome';
 import { RacesScreen, type ScreenNavigation } from './RacesScreen';
-import { readOrder } from './readOrder';
 import { TAB_POLL_MS } from './tabSets';
 
 export { HOME_STORE_KEY, keptHome, ownerOf, type KeptHome } from './keptHome';
 
 export const RACES_HOME: RoleHome = { key: 'races', label: HOME.races, raceId: null, role: 'viewer' };
+
+let starts = 0;
 
 export type RoleHomeState = {
   home: RoleHome;
@@ -40,66 +42,61 @@ export function useRoleHome(
   const [superuser, setSuperuser] = useState(false);
   const listener = useRef(onList);
   listener.current = onList;
-  const reloadRef = useRef<() => Promise<void>>(async () => {});
+
+  // One start per token and account; `answered` once a read of it has ended, successfully or not.
+  const start = useMemo(() => ({ key: token ? `start-${++starts}` : null, answered: false }), [token, account]);
+  const read = useCallback(async () => {
+    try {
+      return (await raceApi.list()) as RaceList | null;
+    } finally {
+      start.answered = true;
+    }
+  }, [start]);
+
+  const { refresh } = useServiceRead(start.key, read, {
+    pollMs: TAB_POLL_MS,
+    onData: (reply) => {
+      const list = Array.isArray(reply?.races) ? reply.races : [];
+      const su = !!reply?.superuser;
+      const next = roleHome(list, su);
+      setHome(next);
+      setRaces(list);
+      setSuperuser(su);
+      if (listener.current && reply) {
+        try {
+          listener.current(reply);
+        } catch {
+          // the offer is the tabs' own business
+        }
+      }
+      setItem(HOME_STORE_KEY, keptHomeText(next, account)).catch(() => {});
+    },
+    // A failed read changes nothing; the next tick tries again.
+  });
 
   useEffect(() => {
-    if (!token) {
-      reloadRef.current = async () => {};
-      return;
-    }
-    let current = true;
-    // Set once a read of this start has ended, successfully or not.
-    let answered = false;
-    const order = readOrder();
-
-    const read = async () => {
-      const n = order.begin();
-      try {
-        const reply = (await raceApi.list()) as RaceList | null;
-        if (!current || !order.take(n)) return;
-        const list = Array.isArray(reply?.races) ? reply.races : [];
-        const su = !!reply?.superuser;
-        const next = roleHome(list, su);
-        setHome(next);
-        setRaces(list);
-        setSuperuser(su);
-        if (listener.current && reply) {
-          try {
-            listener.current(reply);
-          } catch {
-            // the offer is the tabs' own business
-          }
-        }
-        setItem(HOME_STORE_KEY, keptHomeText(next, account)).catch(() => {});
-      } catch {
-        // the next tick tries again; the last home stays
-      } finally {
-        answered = true;
-      }
-    };
-
+    if (!token) return undefined;
+    let live = true;
     getItem(HOME_STORE_KEY)
       .then((text) => {
         // Only before a read of this start has ended: a fresh home is never replaced by a stored one.
-        if (!current || answered) return;
+        if (!live || start.answered) return;
         const kept = keptHome(text, account);
         if (kept) setHome(kept);
       })
       .catch(() => {});
-    void read();
-    const timer = setInterval(() => void read(), TAB_POLL_MS);
-    reloadRef.current = read;
     return () => {
-      current = false;
-      clearInterval(timer);
+      live = false;
     };
-  }, [token, account]);
+  }, [token, account, start]);
 
   useEffect(() => {
     setHomeNow(home);
   }, [home]);
 
-  const reload = useCallback(() => reloadRef.current(), []);
+  const reload = useCallback(async () => {
+    await refresh();
+  }, [refresh]);
   return { home, reload, races, superuser };
 }
 

@@ -221,4 +221,29 @@ describe('reads', () => {
     expect(screen.queryByText('Older list')).toBeNull();
     expect(screen.getByText('Newer list')).toBeTruthy();
   });
+
+  // Two overlapping reads, the older started on mount and the newer by the timer.
+  test.each([
+    ['a failed newer read does not hide an older list that arrives after it', 'newer fails', 'older lands'],
+    ['a failure never covers a list that arrived after it was asked', 'older lands', 'newer fails'],
+  ])('%s', async (_, firstEvent, secondEvent) => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'] });
+    const older = deferred<unknown>();
+    const newer = deferred<unknown>();
+    jest.spyOn(R.raceApi, 'list').mockReturnValueOnce(older.promise as never).mockReturnValueOnce(newer.promise as never);
+    mount();
+    await act(async () => jest.advanceTimersByTime(30_000));
+    expect(R.raceApi.list).toHaveBeenCalledTimes(2);
+
+    const events: Record<string, () => void> = {
+      'newer fails': () => newer.reject(new Error('Down for a moment.')),
+      'older lands': () => older.resolve({ races: [{ id: 1, name: 'Older list', status: 'open' }], following: null }),
+    };
+    await act(async () => events[firstEvent]());
+    await settle();
+    await act(async () => events[secondEvent]());
+    await settle();
+    expect(screen.getByText('Older list')).toBeTruthy();
+    expect(screen.queryByText('Down for a moment.')).toBeNull();
+  });
 });

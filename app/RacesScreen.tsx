@@ -1,10 +1,11 @@
 // The races this user sees, in three sections, with the followed race on
 // top. It reads on every focus and on a timer that runs while it is mounted,
 // also behind another tab, so the list is fresh when the user comes back.
-import { useFocusEffect } from '@react-navigation/native';
+import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { raceApi } from '../core/raceApi';
+import { useServiceRead } from '../core/serviceRead';
 import type { RaceList, RaceRecord } from '../core/race';
 import { Empty, ErrorNote, Loader } from '../ui/kit';
 import { Btn, Icon } from '../ui/raceKit';
@@ -30,7 +31,6 @@ import {
   statusLine,
   type SectionKey,
 } from './racesList';
-import { readOrder } from './readOrder';
 
 /** What the screen needs of the navigation of the route or tab that hosts it. */
 export type ScreenNavigation = {
@@ -47,15 +47,21 @@ function messageOf(e: unknown): string {
   return e instanceof Error && e.message ? e.message : '';
 }
 
+type ListReply = { races: RaceRecord[]; following: number | null };
+
+async function readList(): Promise<ListReply> {
+  const reply = (await raceApi.list()) as Partial<RaceList> | null;
+  return {
+    races: Array.isArray(reply?.races) ? reply.races : [],
+    following: typeof reply?.following === 'number' ? reply.following : null,
+  };
+}
+
 export function RacesScreen({ navigation }: RacesScreenProps) {
-  const [races, setRaces] = useState<RaceRecord[] | null>(null);
+  // Read failures and follow failures share the one note; the latest wins.
   const [error, setError] = useState('');
-  const [refreshing, setRefreshing] = useState(false);
-  const [following, setFollowing] = useState<number | null>(null);
   const [saving, setSaving] = useState<number | null>(null);
-  const [loaded, setLoaded] = useState(false);
   const mounted = useRef(true);
-  const order = useRef(readOrder()).current;
 
   useEffect(() => {
     mounted.current = true;
@@ -68,36 +74,18 @@ export function RacesScreen({ navigation }: RacesScreenProps) {
     setHeader(navigation, { title: 'Races', subtitle: '', inside: false });
   }, [navigation]);
 
-  const read = useCallback(async () => {
-    const n = order.begin();
-    setRefreshing(true);
-    try {
-      const reply = (await raceApi.list()) as Partial<RaceList> | null;
-      if (!mounted.current || !order.take(n)) return;
-      setRaces(Array.isArray(reply?.races) ? reply.races : []);
-      setFollowing(typeof reply?.following === 'number' ? reply.following : null);
-      setError('');
-    } catch (e) {
-      if (!mounted.current || !order.take(n)) return;
-      setError(messageOf(e) || LOAD_FAILED_WORDS);
-    } finally {
-      if (mounted.current) {
-        setRefreshing(false);
-        setLoaded(true);
-      }
-    }
-  }, [order]);
-
-  useFocusEffect(
-    useCallback(() => {
-      void read();
-    }, [read]),
-  );
-
-  useEffect(() => {
-    const timer = setInterval(() => void read(), RACES_POLL_MS);
-    return () => clearInterval(timer);
-  }, [read]);
+  const focused = useIsFocused();
+  const reads = useServiceRead('races', readList, {
+    pollMs: RACES_POLL_MS,
+    onFocus: true,
+    focused,
+    // Every failed read says so here, the timer's too.
+    showPollErrors: true,
+    onData: () => setError(''),
+    onError: (e) => setError(messageOf(e) || LOAD_FAILED_WORDS),
+  });
+  const { refresh: read, refreshing, loaded } = reads;
+  const following = reads.data?.following ?? null;
 
   const follow = useCallback(
     async (race: RaceRecord, on: boolean) => {
@@ -124,7 +112,7 @@ export function RacesScreen({ navigation }: RacesScreenProps) {
 
   if (!loaded) return <Loader label="Loading races" />;
 
-  const list = races ?? [];
+  const list = reads.data?.races ?? [];
   const followed = followedRace(list, following);
   const next = nextRace(list);
 

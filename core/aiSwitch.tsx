@@ -1,8 +1,8 @@
 // Whether the race service has the app's AI features on. AI counts as on
 // until a reply says otherwise, and a failed read never turns it off.
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { onAppStateChange } from '../platform/appState';
+import { createContext, useCallback, useContext, useMemo, type ReactNode } from 'react';
 import { api } from './api';
+import { useServiceRead } from './serviceRead';
 
 export const AI_SWITCH_POLL_MS = 60_000;
 export const OFF_DISPLAY_DEFAULT = 'disabled_request';
@@ -34,49 +34,18 @@ export function switchOf(reply: unknown): { enabled: boolean; offDisplay: string
   };
 }
 
+async function readSwitch() {
+  return switchOf(await api.aiSwitch());
+}
+
 export function AiSwitchProvider({ children }: { children?: ReactNode }) {
-  const [value, setValue] = useState({ enabled: true, offDisplay: OFF_DISPLAY_DEFAULT });
-  const mounted = useRef(false);
-  const flight = useRef<Promise<boolean> | null>(null);
-
-  const read = useCallback((): Promise<boolean> => {
-    if (!mounted.current) return Promise.resolve(true);
-    if (flight.current) return flight.current;
-    const run = (async () => {
-      try {
-        const next = switchOf(await api.aiSwitch());
-        if (mounted.current) {
-          setValue((was) => (was.enabled === next.enabled && was.offDisplay === next.offDisplay ? was : next));
-        }
-        return next.enabled;
-      } catch {
-        return true;
-      }
-    })();
-    flight.current = run;
-    // Cleared after the assignment, also when the request failed at once.
-    void run.then(() => {
-      if (flight.current === run) flight.current = null;
-    });
-    return run;
-  }, []);
-
-  useEffect(() => {
-    mounted.current = true;
-    void read();
-    const timer = setInterval(() => void read(), AI_SWITCH_POLL_MS);
-    const stopListening = onAppStateChange((state) => {
-      if (state === 'active') void read();
-    });
-    return () => {
-      mounted.current = false;
-      clearInterval(timer);
-      stopListening();
-    };
-  }, [read]);
-
-  const refresh = useCallback(() => read(), [read]);
-  const shown = useMemo<AiSwitch>(() => ({ ...value, refresh }), [value, refresh]);
+  // One read at a time: the timer, the foreground and refresh share it. A failure changes nothing.
+  const { data, refresh: read } = useServiceRead('ai', readSwitch, { pollMs: AI_SWITCH_POLL_MS, onForeground: true, join: true });
+  const enabled = data?.enabled ?? true;
+  const offDisplay = data?.offDisplay ?? OFF_DISPLAY_DEFAULT;
+  // A failed read, or one asked for after unmount, answers on.
+  const refresh = useCallback(() => read().then((r) => (r.ok ? r.data.enabled : true)), [read]);
+  const shown = useMemo<AiSwitch>(() => ({ enabled, offDisplay, refresh }), [enabled, offDisplay, refresh]);
   return <AiSwitchContext.Provider value={shown}>{children}</AiSwitchContext.Provider>;
 }
 

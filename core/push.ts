@@ -1,7 +1,6 @@
 // Push registration, the device record and the notices poll: how the phone
 // tells the race service about itself and listens to it.
-import { createContext, createElement, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { currentAppState, onAppStateChange } from '../platform/appState';
+import { createContext, createElement, useContext, useMemo, type ReactNode } from 'react';
 import { buildSettings } from '../platform/buildConfig';
 import { facts, type DeviceFacts } from '../platform/deviceFacts';
 import {
@@ -17,6 +16,7 @@ import {
 } from '../platform/notifications';
 import { runningUpdate } from '../platform/updates';
 import { api } from './api';
+import { useServiceRead } from './serviceRead';
 import { useAuth } from './session';
 
 export type Readiness = boolean | null;
@@ -240,8 +240,6 @@ export async function registerForPush(): Promise<PushRegistration> {
 
 // Notices.
 
-export type NoticesResult = { token: string; data: unknown; error: string };
-
 export type Notices = {
   data: unknown;
   error: string;
@@ -253,57 +251,18 @@ const NO_NOTICES: Notices = { data: null, error: '', refresh: () => Promise.reso
 
 const NoticesContext = createContext<Notices>(NO_NOTICES);
 
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : typeof e === 'string' ? e : '';
-}
-
 export function NoticesProvider({ children }: { children?: ReactNode }) {
   const token = useAuth()?.token ?? null;
-  const [result, setResult] = useState<NoticesResult | null>(null);
-  const poll = useRef<() => Promise<void>>(() => Promise.resolve());
-
-  useEffect(() => {
-    let live = true;
-    let flight: Promise<void> | null = null;
-
-    const run = (): Promise<void> => {
-      if (!live || !token || currentAppState() !== 'active') return Promise.resolve();
-      if (flight) return flight;
-      const asked = (async () => {
-        try {
-          const data = await api.notices();
-          if (live) setResult({ token, data: data ?? null, error: '' });
-        } catch (e) {
-          if (live) {
-            setResult((was) => ({ token, data: was?.token === token ? was.data : null, error: messageOf(e) }));
-          }
-        }
-      })();
-      flight = asked;
-      void asked.then(() => {
-        if (flight === asked) flight = null;
-      });
-      return asked;
-    };
-
-    poll.current = run;
-    void run();
-    const timer = setInterval(() => void run(), NOTICES_POLL_MS);
-    const stop = onAppStateChange((state) => {
-      if (state === 'active') void run();
-    });
-    return () => {
-      live = false;
-      clearInterval(timer);
-      stop();
-      poll.current = () => Promise.resolve();
-    };
-  }, [token]);
-
-  const own = result !== null && token !== null && result.token === token ? result : null;
-  const data = own ? own.data : null;
-  const error = own ? own.error : '';
-  const value = useMemo<Notices>(() => ({ data, error, refresh: () => poll.current() }), [data, error]);
+  // One poll per token: a new token shows nothing of the last one's notices.
+  const { data, error, refresh } = useServiceRead(token, () => api.notices(), {
+    pollMs: NOTICES_POLL_MS,
+    onForeground: true,
+    pause: { background: true },
+    join: true,
+    showPollErrors: true,
+  });
+  const shown = data ?? null;
+  const value = useMemo<Notices>(() => ({ data: shown, error, refresh: () => refresh().then(() => undefined) }), [shown, error, refresh]);
   return createElement(NoticesContext.Provider, { value }, children);
 }
 
