@@ -54,7 +54,8 @@ describe('Need notice', () => {
 });
 
 describe('the other kit controls', () => {
-  const flat = (node: { props: { style?: unknown } }) => StyleSheet.flatten(node.props.style as never) ?? {};
+  type Look = { paddingBottom?: unknown; borderTopWidth?: unknown; backgroundColor?: unknown; borderColor?: unknown; color?: unknown };
+  const flat = (node: { props: { style?: unknown } }): Look => (StyleSheet.flatten(node.props.style as never) ?? {}) as Look;
   const tree = () => screen.toJSON() as ReactTestRendererJSON;
   const kids = (node: ReactTestRendererJSON) => (node.children ?? []).filter((c): c is ReactTestRendererJSON => typeof c !== 'string');
 
