@@ -1,6 +1,5 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import type { ReactTestRendererJSON } from 'react-test-renderer';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Btn, Need, Option, RaceBox, Rows, Screen } from './raceKit';
 import { T } from './theme';
@@ -56,8 +55,9 @@ describe('Need notice', () => {
 describe('the other kit controls', () => {
   type Look = { paddingBottom?: unknown; borderTopWidth?: unknown; backgroundColor?: unknown; borderColor?: unknown; color?: unknown };
   const flat = (node: { props: { style?: unknown } }): Look => (StyleSheet.flatten(node.props.style as never) ?? {}) as Look;
-  const tree = () => screen.toJSON() as ReactTestRendererJSON;
-  const kids = (node: ReactTestRendererJSON) => (node.children ?? []).filter((c): c is ReactTestRendererJSON => typeof c !== 'string');
+  type Node = { props: { style?: unknown }; children?: (Node | string)[] | null };
+  const tree = () => screen.toJSON() as unknown as Node;
+  const kids = (node: Node) => (node.children ?? []).filter((c): c is Node => typeof c !== 'string');
 
   test('Screen leaves room for the help button unless help is off', () => {
     const footerPadding = (help: boolean) => {
