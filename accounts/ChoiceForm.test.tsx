@@ -75,6 +75,14 @@ describe('roles and races', () => {
     expect(screen.getByText('Open · 0 boats')).toBeOnTheScreen();
   });
 
+  test('every race row has its status word, also a race without a date', () => {
+    mount({ races: [race(), race({ id: 106, name: 'Undated', date: '', status: 'live', boats: [] })] });
+    press('Follow a race');
+    expect(screen.getByText('Today · 15:00')).toBeOnTheScreen();
+    expect(screen.getByText('Open · 2 boats')).toBeOnTheScreen();
+    expect(screen.getByText('Live · 0 boats')).toBeOnTheScreen();
+  });
+
   test('a watcher follows a race, optionally; the hint follows the role', () => {
     mount();
     expect(screen.getByText('Viewer · follow a race live, see results.')).toBeOnTheScreen();
