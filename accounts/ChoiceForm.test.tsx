@@ -35,10 +35,13 @@ const RACES = [race(), NO_CAPTAINS, NEAR, EMPTY];
 
 let shown: TakePartChoice;
 
-function Harness({ start, ...props }: Omit<ChoiceFormProps, 'value' | 'onChange'> & { start?: Partial<TakePartChoice> }) {
+type HarnessProps = Omit<ChoiceFormProps, 'value' | 'onChange'> & { start?: Partial<TakePartChoice>; hidden?: boolean };
+
+/** Holds the choice as a screen does; `hidden` takes the form away while the choice stays. */
+function Harness({ start, hidden = false, ...props }: HarnessProps) {
   const [value, setValue] = useState<TakePartChoice>(() => ({ ...blankChoice(), ...start }));
   shown = value;
-  return <ChoiceForm value={value} onChange={setValue} {...props} />;
+  return hidden ? null : <ChoiceForm value={value} onChange={setValue} {...props} />;
 }
 
 const mount = (props: Partial<React.ComponentProps<typeof Harness>> = {}) => render(<Harness races={RACES} {...props} />);
@@ -271,6 +274,34 @@ describe('the location step of a crew choice', () => {
       });
       await land();
       expect(shown).toMatchObject({ race: { id: 102 }, loc: '', pos: null });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('left and reopened while asking: the late answer does not write the old boat back', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'] });
+    try {
+      silenceLocation();
+      const start = { role: 'crew', race: NEAR, entry: NEAR.boats[0] };
+      const { rerender } = render(<Harness races={RACES} start={start} />);
+      press('Allow location');
+      await land();
+      rerender(<Harness races={RACES} start={start} hidden />);
+      rerender(<Harness races={RACES} start={start} />);
+      press('Which boat?');
+      press('Tern');
+      await act(async () => {
+        jest.advanceTimersByTime(LOCATION_LIMIT_MS);
+      });
+      await land();
+      expect(shown).toMatchObject({ race: { id: 103 }, entry: { id: 2 } });
+      // The form that asked is gone: this one asks afresh.
+      silenceLocation(false);
+      setPosition({ lat: 50.61, lng: -2.44 });
+      press('Allow location');
+      await land();
+      expect(shown).toMatchObject({ entry: { id: 2 }, loc: 'allowed', pos: { lat: 50.61, lng: -2.44 } });
     } finally {
       jest.useRealTimers();
     }
