@@ -341,7 +341,7 @@ describe('code confirmation of a Google sign-up with a mobile number', () => {
   });
 
   test('a build without test features shows no code on the screen', async () => {
-    setBuildSettings({ testFeatures: false });
+    setBuildSettings({ kind: 'release' });
     await toVerify();
     expect(screen.queryByText(/Test mode/)).toBeNull();
     expect(screen.queryByText(new RegExp(lastCode(s.h.service).code))).toBeNull();
