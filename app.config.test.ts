@@ -1,4 +1,6 @@
 import type { ExpoConfig } from 'expo/config';
+import { readBuildSettings } from './core/buildSettings';
+import { settingsOf } from './platform/buildConfig.native';
 
 // The config loads its settings module through tsx outside jest.
 jest.mock('tsx/cjs/api', () => ({ require: () => jest.requireActual('./core/buildSettings') }));
@@ -102,6 +104,16 @@ describe('app configuration', () => {
     expect(withUpdates.extra?.eas).toEqual({ projectId: 'p1' });
     expect(config.updates?.enabled).toBe(false);
     expect(config.extra?.eas).toBeUndefined();
+  });
+
+  test.each([
+    ['development', 'http://127.0.0.1:8787', true],
+    ['preview', 'http://192.168.1.20:8000', true],
+    ['release', 'https://race.example.org', false],
+  ])('a %s build hands the app settings it reads, test features %p', (kind, base, testFeatures) => {
+    const carried = configWith({ BRM_BUILD_KIND: kind, API_BASE: base }).extra?.settings;
+    expect(carried).not.toHaveProperty('testFeatures');
+    expect(settingsOf(carried)).toEqual({ ...readBuildSettings({ BRM_BUILD_KIND: kind, API_BASE: base }), testFeatures });
   });
 
   test('a release build against plain http does not build', () => {

@@ -6,6 +6,8 @@ import { require as tsxRequire } from 'tsx/cjs/api';
 const { readBuildSettings } = tsxRequire('./core/buildSettings.ts', __filename) as typeof import('./core/buildSettings');
 
 const settings = readBuildSettings(process.env);
+// The app derives its test features from the kind; it carries no switch for them.
+const { testFeatures: _fromKind, ...carried } = settings;
 
 const GREEN = '#1FA357';
 const SPLASH_BG = '#101215';
@@ -104,7 +106,7 @@ const config: ExpoConfig = {
     codeSigningMetadata: { keyid: 'main', alg: 'rsa-v1_5-sha256' },
   },
   extra: {
-    settings,
+    settings: carried,
     ...(settings.projectId ? { eas: { projectId: settings.projectId } } : {}),
   },
 };

@@ -35,10 +35,13 @@ const RACES = [race(), NO_CAPTAINS, NEAR, EMPTY];
 
 let shown: TakePartChoice;
 
-function Harness({ start, ...props }: Omit<ChoiceFormProps, 'value' | 'onChange'> & { start?: Partial<TakePartChoice> }) {
+type HarnessProps = Omit<ChoiceFormProps, 'value' | 'onChange'> & { start?: Partial<TakePartChoice>; hidden?: boolean };
+
+/** Holds the choice as a screen does; `hidden` takes the form away while the choice stays. */
+function Harness({ start, hidden = false, ...props }: HarnessProps) {
   const [value, setValue] = useState<TakePartChoice>(() => ({ ...blankChoice(), ...start }));
   shown = value;
-  return <ChoiceForm value={value} onChange={setValue} {...props} />;
+  return hidden ? null : <ChoiceForm value={value} onChange={setValue} {...props} />;
 }
 
 const mount = (props: Partial<React.ComponentProps<typeof Harness>> = {}) => render(<Harness races={RACES} {...props} />);
@@ -73,6 +76,14 @@ describe('roles and races', () => {
     expect(sheetRows(['Race 2', 'Live race', 'Near race', 'Empty race'])).toEqual(['Race 2', 'Near race', 'Empty race']);
     expect(screen.getAllByText('Open · 2 boats')).toHaveLength(2);
     expect(screen.getByText('Open · 0 boats')).toBeOnTheScreen();
+  });
+
+  test('every race row has its status word, also a race without a date', () => {
+    mount({ races: [race(), race({ id: 106, name: 'Undated', date: '', status: 'live', boats: [] })] });
+    press('Follow a race');
+    expect(screen.getByText('Today · 15:00')).toBeOnTheScreen();
+    expect(screen.getByText('Open · 2 boats')).toBeOnTheScreen();
+    expect(screen.getByText('Live · 0 boats')).toBeOnTheScreen();
   });
 
   test('a watcher follows a race, optionally; the hint follows the role', () => {
@@ -263,6 +274,34 @@ describe('the location step of a crew choice', () => {
       });
       await land();
       expect(shown).toMatchObject({ race: { id: 102 }, loc: '', pos: null });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('left and reopened while asking: the late answer does not write the old boat back', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'] });
+    try {
+      silenceLocation();
+      const start = { role: 'crew', race: NEAR, entry: NEAR.boats[0] };
+      const { rerender } = render(<Harness races={RACES} start={start} />);
+      press('Allow location');
+      await land();
+      rerender(<Harness races={RACES} start={start} hidden />);
+      rerender(<Harness races={RACES} start={start} />);
+      press('Which boat?');
+      press('Tern');
+      await act(async () => {
+        jest.advanceTimersByTime(LOCATION_LIMIT_MS);
+      });
+      await land();
+      expect(shown).toMatchObject({ race: { id: 103 }, entry: { id: 2 } });
+      // The form that asked is gone: this one asks afresh.
+      silenceLocation(false);
+      setPosition({ lat: 50.61, lng: -2.44 });
+      press('Allow location');
+      await land();
+      expect(shown).toMatchObject({ entry: { id: 2 }, loc: 'allowed', pos: { lat: 50.61, lng: -2.44 } });
     } finally {
       jest.useRealTimers();
     }

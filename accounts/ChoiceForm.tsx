@@ -1,7 +1,7 @@
 // How a user will take part in a coming race: watch, captain, crew or help,
 // and then which race, boat, class or help role. The caller holds the
 // choice; the form only hands each new one to `onChange` and sends nothing.
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { C } from '../ui/theme';
 import { locateOnce, matchBoats, withBoat, withRace, withRole } from './choiceRules';
@@ -64,20 +64,34 @@ export function ChoiceForm({
   // edits made while the phone was being asked.
   const latest = useRef({ value, onChange });
   latest.current = { value, onChange };
+  // Once the form is gone its props no longer follow the choice, so an
+  // answer that lands then is dropped rather than written over newer edits.
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const [asking, setAsking] = useState(false);
 
   const choice = value;
   const race = choice.race;
   const viewer = choice.role === 'viewer';
   const raceLabel = viewer ? 'Follow a race' : 'Which race?';
   const boats = race?.boats ?? [];
-  const note = crewNote(choice, signedIn);
+  // An "asking" left by a form that is gone gets no answer: offer the step again.
+  const note = crewNote(choice.loc === 'asking' && !asking ? { ...choice, loc: '' } : choice, signedIn);
 
   const pickRole = (role: string) => onChange(withRole(choice, role));
   const close = () => setSheet('none');
 
   const allowLocation = async () => {
+    setAsking(true);
     onChange({ ...choice, loc: 'asking' });
     const answer = await locateOnce();
+    if (!mounted.current) return;
+    setAsking(false);
     const now = latest.current.value;
     // Another race since then reset the step: this answer is not for it.
     if (now.loc !== 'asking') return;

@@ -141,7 +141,7 @@ describe('signing in', () => {
     ['a test build shows it', true],
     ['a release build never does', false],
   ])('a code that the service hands back with its send: %s', async (_case, testFeatures) => {
-    setBuildSettings({ testFeatures });
+    setBuildSettings({ kind: testFeatures ? 'development' : 'release' });
     // Newest rule first: the start gets the ticket, the send after it the code.
     h.service.control.respond(START, 200, { ticket: 't-1', challenge: 'c-1', dev_code: '246810' }, { once: true });
     h.service.control.respond(START, 200, { ticket: 't-1', channels: ['email'] }, { once: true });

@@ -68,7 +68,7 @@ describe('asking for a code', () => {
 
   test.each([
     ['an empty reply', () => s.h.service.control.respond(FORGOT, 200, {}, { once: true }), 'If that number is on BRM, a code is on its way.'],
-    ['a build without test features', () => setBuildSettings({ testFeatures: false }), 'If that address is on Brimora, a code is on its way by email.'],
+    ['a build without test features', () => setBuildSettings({ kind: 'release' }), 'If that address is on Brimora, a code is on its way by email.'],
   ])('%s shows no test code', async (_case, arrange, info) => {
     arrange();
     await openForgot();

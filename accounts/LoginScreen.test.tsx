@@ -191,7 +191,7 @@ describe('test logins', () => {
   });
 
   test.each([
-    ['a release build', () => setBuildSettings({ testFeatures: false })],
+    ['a release build', () => setBuildSettings({ kind: 'release' })],
     ['an unreachable list', () => s.h.service.control.respond('/api/m/auth/test-logins/', 503, {}, { method: 'GET' })],
   ])('%s shows no test logins', async (_case, arrange) => {
     arrange();
@@ -203,7 +203,7 @@ describe('test logins', () => {
   });
 
   test('a release build does not even ask the service for them', async () => {
-    setBuildSettings({ testFeatures: false });
+    setBuildSettings({ kind: 'release' });
     await openLogin();
     await settle();
     expect(s.h.service.control.requestsTo('/api/m/auth/test-logins/', 'GET')).toHaveLength(0);

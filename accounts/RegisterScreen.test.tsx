@@ -323,8 +323,25 @@ describe('code confirmation of a Google sign-up with a mobile number', () => {
     await until(() => expect(card()).toBeOnTheScreen());
   });
 
+  test('Confirm still works while a new code is on its way', async () => {
+    jest.useFakeTimers(FAKE_TIMERS);
+    await toVerify();
+    await seconds(60);
+    const resend = s.h.service.control.hold('/api/m/auth/register/resend/');
+    try {
+      tapLink('Send again');
+      await until(() => expect(resend.hits).toBe(1));
+      typeCode(lastCode(s.h.service).code);
+      press('Confirm');
+      await until(() => expect(card()).toBeOnTheScreen());
+      expect(s.h.service.control.requestsTo('/api/m/auth/register/verify/', 'POST')).toHaveLength(1);
+    } finally {
+      resend.clear();
+    }
+  });
+
   test('a build without test features shows no code on the screen', async () => {
-    setBuildSettings({ testFeatures: false });
+    setBuildSettings({ kind: 'release' });
     await toVerify();
     expect(screen.queryByText(/Test mode/)).toBeNull();
     expect(screen.queryByText(new RegExp(lastCode(s.h.service).code))).toBeNull();

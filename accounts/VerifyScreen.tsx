@@ -36,7 +36,9 @@ export function VerifyScreen({ navigation, route }: Props) {
   const [error, setError] = useState('');
   const [done, setDone] = useState<SignUpDone | null>(null);
   // Tested and set before the first wait, so a double tap sends one request.
+  // A resend has its own mark: a code on its way must not stop Confirm.
   const inFlight = useRef(false);
+  const resending = useRef(false);
 
   useEffect(() => {
     if (countdown <= 0) return undefined;
@@ -63,8 +65,8 @@ export function VerifyScreen({ navigation, route }: Props) {
   };
 
   const resend = async () => {
-    if (inFlight.current) return;
-    inFlight.current = true;
+    if (resending.current) return;
+    resending.current = true;
     setError('');
     try {
       await api.registerResend(draft);
@@ -72,7 +74,7 @@ export function VerifyScreen({ navigation, route }: Props) {
     } catch (e) {
       setError(messageOf(e) || 'Could not send a new code.');
     } finally {
-      inFlight.current = false;
+      resending.current = false;
     }
   };
 

@@ -471,9 +471,9 @@ export function SheetRow({
         <Text style={s.rowT}>{title}</Text>
         {sub ? <Text style={s.rowS}>{sub}</Text> : null}
       </View>
-      {right ? (
+      {right || rightSub ? (
         <View style={s.rowRight}>
-          <Text style={s.rowT}>{right}</Text>
+          {right ? <Text style={s.rowT}>{right}</Text> : null}
           {rightSub ? <Text style={s.rowS}>{rightSub}</Text> : null}
         </View>
       ) : null}

@@ -192,7 +192,7 @@ describe('a one-time code from a reply', () => {
     [true, 123456, ''],
     [false, '123456', ''],
   ])('with test features %s, %j shows as %j', (testFeatures, code, shown) => {
-    setBuildSettings({ testFeatures });
+    setBuildSettings({ kind: testFeatures ? 'development' : 'release' });
     expect(shownTestCode(code)).toBe(shown);
   });
 });

@@ -333,11 +333,11 @@ describe('mediaSource', () => {
   });
 
   test('a build without test features sends the token over https only', () => {
-    const https = clientBuiltWith({ apiBase: 'https://race.brimora.example', testFeatures: false });
+    const https = clientBuiltWith({ apiBase: 'https://race.brimora.example', kind: 'release' });
     https.setAuthToken('tok-1');
     expect(https.mediaSource('HTTPS://Race.Brimora.Example:443/m/1.jpg')).toEqual({ uri: 'HTTPS://Race.Brimora.Example:443/m/1.jpg', headers: TOKEN });
     expect(https.mediaSource('http://race.brimora.example/m/1.jpg')).toEqual({ uri: 'http://race.brimora.example/m/1.jpg' });
-    const plain = clientBuiltWith({ apiBase: 'http://192.168.1.20:8000', testFeatures: false });
+    const plain = clientBuiltWith({ apiBase: 'http://192.168.1.20:8000', kind: 'release' });
     expect(plain.mediaSource('http://192.168.1.20:8000/m/1.jpg')).toEqual({ uri: 'http://192.168.1.20:8000/m/1.jpg' });
   });
 });

@@ -18,7 +18,7 @@ export type BuildSettings = {
   owner: string;
   /** Google sign-in web client id; "" hides the Google button. */
   googleWebClientId: string;
-  /** Test logins and test codes: never in a release build. */
+  /** Test logins and test codes: follows the kind alone, never in a release build. */
   testFeatures: boolean;
 };
 
@@ -29,6 +29,19 @@ export const DEV_API_BASE = 'http://127.0.0.1:8787';
 const KINDS: BuildKind[] = ['development', 'preview', 'release'];
 
 export class BuildSettingsError extends Error {}
+
+/** Test logins and shown codes come with the kind of build and nothing else. */
+export function testFeaturesFor(kind: unknown): boolean {
+  return kind === 'development' || kind === 'preview';
+}
+
+/**
+ * What a bundle runs with when its settings are missing or cannot be read:
+ * the local service, and no test logins or shown codes, as in a release.
+ */
+export function unreadableSettings(): BuildSettings {
+  return { ...readBuildSettings({}), kind: 'release', testFeatures: false };
+}
 
 /** True for loopback and private-network hosts, where plain http is allowed outside release builds. */
 export function isLocalHost(host: string): boolean {
@@ -97,6 +110,6 @@ export function readBuildSettings(env: Env): BuildSettings {
     projectId,
     owner: trimmed(env.BRM_OWNER),
     googleWebClientId: trimmed(env.BRM_GOOGLE_WEB_CLIENT_ID),
-    testFeatures: kind !== 'release',
+    testFeatures: testFeaturesFor(kind),
   };
 }

@@ -6,6 +6,7 @@ import { fakeFiles, makeDir, writeText } from '../platform/files.fake';
 import { goOffline, goOnline } from '../platform/network.fake';
 import * as store from '../platform/secureStore.fake';
 import { seedSettings } from '../devservice/seed';
+import { SECURE_OPTS } from './secure';
 import { useDevService } from './serviceForTests.testing';
 import type { Session } from './session';
 
@@ -153,7 +154,7 @@ describe('signing in and out', () => {
     await act(() => session().signUpComplete(token, { id: someone(1).id, display_name: 'New' }));
     expect(session().token).toBe(token);
     expect(store.secureItems()['brm.token']).toBe(token);
-    expect(store.optionsOf('brm.token')).toBeDefined();
+    expect(store.optionsOf('brm.token')).toEqual(SECURE_OPTS);
     await waitFor(() => expect(boundAccount()).toBe(String(someone(1).id)));
   });
 

@@ -1,9 +1,10 @@
 import Constants from 'expo-constants';
-import { readBuildSettings, type BuildSettings } from '../core/buildSettings';
+import { testFeaturesFor, unreadableSettings, type BuildSettings } from '../core/buildSettings';
 
 // app.config.ts puts the checked settings into extra.settings. A bundle run
-// without them (an old dev client, a hand-made config) falls back to the
-// development defaults instead of failing at start.
+// without them (an old dev client, a hand-made config) starts against the
+// local service rather than failing, but with no test features: those come
+// only from a kind that says so, never from a switch in the config.
 
 const TEXT_FIELDS = ['apiBase', 'webHost', 'updatesUrl', 'projectId', 'owner', 'googleWebClientId'] as const;
 const KINDS = ['development', 'preview', 'release'];
@@ -15,10 +16,9 @@ export function settingsOf(raw: unknown): BuildSettings {
     r !== null &&
     typeof r.kind === 'string' &&
     KINDS.includes(r.kind) &&
-    typeof r.testFeatures === 'boolean' &&
     TEXT_FIELDS.every((f) => typeof r[f] === 'string') &&
     /^https?:\/\/[^/]+$/.test(r.apiBase as string);
-  if (!ok) return readBuildSettings({});
+  if (!ok) return unreadableSettings();
   const s = r as BuildSettings;
   return {
     kind: s.kind,
@@ -28,7 +28,7 @@ export function settingsOf(raw: unknown): BuildSettings {
     projectId: s.projectId,
     owner: s.owner,
     googleWebClientId: s.googleWebClientId,
-    testFeatures: s.testFeatures,
+    testFeatures: testFeaturesFor(s.kind),
   };
 }
 

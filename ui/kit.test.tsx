@@ -129,6 +129,8 @@ describe('PasswordInput', () => {
         autoCapitalize="words"
         autoCorrect
         placeholderTextColor="#f00"
+        autoComplete="off"
+        textContentType="none"
         maxLength={64}
         testID="pw"
       />,
@@ -141,6 +143,7 @@ describe('PasswordInput', () => {
       spellCheck: false,
       placeholderTextColor: C.muted,
       textContentType: 'newPassword',
+      autoComplete: 'new-password',
       maxLength: 64,
     });
     fireEvent.changeText(input, 'hunter2');

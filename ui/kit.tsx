@@ -210,7 +210,6 @@ export function PasswordInput({
   return (
     <View style={[k.pwBox, style]}>
       <TextInput
-        autoComplete={newPassword ? 'new-password' : 'password'}
         {...rest}
         style={[k.pw, inputStyle]}
         value={value}
@@ -222,6 +221,7 @@ export function PasswordInput({
         autoCorrect={false}
         spellCheck={false}
         textContentType={newPassword ? 'newPassword' : 'password'}
+        autoComplete={newPassword ? 'new-password' : 'password'}
         multiline={false}
       />
       <Pressable

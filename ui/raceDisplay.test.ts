@@ -109,6 +109,8 @@ describe('places and distances', () => {
     [{ dist_m: 350 }, '350 m of you'],
     [{ dist_m: 1500, towards: 'south-west' }, '1.5 km south-west of you'],
     [{ towards: 'north' }, ''],
+    [{ dist_m: 350, at: 0 }, '350 m of you'],
+    [{ at: 0 }, ''],
     [null, ''],
   ])('nearbyLine %p', (alert, want) => {
     expect(nearbyLine(alert)).toBe(want);
@@ -162,6 +164,9 @@ describe('messages', () => {
     [{ captain_name: 'J. Smith' }, { to: 'captain', name: 'J. Smith' }],
     [{ captain_name: 'Ann Lee', message_name: 'Bo Chen' }, { to: 'captain', name: 'Bo' }],
     [{ message_to: 'captain' }, { to: 'captain', name: 'the captain' }],
+    [{ captain_name: 'Ann Lee', message_name: '  ' }, { to: 'captain', name: 'Ann' }],
+    [{ message_to: 'captain', captain_name: ' ', message_name: '' }, { to: 'captain', name: 'the captain' }],
+    [{ captain_name: '   ' }, { to: 'organisers', name: 'the organisers' }],
   ])('messageTarget %p', (boat, want) => {
     expect(messageTarget(boat)).toEqual(want);
   });
@@ -240,8 +245,12 @@ describe('panicRows', () => {
     expect(panicRows(null, null)).toEqual([]);
   });
 
-  test('seen without a time', () => {
-    expect(panicRows({ seen: true, told: { control: true } }, null)[0]).toEqual(['Race control', 'Seen']);
+  test.each([
+    [{ seen: true, told: { control: true } }, 'Seen'],
+    [{ seen: true, seen_at: 0, told: { control: true } }, 'Seen'],
+    [{ at: 0, told: { control: true } }, 'Told'],
+  ])('a call %p without a time says %p alone', (call, want) => {
+    expect(panicRows(call, null)[0]).toEqual(['Race control', want]);
   });
 });
 

@@ -51,6 +51,12 @@ function upperFirst(s: string): string {
 
 // ---- times and dates ----
 
+/** The clock of a moment in epoch seconds; 0 is the service's "no time". */
+function secondsClock(s: unknown): string {
+  const n = num(s);
+  return n === null || n === 0 ? '' : clockOf(n * 1000);
+}
+
 export function clockOf(ms: number | string | null | undefined): string {
   const n = num(ms);
   if (n === null) return '';
@@ -156,8 +162,7 @@ export function nearbyLine(alert: NearbyAlert | null | undefined): string {
     const d = distLine(alert.dist_m);
     if (d) where = `${d}${alert.towards ? ` ${alert.towards}` : ''} of you`;
   }
-  const at = num(alert.at);
-  return joinParts([where, at === null ? '' : clockOf(at * 1000)]);
+  return joinParts([where, secondsClock(alert.at)]);
 }
 
 // ---- boats, seats and messages ----
@@ -223,11 +228,15 @@ export interface MessageTarget {
 
 const INITIAL = /^[A-Z]\.$/;
 
+const filled = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+
 export function messageTarget(boat: BoatSeats | null | undefined): MessageTarget {
-  if (!boat || boat.message_to === 'organisers' || (!boat.message_to && !boat.captain_name)) {
+  // A blank name counts as no name, so it never hides the other one.
+  const captain = filled(boat?.captain_name);
+  if (!boat || boat.message_to === 'organisers' || (!filled(boat.message_to) && !captain)) {
     return { to: 'organisers', name: 'the organisers' };
   }
-  const full = String(boat.message_name || boat.captain_name || '').trim();
+  const full = filled(boat.message_name) || captain;
   if (!full) return { to: 'captain', name: 'the captain' };
   const first = full.split(/\s+/)[0];
   // "J. Smith" says nothing as "J.", so keep the whole name.
@@ -312,13 +321,9 @@ export interface HelpCall {
 export function panicRows(call: HelpCall | null | undefined, words?: Partial<RaceWords> | null): [string, string][] {
   if (!call) return [];
   const told = call.told ?? {};
-  const clockAt = (s: unknown) => {
-    const n = num(s);
-    return n === null ? '' : clockOf(n * 1000);
-  };
   let control = 'On their screen';
-  if (call.seen) control = joinParts(['Seen', clockAt(call.seen_at)]);
-  else if (told.control) control = joinParts(['Told', clockAt(call.at)]);
+  if (call.seen) control = joinParts(['Seen', secondsClock(call.seen_at)]);
+  else if (told.control) control = joinParts(['Told', secondsClock(call.at)]);
   const rows: [string, string][] = [['Race control', control]];
   if (told.organisers) rows.push(['Organisers', 'Told']);
   const nearest = told.nearest;

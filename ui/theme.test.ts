@@ -17,15 +17,23 @@ function loadThemeIn(width: number, height: number): Theme {
 afterEach(() => jest.restoreAllMocks());
 
 describe('theme', () => {
-  test('every alias names a colour of the palette and shared names agree', () => {
+  test('the aliases hold every token of the palette, and each alias its own token', () => {
     const { T, C } = loadThemeIn(412, 915);
-    const palette = new Set(Object.values(T));
-    for (const [name, value] of Object.entries(C)) {
-      expect(palette.has(value)).toBe(true);
-      if (name in T) expect(value).toBe(T[name as keyof typeof T]);
-    }
-    expect(C.navy).toBe(T.text1);
-    expect(C.card).toBe(T.surface);
+    const ALIASES: Record<string, keyof typeof T> = {
+      navy: 'text1',
+      ink: 'text1',
+      deep: 'bar',
+      gold: 'text2',
+      coral: 'text',
+      steel: 'muted',
+      cream: 'surface',
+      card: 'surface',
+      sub: 'idle',
+      mist: 'surface2',
+      fill: 'surface2',
+    };
+    const own = Object.fromEntries(Object.entries(ALIASES).map(([alias, token]) => [alias, T[token]]));
+    expect(C).toEqual({ ...T, ...own });
   });
 
   test.each([
