@@ -2,10 +2,10 @@
 // (WhatsApp) or e-mail address. A reply that carries a session signs the
 // user in at once; otherwise the user logs in with the new password.
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { api } from '../core/api';
 import { useAuth, type SignedInUser } from '../core/session';
-import { Button, ErrorNote, Foot, PasswordInput } from '../ui/kit';
+import { Button, ErrorNote, Foot, PasswordInput, ScrollPage } from '../ui/kit';
 import { C, RADIUS, T, TYPE } from '../ui/theme';
 import { shownTestCode } from './takePart';
 
@@ -85,7 +85,7 @@ export function ForgotScreen({ navigation }: { navigation: Nav }) {
   };
 
   return (
-    <ScrollView style={s.page} contentContainerStyle={s.body} keyboardShouldPersistTaps="handled">
+    <ScrollPage style={s.page} contentContainerStyle={s.body} keyboardShouldPersistTaps="handled">
       <View style={s.card}>
         {stage === 'number' ? (
           <>
@@ -160,7 +160,7 @@ export function ForgotScreen({ navigation }: { navigation: Nav }) {
         <Text style={s.note}>Signed up with Google or Apple? Use that button on the login screen — there's no password to reset.</Text>
       </View>
       <Foot style={s.foot} />
-    </ScrollView>
+    </ScrollPage>
   );
 }
 

@@ -6,10 +6,11 @@
 // keeps the token only when the user opens the app from the card, after the
 // chosen race was held as a join link.
 import React, { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { api, setAuthToken } from '../core/api';
 import { holdJoinLink } from '../core/raceMode';
 import { useAuth, type SignedInUser, type SignInReply } from '../core/session';
+import { ScrollPage } from '../ui/kit';
 import { C, RADIUS, T } from '../ui/theme';
 import { ChoiceForm } from './ChoiceForm';
 import CodeForm, { type CodeFormHandle, type CodeStage } from './CodeForm';
@@ -372,12 +373,12 @@ export function RegisterScreen({ navigation, route }: Props) {
   return (
     <View style={styles.page}>
       <Bar title={barTitle(step)} onBack={step === 'done' ? undefined : back} />
-      <ScrollView style={styles.page} contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <ScrollPage style={styles.page} contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
           <StepRail step={railStep(step, codeStage)} />
           {content}
         </View>
-      </ScrollView>
+      </ScrollPage>
     </View>
   );
 }

@@ -6,6 +6,7 @@ import {
   ActivityIndicator,
   Image,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -14,6 +15,7 @@ import {
   type ImageResizeMode,
   type ImageSourcePropType,
   type ImageStyle,
+  type ScrollViewProps,
   type NativeSyntheticEvent,
   type StyleProp,
   type TextInputProps,
@@ -23,6 +25,7 @@ import {
 import { Circle, Path } from 'react-native-svg';
 import { mediaSource } from '../core/api';
 import { tap } from '../core/journey';
+import { HELP_ROOM } from './helpRow';
 import { C, RADIUS, STATUS_COLOR, TYPE } from './theme';
 
 const SPLASH = require('../assets/splash.png') as ImageSourcePropType;
@@ -183,6 +186,29 @@ export function Foot({ style }: { style?: StyleProp<TextStyle> }) {
     <Text style={[k.foot, style]}>
       Created by <Text style={k.footName}>Orvenic</Text>
     </Text>
+  );
+}
+
+// ---------------------------------------------------------------- scrolling page
+
+/** The bottom padding a page's content ends with: its own, but never less than the help button's room. */
+export function endPadOf(style: StyleProp<ViewStyle>): number {
+  const flat = StyleSheet.flatten(style) ?? {};
+  const own = flat.paddingBottom ?? flat.paddingVertical ?? flat.padding;
+  return Math.max(typeof own === 'number' && Number.isFinite(own) ? own : 0, HELP_ROOM);
+}
+
+/**
+ * The scrolling page of every screen: its end scrolls clear of the floating
+ * help button. Taps on controls act while the keyboard stays up.
+ */
+export function ScrollPage({ contentContainerStyle, keyboardShouldPersistTaps = 'handled', ...rest }: ScrollViewProps) {
+  return (
+    <ScrollView
+      keyboardShouldPersistTaps={keyboardShouldPersistTaps}
+      {...rest}
+      contentContainerStyle={[contentContainerStyle, { paddingBottom: endPadOf(contentContainerStyle) }]}
+    />
   );
 }
 

@@ -1,5 +1,7 @@
 import React from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { HELP_ROOM } from './helpRow';
 import { Btn, Need, Option, Screen } from './raceKit';
 
 describe('Option', () => {
@@ -47,5 +49,21 @@ describe('Need notice', () => {
     expect(screen.queryByRole('alert') !== null).toBe(notice);
     expect(screen.queryByRole('button', { name: 'Send' }) !== null).toBe(button);
     expect(screen.getByRole('button', { name: 'Body' })).toBeOnTheScreen();
+  });
+});
+
+describe('the floating help button covers nothing at the end of a Screen', () => {
+  const endOf = (node: React.ReactElement) => {
+    const { UNSAFE_getByType } = render(node);
+    const { ScrollView } = require('react-native');
+    return StyleSheet.flatten(UNSAFE_getByType(ScrollView).props.contentContainerStyle).paddingBottom;
+  };
+
+  test.each([
+    ['no footer: the body leaves the help room', <Screen>{null}</Screen>, HELP_ROOM],
+    ['a footer leaves the room itself; the body keeps its 24', <Screen actions={<Btn title="Send" />}>{null}</Screen>, 24],
+    ['no help row: 24', <Screen help={false}>{null}</Screen>, 24],
+  ])('%s', (_case, node, pad) => {
+    expect(endOf(node)).toBe(pad);
   });
 });
