@@ -8,6 +8,7 @@ import { useAuth, type SignedInUser } from '../core/session';
 import { Button, ErrorNote, Foot, PasswordInput, ScrollPage } from '../ui/kit';
 import { C, RADIUS, T, TYPE } from '../ui/theme';
 import { shownTestCode } from './takePart';
+import { submitProps } from './formKit';
 
 type Nav = { navigate: (name: string, params?: object) => void };
 
@@ -32,6 +33,7 @@ export function ForgotScreen({ navigation }: { navigation: Nav }) {
   const [busy, setBusy] = useState(false);
   // Set before the first wait: a second press before the redraw sends nothing.
   const inFlight = useRef(false);
+  const passwordField = useRef<TextInput>(null);
 
   const sendCode = async () => {
     if (inFlight.current) return;
@@ -98,6 +100,7 @@ export function ForgotScreen({ navigation }: { navigation: Nav }) {
             </Text>
             <Text style={s.label}>Mobile number or email</Text>
             <TextInput
+              {...submitProps(() => void sendCode())}
               value={handle}
               onChangeText={setHandle}
               keyboardType="email-address"
@@ -125,6 +128,7 @@ export function ForgotScreen({ navigation }: { navigation: Nav }) {
             ) : null}
             <Text style={s.label}>The 6-digit code</Text>
             <TextInput
+              {...submitProps(undefined, passwordField)}
               value={code}
               onChangeText={setCode}
               keyboardType="number-pad"
@@ -144,6 +148,8 @@ export function ForgotScreen({ navigation }: { navigation: Nav }) {
               accessibilityLabel="Your new password"
               newPassword
               editable={!busy}
+              inputRef={passwordField}
+              {...submitProps(() => void setNewPassword())}
             />
             <ErrorNote text={error} />
             <Button

@@ -15,7 +15,7 @@ import { C, RADIUS, T } from '../ui/theme';
 import { ChoiceForm } from './ChoiceForm';
 import CodeForm, { type CodeFormHandle, type CodeStage } from './CodeForm';
 import { useComingRaces } from './comingRaces';
-import { Bar, Field, Foot, Go, Icon, k, Label, Line2, Link, Note, Steps, TakingPart } from './formKit';
+import { Bar, Field, Foot, Go, Icon, k, Label, Line2, Link, Note, Steps, submitProps, TakingPart } from './formKit';
 import { AppleButton, GoogleButtonIfConfigured } from './GoogleButton';
 import {
   applyChoice,
@@ -253,6 +253,11 @@ export function RegisterScreen({ navigation, route }: Props) {
     <>
       <Label style={styles.gapTop}>Your name</Label>
       <Field
+        {...(step === 'email'
+          ? { returnKeyType: 'next' as const, submitBehavior: 'submit' as const, onSubmitEditing: () => form.current?.focus() }
+          : submitProps(() => {
+              if (!busy && !(askName && !name.trim())) void onOauthContinue();
+            }))}
         value={name}
         onChangeText={setName}
         autoComplete="name"

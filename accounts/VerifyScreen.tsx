@@ -124,7 +124,7 @@ export function VerifyScreen({ navigation, route }: Props) {
           <Text style={[k.p, s.sentence]}>{`Code sent by WhatsApp to ${maskPhone(mobile) || mobile}.`}</Text>
           <TakingPart words={summary(choice)} onChange={() => navigation.goBack()} />
           {testCode ? <Text style={[k.hint, s.test]}>{`Test mode: your code is ${testCode} (also sent to WhatsApp).`}</Text> : null}
-          <CodeBoxes value={code} onChange={setCode} editable={!busy} />
+          <CodeBoxes value={code} onChange={setCode} editable={!busy} onSubmit={() => void submit()} />
           {errorLine}
           <Go
             title={busy ? 'Checking…' : 'Confirm'}

@@ -221,6 +221,8 @@ export type PasswordInputProps = Omit<TextInputProps, 'style'> & {
   style?: StyleProp<ViewStyle>;
   inputStyle?: StyleProp<TextStyle>;
   newPassword?: boolean;
+  /** The text field itself, to move the focus to it. */
+  inputRef?: React.Ref<TextInput>;
 };
 
 export function PasswordInput({
@@ -230,12 +232,14 @@ export function PasswordInput({
   style,
   inputStyle,
   newPassword = false,
+  inputRef,
   ...rest
 }: PasswordInputProps) {
   const [shown, setShown] = useState(false);
   return (
     <View style={[k.pwBox, style]}>
       <TextInput
+        ref={inputRef}
         autoComplete={newPassword ? 'new-password' : 'password'}
         {...rest}
         style={[k.pw, inputStyle]}
