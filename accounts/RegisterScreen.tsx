@@ -201,6 +201,11 @@ export function RegisterScreen({ navigation, route }: Props) {
     }
   };
 
+  // The go key sends only what the Continue button would.
+  const continueOauth = () => {
+    if (!busy && !(askName && !name.trim())) void onOauthContinue();
+  };
+
   const open = async () => {
     if (!done || opening.current) return;
     opening.current = true;
@@ -255,9 +260,7 @@ export function RegisterScreen({ navigation, route }: Props) {
       <Field
         {...(step === 'email'
           ? { returnKeyType: 'next' as const, submitBehavior: 'submit' as const, onSubmitEditing: () => form.current?.focus() }
-          : submitProps(() => {
-              if (!busy && !(askName && !name.trim())) void onOauthContinue();
-            }))}
+          : submitProps(continueOauth))}
         value={name}
         onChangeText={setName}
         autoComplete="name"
@@ -270,7 +273,14 @@ export function RegisterScreen({ navigation, route }: Props) {
   );
 
   const choiceForm = (
-    <ChoiceForm value={choice} onChange={onChoice} races={coming.races} racesState={coming.state} onRetry={coming.retry} />
+    <ChoiceForm
+      value={choice}
+      onChange={onChoice}
+      races={coming.races}
+      racesState={coming.state}
+      onRetry={coming.retry}
+      onSubmit={step === 'choose' ? next : continueOauth}
+    />
   );
 
   let content: React.ReactNode = null;

@@ -108,6 +108,7 @@ export function TakePartScreen({ navigation, route }: Props) {
                 onRetry={list.retry}
                 oneRace={!!fixed}
                 signedIn
+                onSubmit={() => void send()}
               />
               {error ? (
                 <Text style={k.err} accessibilityLiveRegion="polite">
