@@ -315,3 +315,17 @@ describe('the location step of a crew choice', () => {
     expect(screen.getByText('Location allowed. The race checks it when you ask to crew.')).toBeOnTheScreen();
   });
 });
+
+describe("the keyboard's go key", () => {
+  test("moves from the boat's name to the sail number, and from there sends the caller's form", () => {
+    const onSubmit = jest.fn();
+    mount({ start: { role: 'captain' }, onSubmit });
+    const name = screen.getByLabelText("Your boat's name");
+    const sail = screen.getByLabelText('Sail number, optional');
+    expect([name.props.returnKeyType, sail.props.returnKeyType]).toEqual(['next', 'go']);
+    fireEvent(name, 'submitEditing');
+    expect(onSubmit).not.toHaveBeenCalled();
+    fireEvent(sail, 'submitEditing');
+    expect(onSubmit).toHaveBeenCalledTimes(1);
+  });
+});

@@ -2,10 +2,10 @@
 // and then which race, boat, class or help role. The caller holds the
 // choice; the form only hands each new one to `onChange` and sends nothing.
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { C } from '../ui/theme';
 import { locateOnce, matchBoats, withBoat, withRace, withRole } from './choiceRules';
-import { Field, Label, Line2, Note, PickBox, Radio, Sheet, SheetRow, k } from './formKit';
+import { Field, Label, Line2, Note, PickBox, Radio, Sheet, SheetRow, k, submitProps } from './formKit';
 import {
   boatLabel,
   crewNote,
@@ -35,6 +35,8 @@ export type ChoiceFormProps = {
   /** The race is fixed: its box opens nothing. */
   oneRace?: boolean;
   signedIn?: boolean;
+  /** The keyboard's go key in the last field: the caller's main button. */
+  onSubmit?: () => void;
 };
 
 type OpenSheet = 'none' | 'race' | 'class' | 'boat';
@@ -57,7 +59,9 @@ export function ChoiceForm({
   onRetry,
   oneRace = false,
   signedIn = false,
+  onSubmit,
 }: ChoiceFormProps) {
+  const sailField = useRef<TextInput>(null);
   const [sheet, setSheet] = useState<OpenSheet>('none');
   const [search, setSearch] = useState('');
   // The location answer lands on the choice as it stands then, with the
@@ -154,6 +158,7 @@ export function ChoiceForm({
           <View style={s.section}>
             <Label>Your boat's name</Label>
             <Field
+              {...submitProps(onSubmit, sailField)}
               value={choice.boatName}
               onChangeText={(boatName) => onChange({ ...choice, boatName })}
               placeholder="e.g. Kingfisher"
@@ -166,6 +171,8 @@ export function ChoiceForm({
             <View style={s.half}>
               <Label optional>Sail number</Label>
               <Field
+                ref={sailField}
+                {...submitProps(onSubmit)}
                 value={choice.sail}
                 onChangeText={(sail) => onChange({ ...choice, sail })}
                 placeholder="SA 1207"

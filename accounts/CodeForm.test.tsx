@@ -125,6 +125,35 @@ describe('signing in', () => {
     expect(starts).toHaveLength(1);
   });
 
+  test("the keyboard's go key: next in the identity, send in the password, once while in flight; go in the code confirms", async () => {
+    const { onComplete } = mount();
+    const identity = screen.getByLabelText('Email or username');
+    const password = screen.getByLabelText('Password');
+    expect(identity.props.returnKeyType).toBe('next');
+    expect(password.props.returnKeyType).toBe('go');
+    logInDetails(user('crew1').email);
+    act(() => {
+      fireEvent(password, 'submitEditing');
+      fireEvent(password, 'submitEditing');
+      fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
+    });
+    await codeSentBy('Code sent by email.');
+    const starts = h.service.control.requestsTo(START, 'POST').filter((r) => (r.body as { purpose?: string }).purpose);
+    expect(starts).toHaveLength(1);
+
+    fireEvent.changeText(codeInput(), lastCode().code);
+    fireEvent(codeInput(), 'submitEditing');
+    await until(() => expect(onComplete).toHaveBeenCalledTimes(1));
+  });
+
+  test('the go key with the password missing says so and sends nothing', async () => {
+    mount();
+    fireEvent.changeText(screen.getByLabelText('Email or username'), 'crew1');
+    fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    await until(() => expect(screen.getByText(/your password/)).toBeOnTheScreen());
+    expect(h.service.control.requestsTo(START, 'POST')).toHaveLength(0);
+  });
+
   test('a start reply that carries a token signs in at once: no code stage, no code sent', async () => {
     const me = { id: 7, display_name: 'Quick' };
     h.service.control.respond(START, 200, { token: 'tok-1', me }, { once: true });

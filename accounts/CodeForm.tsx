@@ -8,7 +8,7 @@ import type { SignInReply } from '../core/session';
 import { needWords } from '../ui/needWords';
 import { MISSING } from '../ui/raceKit';
 import { C, RADIUS } from '../ui/theme';
-import { Field, Go, Icon, k, Label, Link } from './formKit';
+import { Field, Go, Icon, k, Label, Link, submitProps } from './formKit';
 import { maskEmail, maskPhone, shownTestCode } from './takePart';
 
 export type CodeStage = 'details' | 'code';
@@ -18,6 +18,8 @@ export type CodeFormHandle = {
   reset(): void;
   readonly stage: CodeStage;
   setIdentity(text: string): void;
+  /** Puts the cursor in the first field. */
+  focus(): void;
 };
 
 export type CodeFormProps = {
@@ -74,7 +76,18 @@ export function codeDigits(text: string): string {
 
 // ---------------------------------------------------------------- the six boxes
 
-export function CodeBoxes({ value, onChange, editable = true }: { value: string; onChange: (code: string) => void; editable?: boolean }) {
+export function CodeBoxes({
+  value,
+  onChange,
+  editable = true,
+  onSubmit,
+}: {
+  value: string;
+  onChange: (code: string) => void;
+  editable?: boolean;
+  /** The keyboard's go key (Enter on the web). */
+  onSubmit?: () => void;
+}) {
   const input = useRef<TextInput>(null);
   const marked = Math.min(value.length, CODE_LENGTH - 1);
   // The input lies over the boxes, beside the row rather than inside it, so
@@ -102,6 +115,7 @@ export function CodeBoxes({ value, onChange, editable = true }: { value: string;
         autoFocus
         caretHidden
         editable={editable}
+        {...submitProps(onSubmit)}
         accessibilityLabel="Confirmation code"
       />
     </View>
@@ -116,17 +130,24 @@ export function Password({
   editable = true,
   newPassword = false,
   missing = false,
+  inputRef,
+  keys,
 }: {
   value: string;
   onChangeText: (text: string) => void;
   editable?: boolean;
   newPassword?: boolean;
   missing?: boolean;
+  inputRef?: React.Ref<TextInput>;
+  /** What the keyboard's go key does here. */
+  keys?: ReturnType<typeof submitProps>;
 }) {
   const [shown, setShown] = useState(false);
   return (
     <View style={s.pw}>
       <Field
+        ref={inputRef}
+        {...keys}
         value={value}
         onChangeText={onChangeText}
         editable={editable}
@@ -188,6 +209,9 @@ const CodeForm = forwardRef<CodeFormHandle, CodeFormProps>(function CodeForm(
   // Tested and set before any wait, so a second tap that comes before the
   // screen has redrawn is ignored too.
   const inFlight = useRef(false);
+  const identityField = useRef<TextInput>(null);
+  const passwordField = useRef<TextInput>(null);
+  const mobileField = useRef<TextInput>(null);
 
   const stage: CodeStage = ticket !== null ? 'code' : 'details';
 
@@ -300,6 +324,9 @@ const CodeForm = forwardRef<CodeFormHandle, CodeFormProps>(function CodeForm(
         setIdentityText(text);
         setError('');
       },
+      focus() {
+        identityField.current?.focus();
+      },
     }),
     [stage],
   );
@@ -324,7 +351,7 @@ const CodeForm = forwardRef<CodeFormHandle, CodeFormProps>(function CodeForm(
         </Text>
         {testCode ? <Text style={[k.hint, s.test]}>{`Test mode: your code is ${testCode}.`}</Text> : null}
         {top}
-        <CodeBoxes value={code} onChange={setCode} editable={!busy} />
+        <CodeBoxes value={code} onChange={setCode} editable={!busy} onSubmit={onConfirm} />
         {errorLine}
         <Go title={busy ? 'Please wait…' : 'Confirm'} onPress={onConfirm} disabled={busy} style={s.go} />
         <Text style={[k.p, s.again]}>
@@ -354,6 +381,8 @@ const CodeForm = forwardRef<CodeFormHandle, CodeFormProps>(function CodeForm(
         <>
           <Label>Email</Label>
           <Field
+            ref={identityField}
+            {...submitProps(onLogIn, passwordField)}
             value={identity}
             onChangeText={setIdentityText}
             editable={!busy}
@@ -371,6 +400,8 @@ const CodeForm = forwardRef<CodeFormHandle, CodeFormProps>(function CodeForm(
         <>
           <Label>Email or username</Label>
           <Field
+            ref={identityField}
+            {...submitProps(onLogIn, passwordField)}
             value={identity}
             onChangeText={setIdentityText}
             editable={!busy}
@@ -390,6 +421,8 @@ const CodeForm = forwardRef<CodeFormHandle, CodeFormProps>(function CodeForm(
         editable={!busy}
         newPassword={registering}
         missing={!!marked.password && password === ''}
+        inputRef={passwordField}
+        keys={submitProps(onLogIn, registering ? mobileField : undefined)}
       />
       {registering ? (
         <>
@@ -397,6 +430,8 @@ const CodeForm = forwardRef<CodeFormHandle, CodeFormProps>(function CodeForm(
             WhatsApp number
           </Label>
           <Field
+            ref={mobileField}
+            {...submitProps(onLogIn)}
             value={mobile}
             onChangeText={setMobile}
             editable={!busy}

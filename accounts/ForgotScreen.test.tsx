@@ -139,6 +139,29 @@ describe('setting the new password', () => {
     expect(bodies(FINISH)).toHaveLength(1);
   });
 
+  test("the keyboard's go key sends each stage, once while in flight", async () => {
+    await openForgot();
+    type('Mobile number or email', user('crew7').email);
+    const handle = screen.getByLabelText('Mobile number or email');
+    act(() => {
+      fireEvent(handle, 'submitEditing');
+      fireEvent(handle, 'submitEditing');
+    });
+    await until(() => expect(screen.getByText('Type the code')).toBeOnTheScreen());
+    expect(bodies(FORGOT)).toHaveLength(1);
+
+    type('The 6-digit code', lastCode(s.h.service).code);
+    expect(screen.getByLabelText('The 6-digit code').props.returnKeyType).toBe('next');
+    type('Your new password', NEW_PASSWORD);
+    const password = screen.getByLabelText('Your new password');
+    act(() => {
+      fireEvent(password, 'submitEditing');
+      fireEvent(password, 'submitEditing');
+    });
+    await until(() => expect(s.stack()).toEqual(['Tabs']), HASHED);
+    expect(bodies(FINISH)).toHaveLength(1);
+  });
+
   test('"‹ Back to log in" opens the log-in screen from either stage', async () => {
     await openForgot();
     await askCode(user('crew2').email);

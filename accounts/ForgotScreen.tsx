@@ -2,12 +2,13 @@
 // (WhatsApp) or e-mail address. A reply that carries a session signs the
 // user in at once; otherwise the user logs in with the new password.
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { api } from '../core/api';
 import { useAuth, type SignedInUser } from '../core/session';
-import { Button, ErrorNote, Foot, PasswordInput } from '../ui/kit';
+import { Button, ErrorNote, Foot, PasswordInput, ScrollPage } from '../ui/kit';
 import { C, RADIUS, T, TYPE } from '../ui/theme';
 import { shownTestCode } from './takePart';
+import { submitProps } from './formKit';
 
 type Nav = { navigate: (name: string, params?: object) => void };
 
@@ -32,6 +33,7 @@ export function ForgotScreen({ navigation }: { navigation: Nav }) {
   const [busy, setBusy] = useState(false);
   // Set before the first wait: a second press before the redraw sends nothing.
   const inFlight = useRef(false);
+  const passwordField = useRef<TextInput>(null);
 
   const sendCode = async () => {
     if (inFlight.current) return;
@@ -85,7 +87,7 @@ export function ForgotScreen({ navigation }: { navigation: Nav }) {
   };
 
   return (
-    <ScrollView style={s.page} contentContainerStyle={s.body} keyboardShouldPersistTaps="handled">
+    <ScrollPage style={s.page} contentContainerStyle={s.body} keyboardShouldPersistTaps="handled">
       <View style={s.card}>
         {stage === 'number' ? (
           <>
@@ -98,6 +100,7 @@ export function ForgotScreen({ navigation }: { navigation: Nav }) {
             </Text>
             <Text style={s.label}>Mobile number or email</Text>
             <TextInput
+              {...submitProps(() => void sendCode())}
               value={handle}
               onChangeText={setHandle}
               keyboardType="email-address"
@@ -125,6 +128,7 @@ export function ForgotScreen({ navigation }: { navigation: Nav }) {
             ) : null}
             <Text style={s.label}>The 6-digit code</Text>
             <TextInput
+              {...submitProps(undefined, passwordField)}
               value={code}
               onChangeText={setCode}
               keyboardType="number-pad"
@@ -144,6 +148,8 @@ export function ForgotScreen({ navigation }: { navigation: Nav }) {
               accessibilityLabel="Your new password"
               newPassword
               editable={!busy}
+              inputRef={passwordField}
+              {...submitProps(() => void setNewPassword())}
             />
             <ErrorNote text={error} />
             <Button
@@ -160,7 +166,7 @@ export function ForgotScreen({ navigation }: { navigation: Nav }) {
         <Text style={s.note}>Signed up with Google or Apple? Use that button on the login screen — there's no password to reset.</Text>
       </View>
       <Foot style={s.foot} />
-    </ScrollView>
+    </ScrollPage>
   );
 }
 

@@ -1,11 +1,11 @@
 // Signs a member in: with Google, with a test login that the service lists
 // (builds with test features only), or by password and a one-time code.
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { api } from '../core/api';
 import { useAuth, type SignInReply } from '../core/session';
 import { buildSettings } from '../platform/buildConfig';
-import { Wordmark } from '../ui/kit';
+import { ScrollPage, Wordmark } from '../ui/kit';
 import { useLayout } from '../ui/layout';
 import { C, RADIUS, T, TYPE } from '../ui/theme';
 import CodeForm, { type CodeFormHandle, type CodeStage } from './CodeForm';
@@ -156,7 +156,7 @@ export function LoginScreen({ navigation }: { navigation: Nav }) {
   );
 
   return (
-    <ScrollView style={s.page} contentContainerStyle={s.body} keyboardShouldPersistTaps="handled">
+    <ScrollPage style={s.page} contentContainerStyle={s.body} keyboardShouldPersistTaps="handled">
       {side ? (
         <View style={s.row}>
           <View style={s.markSide}>
@@ -177,7 +177,7 @@ export function LoginScreen({ navigation }: { navigation: Nav }) {
         {'New here? '}
         <Link title="Create your account" bold onPress={() => navigation.navigate('Register')} />
       </Foot>
-    </ScrollView>
+    </ScrollPage>
   );
 }
 

@@ -6,15 +6,16 @@
 // keeps the token only when the user opens the app from the card, after the
 // chosen race was held as a join link.
 import React, { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { api, setAuthToken } from '../core/api';
 import { holdJoinLink } from '../core/raceMode';
 import { useAuth, type SignedInUser, type SignInReply } from '../core/session';
+import { ScrollPage } from '../ui/kit';
 import { C, RADIUS, T } from '../ui/theme';
 import { ChoiceForm } from './ChoiceForm';
 import CodeForm, { type CodeFormHandle, type CodeStage } from './CodeForm';
 import { useComingRaces } from './comingRaces';
-import { Bar, Field, Foot, Go, Icon, k, Label, Line2, Link, Note, Steps, TakingPart } from './formKit';
+import { Bar, Field, Foot, Go, Icon, k, Label, Line2, Link, Note, Steps, submitProps, TakingPart } from './formKit';
 import { AppleButton, GoogleButtonIfConfigured } from './GoogleButton';
 import {
   applyChoice,
@@ -200,6 +201,11 @@ export function RegisterScreen({ navigation, route }: Props) {
     }
   };
 
+  // The go key sends only what the Continue button would.
+  const continueOauth = () => {
+    if (!busy && !(askName && !name.trim())) void onOauthContinue();
+  };
+
   const open = async () => {
     if (!done || opening.current) return;
     opening.current = true;
@@ -252,6 +258,9 @@ export function RegisterScreen({ navigation, route }: Props) {
     <>
       <Label style={styles.gapTop}>Your name</Label>
       <Field
+        {...(step === 'email'
+          ? { returnKeyType: 'next' as const, submitBehavior: 'submit' as const, onSubmitEditing: () => form.current?.focus() }
+          : submitProps(continueOauth))}
         value={name}
         onChangeText={setName}
         autoComplete="name"
@@ -264,7 +273,14 @@ export function RegisterScreen({ navigation, route }: Props) {
   );
 
   const choiceForm = (
-    <ChoiceForm value={choice} onChange={onChoice} races={coming.races} racesState={coming.state} onRetry={coming.retry} />
+    <ChoiceForm
+      value={choice}
+      onChange={onChoice}
+      races={coming.races}
+      racesState={coming.state}
+      onRetry={coming.retry}
+      onSubmit={step === 'choose' ? next : continueOauth}
+    />
   );
 
   let content: React.ReactNode = null;
@@ -372,12 +388,12 @@ export function RegisterScreen({ navigation, route }: Props) {
   return (
     <View style={styles.page}>
       <Bar title={barTitle(step)} onBack={step === 'done' ? undefined : back} />
-      <ScrollView style={styles.page} contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <ScrollPage style={styles.page} contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
           <StepRail step={railStep(step, codeStage)} />
           {content}
         </View>
-      </ScrollView>
+      </ScrollPage>
     </View>
   );
 }

@@ -1,8 +1,9 @@
 // Offers a signed-in user without a role a coming race: the choice form,
 // one request, and the "You're in" card with what came of it.
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '../core/session';
+import { ScrollPage } from '../ui/kit';
 import { T } from '../ui/theme';
 import { ChoiceForm } from './ChoiceForm';
 import { comingRaceOf, useComingRaces } from './comingRaces';
@@ -86,7 +87,7 @@ export function TakePartScreen({ navigation, route }: Props) {
   return (
     <View style={s.page}>
       <Bar title={result ? "You're in" : 'Take part'} />
-      <ScrollView style={s.page} contentContainerStyle={s.body} keyboardShouldPersistTaps="handled">
+      <ScrollPage style={s.page} contentContainerStyle={s.body} keyboardShouldPersistTaps="handled">
         <View style={s.column}>
           {result ? (
             <YoureIn first={firstWord(auth?.me?.display_name)} result={result} onOpen={openResult} />
@@ -107,6 +108,7 @@ export function TakePartScreen({ navigation, route }: Props) {
                 onRetry={list.retry}
                 oneRace={!!fixed}
                 signedIn
+                onSubmit={() => void send()}
               />
               {error ? (
                 <Text style={k.err} accessibilityLiveRegion="polite">
@@ -118,7 +120,7 @@ export function TakePartScreen({ navigation, route }: Props) {
             </>
           )}
         </View>
-      </ScrollView>
+      </ScrollPage>
     </View>
   );
 }

@@ -1,9 +1,10 @@
 // Confirms a sign-up that the service holds as a draft until the user types
 // the code it sent by WhatsApp; then finishes it as registration does.
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { api } from '../core/api';
 import { useAuth, type SignInReply } from '../core/session';
+import { ScrollPage } from '../ui/kit';
 import { T } from '../ui/theme';
 import { CodeBoxes, countdownWords, RESEND_SECONDS } from './CodeForm';
 import { choiceOf } from './choiceRules';
@@ -102,13 +103,13 @@ export function VerifyScreen({ navigation, route }: Props) {
     return (
       <View style={s.page}>
         <Bar title="You're in" />
-        <ScrollView style={s.page} contentContainerStyle={s.body}>
+        <ScrollPage style={s.page} contentContainerStyle={s.body}>
           <View style={s.column}>
             <Steps step={4} of={REG_STEPS} />
             <YoureIn first={firstWord(done.me?.display_name)} result={done.result} busy={busy} onOpen={() => void open()} />
             {errorLine}
           </View>
-        </ScrollView>
+        </ScrollPage>
       </View>
     );
   }
@@ -116,7 +117,7 @@ export function VerifyScreen({ navigation, route }: Props) {
   return (
     <View style={s.page}>
       <Bar title="Create your account" onBack={() => navigation.goBack()} />
-      <ScrollView style={s.page} contentContainerStyle={s.body} keyboardShouldPersistTaps="handled">
+      <ScrollPage style={s.page} contentContainerStyle={s.body} keyboardShouldPersistTaps="handled">
         <View style={s.column}>
           <Steps step={3} of={REG_STEPS} words="Confirm it's you" />
           <Text style={k.h1} accessibilityRole="header">
@@ -125,7 +126,7 @@ export function VerifyScreen({ navigation, route }: Props) {
           <Text style={[k.p, s.sentence]}>{`Code sent by WhatsApp to ${maskPhone(mobile) || mobile}.`}</Text>
           <TakingPart words={summary(choice)} onChange={() => navigation.goBack()} />
           {testCode ? <Text style={[k.hint, s.test]}>{`Test mode: your code is ${testCode} (also sent to WhatsApp).`}</Text> : null}
-          <CodeBoxes value={code} onChange={setCode} editable={!busy} />
+          <CodeBoxes value={code} onChange={setCode} editable={!busy} onSubmit={() => void submit()} />
           {errorLine}
           <Go
             title={busy ? 'Checking…' : 'Confirm'}
@@ -138,7 +139,7 @@ export function VerifyScreen({ navigation, route }: Props) {
             {countdown > 0 ? `Send again in ${countdownWords(countdown)}` : <Link title="Send again" onPress={() => void resend()} />}
           </Text>
         </View>
-      </ScrollView>
+      </ScrollPage>
     </View>
   );
 }

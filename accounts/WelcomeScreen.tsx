@@ -1,7 +1,8 @@
 // The first screen of a visitor: create an account, log in, open an invite
 // link, or just watch a race without an account.
-import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
+import { ScrollPage } from '../ui/kit';
 import { C, IS_TABLET, T, TYPE } from '../ui/theme';
 
 const LOGO = require('../assets/brm-logo-full.png');
@@ -81,7 +82,7 @@ export function WelcomeScreen({ navigation }: { navigation: Nav }) {
   );
 
   return (
-    <ScrollView style={k.page} contentContainerStyle={side ? k.bodySide : k.body}>
+    <ScrollPage style={k.page} contentContainerStyle={side ? k.bodySide : k.body}>
       {brand}
       {choices}
       {side ? null : (
@@ -90,7 +91,7 @@ export function WelcomeScreen({ navigation }: { navigation: Nav }) {
           {watch}
         </>
       )}
-    </ScrollView>
+    </ScrollPage>
   );
 }
 

@@ -314,9 +314,20 @@ export function Label({ children, optional, style }: { children?: React.ReactNod
   );
 }
 
-export function Field(props: TextInputProps) {
-  const { style, ...rest } = props;
-  return <TextInput placeholderTextColor={C.muted} {...rest} style={[s.field, style]} />;
+export function Field({ ref, style, ...rest }: TextInputProps & { ref?: React.Ref<TextInput> }) {
+  return <TextInput ref={ref} placeholderTextColor={C.muted} {...rest} style={[s.field, style]} />;
+}
+
+/**
+ * What a form's field does with the keyboard's go key (Enter on the web):
+ * the last field sends the form, any other moves on to the next field.
+ */
+export function submitProps(
+  action: (() => void) | undefined,
+  next?: React.RefObject<TextInput | null>,
+): Pick<TextInputProps, 'returnKeyType' | 'onSubmitEditing' | 'submitBehavior'> {
+  if (next) return { returnKeyType: 'next', submitBehavior: 'submit', onSubmitEditing: () => next.current?.focus() };
+  return { returnKeyType: 'go', onSubmitEditing: action ? () => action() : undefined };
 }
 
 export function PickBox({

@@ -3,11 +3,11 @@
 // also behind another tab, so the list is fresh when the user comes back.
 import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { raceApi } from '../core/raceApi';
 import { useServiceRead } from '../core/serviceRead';
 import type { RaceList, RaceRecord } from '../core/race';
-import { Empty, ErrorNote, Loader } from '../ui/kit';
+import { Empty, ErrorNote, Loader, ScrollPage } from '../ui/kit';
 import { Btn, Icon } from '../ui/raceKit';
 import { PAGE, T, TYPE } from '../ui/theme';
 import { setHeader } from './BRMHeader';
@@ -117,7 +117,7 @@ export function RacesScreen({ navigation }: RacesScreenProps) {
   const next = nextRace(list);
 
   return (
-    <ScrollView
+    <ScrollPage
       style={k.page}
       contentContainerStyle={[PAGE, k.body]}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void read()} tintColor={T.text2} />}
@@ -155,7 +155,7 @@ export function RacesScreen({ navigation }: RacesScreenProps) {
           ))}
         </View>
       ))}
-    </ScrollView>
+    </ScrollPage>
   );
 }
 

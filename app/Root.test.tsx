@@ -3,7 +3,7 @@ import { boatRefOf, joinCodeOf } from '../devservice/routes/world';
 import { tokenFor } from '../core/signIn.testing';
 import { returnToForeground } from '../platform/appState.fake';
 import { setBuildSettings } from '../platform/buildConfig.fake';
-import { openLink, setLaunchLink } from '../platform/linking.fake';
+import { openLink, setLaunchLink, setPageOrigin } from '../platform/linking.fake';
 import { tapListenerCount, tapNotice } from '../platform/notifications.fake';
 import { secureItems, setItem } from '../platform/secureStore.fake';
 import { elapse, FAKE_TIMERS, screen, until, useShell, testLogin, welcomeShown } from './shell.testing';
@@ -226,6 +226,45 @@ describe('live links', () => {
 
   test('a live link that starts the app opens nothing and is not kept', async () => {
     setLaunchLink('brm://live/BAYR2');
+    await signedOutAndReady();
+    await elapse(1000);
+    expect(s.stack()).toEqual(['Welcome']);
+  });
+});
+
+describe('in a page of a test build (the web preview)', () => {
+  const PAGE = 'http://127.0.0.1:8080';
+
+  beforeEach(() => {
+    setPageOrigin(PAGE);
+  });
+
+  test('a join link in the page address waits for sign-in, then opens its race', async () => {
+    setLaunchLink(`${PAGE}/join/BAYR2`);
+    await signedOutAndReady();
+    await until(() => expect(secureItems()['brm.held.join']).toBeDefined());
+    await signInFromWelcome('Organiser');
+    await elapse(300);
+    await until(() => expect(s.top()).toEqual({ name: 'Race', params: { id: 102 } }));
+  });
+
+  test.each([
+    ['signed out', 'JustWatchRace'],
+    ['signed in', 'WatchRace'],
+  ])('%s, a live page address opens "%s" once the app is ready', async (set, route) => {
+    setLaunchLink(`${PAGE}/live/BAYR2/`);
+    if (set === 'signed in') {
+      await s.storeTokenOf('organiser');
+      s.mount();
+    } else {
+      s.mount();
+    }
+    await until(() => expect(s.top()).toEqual({ name: route, params: { code: 'BAYR2' } }));
+  });
+
+  test('a release build keeps to https on the web host', async () => {
+    setBuildSettings({ testFeatures: false });
+    setLaunchLink(`${PAGE}/live/BAYR2/`);
     await signedOutAndReady();
     await elapse(1000);
     expect(s.stack()).toEqual(['Welcome']);

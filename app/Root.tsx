@@ -14,7 +14,7 @@ import { GuideButton } from '../help/GuideButton';
 import { HelpSheet, type HelpGroup } from '../help/HelpSheet';
 import { JourneyBar } from '../help/JourneyBar';
 import { rootShot } from '../help/rootShot';
-import { initialLink, onLink } from '../platform/linking';
+import { initialLink, onLink, pageOrigin } from '../platform/linking';
 import { onNoticeTapped } from '../platform/notifications';
 import { setItem } from '../platform/secureStore';
 import type { InviteDone } from '../roles/InviteSignInScreen';
@@ -24,7 +24,7 @@ import { HELPER_SIZE, T } from '../ui/theme';
 import { helpPlacement, stackBottomPad } from './helpPlacement';
 import { HelpRowContext, type HelpRow } from '../ui/helpRow';
 import { handleLink, routeTap } from './links';
-import { focusedRoute, navigateTo, navReady, placementClass, TabBarHeightContext } from './navigation';
+import { focusedRoute, navigateTo, navReady, navRef, placementClass, TabBarHeightContext } from './navigation';
 import { RootStack } from './routes';
 
 /** After a session begins (or its held items change): open a held invite or join link. */
@@ -45,6 +45,9 @@ export function Root({ route }: { route: string }) {
   const [tabBarHeight, setTabBarHeight] = useState(0);
   const [pendingJoin, setPendingJoin] = useState<HeldJoinLink | null>(null);
   const [heldToken, setHeldToken] = useState<string | null>(null);
+  // A live link in the page's own address: the reason the page was opened,
+  // so it waits for the navigator instead of being dropped.
+  const [pendingLive, setPendingLive] = useState<string | null>(null);
   const [inviteResult, setInviteResult] = useState<InviteDone | null>(null);
   const checkDone = useRef(false);
   // The invite opened in this session: a signed-in invite opens once, not
@@ -70,7 +73,9 @@ export function Root({ route }: { route: string }) {
     };
     initialLink().then(
       (url) => {
-        if (url) handle(url);
+        if (!url) return;
+        if (pageOrigin() === null) handle(url);
+        else handleLink(url, { ...deps, holdLive: setPendingLive }).catch(() => {});
       },
       () => {},
     );
@@ -86,6 +91,18 @@ export function Root({ route }: { route: string }) {
       stop();
     };
   }, []);
+
+  useEffect(() => {
+    if (!ready || !pendingLive) return undefined;
+    const open = () => {
+      if (navigateTo(token ? 'WatchRace' : 'JustWatchRace', { code: pendingLive })) setPendingLive(null);
+    };
+    if (navReady()) {
+      open();
+      return undefined;
+    }
+    return navRef.addListener('ready', open);
+  }, [ready, token, pendingLive]);
 
   // Signed out with a held invite: bring the invite sign-in forward.
   useEffect(() => {

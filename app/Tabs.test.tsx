@@ -170,6 +170,22 @@ describe('the tab bar', () => {
     await settle(30);
   });
 
+  test.each<[string, TabletFlags, string]>([
+    ['phone', PHONE, 'Map'],
+    ['portrait tablet', TABLET, 'Results'],
+    ['landscape tablet', RAIL, 'Results'],
+  ])('on a %s the tab labels have a line tall enough for their descenders', async (_w, win, label) => {
+    mockWindow = win;
+    await signIn('viewer');
+    mountInStack(WithHeight);
+    await until(() => expect(tabNames()).toHaveLength(4));
+    const { StyleSheet } = require('react-native');
+    const text = StyleSheet.flatten(screen.getByText(label, { exact: true }).props.style);
+    expect(text.lineHeight).toBeGreaterThanOrEqual(text.fontSize * 1.35);
+    await until(() => screen.getByText('Upcoming'));
+    await settle(30);
+  });
+
   test('on a landscape tablet the tabs sit in the rail, with no reporting bar', async () => {
     mockWindow = RAIL;
     await signIn('viewer');

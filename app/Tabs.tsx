@@ -31,11 +31,13 @@ import {
   COACH_MEASURE_MS,
   DEFAULT_COACH_STEPS,
   HELP_ROOM_W,
+  PHONE_TAB_BAR,
   RAIL_ITEM_MIN,
   TAKE_PART_ASKED_KEY,
   homeHeaderOf,
   homeTitleOf,
   lastOfferOf,
+  tabLabelOf,
   tabSetOf,
   tabletLayoutOf,
   type CoachStep,
@@ -217,7 +219,7 @@ export function Tabs({ navigation }: TabsProps) {
     header: (props) => <BRMHeader {...props} />,
     tabBarActiveTintColor: T.text,
     tabBarInactiveTintColor: T.idle,
-    tabBarLabelStyle: { fontSize: tablet && !rail ? 11.5 : 10.5, fontWeight: '700' },
+    tabBarLabelStyle: { ...tabLabelOf(tablet && !rail), fontWeight: '700' },
     sceneStyle: { backgroundColor: T.bg },
     ...(rail
       ? {
@@ -234,7 +236,7 @@ export function Tabs({ navigation }: TabsProps) {
             tabBarStyle: { height: TOUCH + 12 + insets.bottom, paddingLeft: HELP_ROOM_W, backgroundColor: T.bar, borderTopColor: T.line },
             tabBarItemStyle: { minHeight: TOUCH },
           }
-        : { tabBarStyle: { backgroundColor: T.bar, borderTopColor: T.line } }),
+        : { tabBarStyle: { height: PHONE_TAB_BAR + insets.bottom, backgroundColor: T.bar, borderTopColor: T.line } }),
   };
 
   const optionsOf = (tab: TabSpec): BottomTabNavigationOptions => ({
@@ -291,5 +293,5 @@ const k = StyleSheet.create({
   railPress: { minHeight: RAIL_ITEM_MIN, justifyContent: 'center', borderRadius: 0 },
   strip: { position: 'absolute', top: 0, left: 0, right: 0, height: 2, backgroundColor: 'transparent' },
   stripOn: { backgroundColor: T.yellow },
-  railLabel: { fontSize: 10.5, fontWeight: '700', textAlign: 'center', marginTop: 4 },
+  railLabel: { ...tabLabelOf(false), fontWeight: '700', textAlign: 'center', marginTop: 4 },
 });

@@ -1,14 +1,13 @@
 // Where the floating help row sits: above the phone's tab bar, in the free
 // corner of a portrait tablet's tab bar, a fixed distance above the bottom
 // edge elsewhere, and nowhere on the replay. Plain numbers, no React.
+import { HELP_EDGE, HELP_GAP } from '../ui/helpRow';
 import { placementClass } from './navigation';
+
+export { HELP_EDGE, HELP_GAP, HELP_ROOM } from '../ui/helpRow';
 
 /** Height assumed for the phone's tab bar, above the inset, until the bar reports its own. */
 export const TAB_BAR_UIKIT = 49;
-/** Space between the top of the tab bar and the help button. */
-export const HELP_GAP = 12;
-/** Space between the help button and the bottom edge (above the inset) away from the phone's tabs. */
-export const HELP_EDGE = 24;
 /** Routes that show no help row. */
 export const HIDDEN_ROUTES: readonly string[] = ['Replay'];
 /** What a portrait tablet's tab bar keeps under the help button, above the inset. */

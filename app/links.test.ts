@@ -1,4 +1,6 @@
-import { linkAllowed, linkOf, parseLiveUrl, tapTarget } from './links';
+import { setBuildSettings } from '../platform/buildConfig.fake';
+import { setPageOrigin } from '../platform/linking.fake';
+import { linkAllowed, linkOf, parseLiveUrl, tapTarget, testPageOrigin } from './links';
 
 const HOST = 'race.brimora.test';
 
@@ -48,6 +50,43 @@ describe('which links are acted on', () => {
   test('with no web host set, only brm links pass', () => {
     expect(linkAllowed(`https://${HOST}/join/ABCD`, '')).toBe(false);
     expect(linkAllowed('brm://join/ABCD', '')).toBe(true);
+  });
+});
+
+describe("a test build's own page origin stands in for the web host", () => {
+  const PAGE = 'http://127.0.0.1:8080';
+  test.each([
+    [`${PAGE}/join/BAYR2`, true],
+    [`${PAGE}/i/abcdefgh12`, true],
+    [`${PAGE}/hike-invite/i/abcdefgh12`, true],
+    [`${PAGE}/open-in-app/live/BAYR2`, true],
+    [`${PAGE}/live/BAYR2/`, true],
+    ['HTTP://127.0.0.1:8080/join/BAYR2', true],
+    [`${PAGE}/about/i/abcdefgh12`, false],
+    ['http://127.0.0.1:8081/join/BAYR2', false],
+    ['https://127.0.0.1:8080/join/BAYR2', false],
+    ['http://localhost:8080/join/BAYR2', false],
+    ['http://evil@127.0.0.1:8080/join/BAYR2', false],
+    ['http://127.0.0.1:8080.evil.example/join/BAYR2', false],
+  ])('%p: %p', (url, allowed) => {
+    expect(linkAllowed(url, HOST, PAGE)).toBe(allowed);
+  });
+
+  test('a default port matches its absence', () => {
+    expect(linkAllowed('http://preview.test:80/join/BAYR2', HOST, 'http://preview.test')).toBe(true);
+  });
+
+  test('without a page origin (the phone, or a release build) plain http is never taken', () => {
+    expect(linkAllowed(`${PAGE}/join/BAYR2`, HOST, null)).toBe(false);
+    expect(linkOf(`${PAGE}/live/BAYR2/`, HOST, null)).toBeNull();
+  });
+
+  test('the page origin counts only in builds with test features', () => {
+    setPageOrigin(PAGE);
+    expect(testPageOrigin()).toBe(PAGE);
+    setBuildSettings({ testFeatures: false });
+    expect(testPageOrigin()).toBeNull();
+    expect(linkAllowed(`${PAGE}/join/BAYR2`, HOST)).toBe(false);
   });
 });
 

@@ -4,6 +4,7 @@ import { parseRaceJoinUrl } from '../core/joinBoat';
 import { holdJoinLink, type HeldJoinLink, type RaceId } from '../core/raceMode';
 import { holdInvite, isInviteToken, parseRoleInviteUrl } from '../core/rolesApi';
 import { buildSettings } from '../platform/buildConfig';
+import { pageOrigin } from '../platform/linking';
 import { getSignedIn, navigateTo } from './navigation';
 
 // "live/" right after "brm://" or after any "/", like the other two forms.
@@ -30,12 +31,47 @@ export function httpsHostOf(url: string): string | null {
   return a ? a[1].toLowerCase().replace(/\.$/, '') : null;
 }
 
-/** Only brm:// links and https links on the service's web host are acted on. */
-export function linkAllowed(url: unknown, webHost: string = buildSettings().webHost): url is string {
+// An http(s) link split into its origin (lower case, default port left out) and path.
+const WEB_LINK = /^(https?):\/\/([^/?#\\]*)([^?#]*)/i;
+const HOST_PORT = /^([A-Za-z0-9.-]+)(?::(\d{1,5}))?$/;
+const DEFAULT_PORT: Record<string, string> = { http: '80', https: '443' };
+
+function webPartsOf(url: string): { origin: string; path: string } | null {
+  const m = WEB_LINK.exec(url);
+  if (!m) return null;
+  const a = HOST_PORT.exec(m[2]);
+  if (!a) return null;
+  const scheme = m[1].toLowerCase();
+  const port = a[2] !== undefined && String(Number(a[2])) !== DEFAULT_PORT[scheme] ? `:${Number(a[2])}` : '';
+  return { origin: `${scheme}://${a[1].toLowerCase().replace(/\.$/, '')}${port}`, path: m[3] || '/' };
+}
+
+// The paths the phone's link filter claims, and live pages, which a browser opens as pages.
+const PAGE_LINK_PATHS = /^\/(?:join|i\/|hike-invite|open-in-app|live\/)/;
+
+/** The page's own origin where it may stand in for the web host: test builds in a browser only. */
+export function testPageOrigin(): string | null {
+  return buildSettings().testFeatures ? pageOrigin() : null;
+}
+
+/**
+ * Only brm:// links and https links on the service's web host are acted on;
+ * a test build in a browser also takes the link paths on its own origin,
+ * plain http included (the web preview).
+ */
+export function linkAllowed(
+  url: unknown,
+  webHost: string = buildSettings().webHost,
+  ownOrigin: string | null = testPageOrigin(),
+): url is string {
   if (typeof url !== 'string' || url === '') return false;
   if (BRM.test(url)) return true;
   const host = httpsHostOf(url);
-  return host !== null && webHost !== '' && host === webHost.toLowerCase();
+  if (host !== null && webHost !== '' && host === webHost.toLowerCase()) return true;
+  if (!ownOrigin) return false;
+  const own = webPartsOf(ownOrigin);
+  const link = webPartsOf(url);
+  return own !== null && link !== null && link.origin === own.origin && PAGE_LINK_PATHS.test(link.path);
 }
 
 export type Link =
@@ -44,8 +80,8 @@ export type Link =
   | { kind: 'live'; code: string };
 
 /** Sorts a link into its form; the first that matches wins. */
-export function linkOf(url: unknown, webHost?: string): Link | null {
-  if (!linkAllowed(url, webHost)) return null;
+export function linkOf(url: unknown, webHost?: string, ownOrigin?: string | null): Link | null {
+  if (!linkAllowed(url, webHost, ownOrigin)) return null;
   const token = parseRoleInviteUrl(url);
   if (token) return { kind: 'invite', token };
   const join = parseRaceJoinUrl(url);
@@ -64,13 +100,16 @@ export type LinkHandlerDeps = {
   openedInvite?(token: string): void;
   /** False when the handler's owner is gone: later results change nothing. */
   live?: () => boolean;
+  /** Keeps a live link that came before the navigator was ready; without it such a link is dropped. */
+  holdLive?(code: string): void;
   webHost?: string;
+  ownOrigin?: string | null;
 };
 
 /** Handles one incoming link; gives what it was taken for. */
 export async function handleLink(url: unknown, deps: LinkHandlerDeps): Promise<Link['kind'] | null> {
   const live = deps.live ?? (() => true);
-  const link = linkOf(url, deps.webHost);
+  const link = linkOf(url, deps.webHost, deps.ownOrigin);
   if (!link || !live()) return null;
   if (link.kind === 'invite') {
     await holdInvite(link.token);
@@ -83,8 +122,8 @@ export async function handleLink(url: unknown, deps: LinkHandlerDeps): Promise<L
     if (!live()) return null;
     deps.setPendingJoin(link.link);
   } else {
-    // Needs no account; before the navigator is ready it is simply dropped.
-    navigateTo(getSignedIn() ? 'WatchRace' : 'JustWatchRace', { code: link.code });
+    // Needs no account; before the navigator is ready it is dropped unless the caller keeps it.
+    if (!navigateTo(getSignedIn() ? 'WatchRace' : 'JustWatchRace', { code: link.code })) deps.holdLive?.(link.code);
   }
   return link.kind;
 }

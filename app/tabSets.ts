@@ -40,6 +40,20 @@ export const COACH_MEASURE_MS = 400;
 export const HELP_ROOM_W = 84;
 export const RAIL_ITEM_MIN = TOUCH + 16;
 
+/**
+ * A tab label's size with a line tall enough for its descenders ("g", "p",
+ * "y"): the platform's own line at these sizes is cut at the bottom.
+ */
+export function tabLabelOf(portraitTablet: boolean): { fontSize: number; lineHeight: number } {
+  return portraitTablet ? { fontSize: 11.5, lineHeight: 16 } : { fontSize: 10.5, lineHeight: 15 };
+}
+
+/**
+ * The phone's tab bar above the inset: the platform's 49 fits the icon and a
+ * label only by squeezing the label's line, so the bar takes a little more.
+ */
+export const PHONE_TAB_BAR = 56;
+
 export function tabletLayoutOf(key: string | null | undefined, tablet: boolean): TabletLayout {
   if (!tablet) return null;
   if (key === 'organise') return 'organiser';

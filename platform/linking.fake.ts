@@ -4,6 +4,7 @@ export type LinkingOp = 'initialLink';
 
 const slot = fakeState('linking', () => ({
   launch: null as string | null,
+  origin: null as string | null,
   listeners: new Set<(url: string) => void>(),
   failures: {} as Failures<LinkingOp>,
 }));
@@ -23,7 +24,16 @@ export function onLink(cb: (url: string) => void): () => void {
   };
 }
 
+export function pageOrigin(): string | null {
+  return slot.get().origin;
+}
+
 // Test controls.
+
+/** The app runs in a page served from this origin (null: on a phone). */
+export function setPageOrigin(origin: string | null): void {
+  slot.get().origin = origin;
+}
 
 /** The app was opened by this link. */
 export function setLaunchLink(url: string | null): void {

@@ -11,3 +11,7 @@ export function onLink(cb: (url: string) => void): () => void {
   });
   return () => sub.remove();
 }
+
+export function pageOrigin(): string | null {
+  return null;
+}

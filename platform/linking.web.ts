@@ -12,3 +12,8 @@ export async function initialLink(): Promise<string | null> {
 export function onLink(_cb: (url: string) => void): () => void {
   return () => {};
 }
+
+export function pageOrigin(): string | null {
+  const origin = (globalThis as { location?: { origin?: unknown } }).location?.origin;
+  return typeof origin === 'string' && /^https?:\/\//.test(origin) ? origin : null;
+}

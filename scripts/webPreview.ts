@@ -10,7 +10,14 @@ import { startDevService } from '../devservice/server';
 
 export const ROOT = path.resolve(__dirname, '..');
 
-const PROXIED = ['/api/', '/live/', '/app/'];
+const PROXIED = ['/api/', '/app/'];
+// Only a race's live state goes to the service; its live page is the app's.
+const LIVE_STATE = /^\/live\/[^/?#]+\/state\/(?:[?#]|$)/;
+
+/** Whether a request path belongs to the race service rather than the app. */
+export function isServicePath(url: string): boolean {
+  return PROXIED.some((p) => url.startsWith(p)) || LIVE_STATE.test(url);
+}
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -114,7 +121,7 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
 
   const server = http.createServer((req, res) => {
     const url = req.url ?? '/';
-    if (PROXIED.some((p) => url.startsWith(p))) return proxy(req, res, target);
+    if (isServicePath(url)) return proxy(req, res, target);
     if (!ready) {
       res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8', 'Retry-After': '5' });
       res.end('The preview is still building.');

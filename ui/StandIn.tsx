@@ -1,6 +1,7 @@
 // Scaffolding: a screen whose subsystem has not landed yet shows its route
 // name and params, so navigation can be followed and tested end to end.
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
+import { ScrollPage } from './kit';
 import { T } from './theme';
 
 export type StandInRoute = { name?: string; params?: object };
@@ -19,11 +20,11 @@ export function paramsLine(params: unknown): string {
 
 export function StandIn({ name, params, children }: { name: string; params?: unknown; children?: React.ReactNode }) {
   return (
-    <ScrollView style={k.page} contentContainerStyle={k.body}>
+    <ScrollPage style={k.page} contentContainerStyle={k.body}>
       <Text style={k.name}>{name}</Text>
       <Text style={k.params}>{paramsLine(params)}</Text>
       {children}
-    </ScrollView>
+    </ScrollPage>
   );
 }
 

@@ -2,7 +2,8 @@ import React from 'react';
 import { Image, StyleSheet } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import * as journey from '../core/journey';
-import { Avatar, Button, ErrorNote, LoadingImage, PasswordInput } from './kit';
+import { HELP_ROOM } from './helpRow';
+import { Avatar, Button, ErrorNote, LoadingImage, PasswordInput, ScrollPage } from './kit';
 import { C } from './theme';
 
 jest.mock('../core/api', () => ({
@@ -221,5 +222,23 @@ describe('Avatar', () => {
     rerender(<Avatar initials="JS" url="https://media.example/b.jpg" />);
     expect(screen.getByText('JS')).toBeOnTheScreen();
     expect(screen.UNSAFE_queryByType(Image)).toBeNull();
+  });
+});
+
+describe('ScrollPage', () => {
+  test.each([
+    ['no padding of its own', undefined, HELP_ROOM],
+    ['a smaller padding', { padding: 20 }, HELP_ROOM],
+    ['a smaller bottom padding', [{ padding: 20 }, { paddingBottom: 24 }], HELP_ROOM],
+    ['a larger bottom padding, kept', { paddingBottom: 120 }, 120],
+  ])('ends clear of the help button with %s', (_case, own, pad) => {
+    render(
+      <ScrollPage testID="page" contentContainerStyle={own}>
+        {null}
+      </ScrollPage>,
+    );
+    const content = StyleSheet.flatten(screen.getByTestId('page').props.contentContainerStyle);
+    expect(content.paddingBottom).toBe(pad);
+    if (own && !Array.isArray(own) && 'padding' in own) expect(content.padding).toBe(own.padding);
   });
 });

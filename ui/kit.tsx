@@ -6,6 +6,7 @@ import {
   ActivityIndicator,
   Image,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -14,6 +15,7 @@ import {
   type ImageResizeMode,
   type ImageSourcePropType,
   type ImageStyle,
+  type ScrollViewProps,
   type NativeSyntheticEvent,
   type StyleProp,
   type TextInputProps,
@@ -23,6 +25,7 @@ import {
 import { Circle, Path } from 'react-native-svg';
 import { mediaSource } from '../core/api';
 import { tap } from '../core/journey';
+import { HELP_ROOM } from './helpRow';
 import { C, RADIUS, STATUS_COLOR, TYPE } from './theme';
 
 const SPLASH = require('../assets/splash.png') as ImageSourcePropType;
@@ -186,6 +189,29 @@ export function Foot({ style }: { style?: StyleProp<TextStyle> }) {
   );
 }
 
+// ---------------------------------------------------------------- scrolling page
+
+/** The bottom padding a page's content ends with: its own, but never less than the help button's room. */
+export function endPadOf(style: StyleProp<ViewStyle>): number {
+  const flat = StyleSheet.flatten(style) ?? {};
+  const own = flat.paddingBottom ?? flat.paddingVertical ?? flat.padding;
+  return Math.max(typeof own === 'number' && Number.isFinite(own) ? own : 0, HELP_ROOM);
+}
+
+/**
+ * The scrolling page of every screen: its end scrolls clear of the floating
+ * help button. Taps on controls act while the keyboard stays up.
+ */
+export function ScrollPage({ contentContainerStyle, keyboardShouldPersistTaps = 'handled', ...rest }: ScrollViewProps) {
+  return (
+    <ScrollView
+      keyboardShouldPersistTaps={keyboardShouldPersistTaps}
+      {...rest}
+      contentContainerStyle={[contentContainerStyle, { paddingBottom: endPadOf(contentContainerStyle) }]}
+    />
+  );
+}
+
 // ---------------------------------------------------------------- password
 
 export type PasswordInputProps = Omit<TextInputProps, 'style'> & {
@@ -195,6 +221,8 @@ export type PasswordInputProps = Omit<TextInputProps, 'style'> & {
   style?: StyleProp<ViewStyle>;
   inputStyle?: StyleProp<TextStyle>;
   newPassword?: boolean;
+  /** The text field itself, to move the focus to it. */
+  inputRef?: React.Ref<TextInput>;
 };
 
 export function PasswordInput({
@@ -204,12 +232,14 @@ export function PasswordInput({
   style,
   inputStyle,
   newPassword = false,
+  inputRef,
   ...rest
 }: PasswordInputProps) {
   const [shown, setShown] = useState(false);
   return (
     <View style={[k.pwBox, style]}>
       <TextInput
+        ref={inputRef}
         {...rest}
         style={[k.pw, inputStyle]}
         value={value}

@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { HELP_ROOM } from './helpRow';
 import { Btn, Need, Option, RaceBox, Rows, Screen } from './raceKit';
 import { T } from './theme';
 
@@ -111,5 +112,21 @@ describe('the other kit controls', () => {
     rerender(<RaceBox race={{ name: 'Race 2', event: 'Bay Week', date: '2024-03-03', clock_start: '10:30' }} />);
     expect(screen.getByText('Race 2 · Bay Week')).toBeOnTheScreen();
     expect(screen.getByText('Sun 3 Mar · clock start 10:30')).toBeOnTheScreen();
+  });
+});
+
+describe('the floating help button covers nothing at the end of a Screen', () => {
+  const endOf = (node: React.ReactElement) => {
+    const { UNSAFE_getByType } = render(node);
+    const { ScrollView } = require('react-native');
+    return StyleSheet.flatten(UNSAFE_getByType(ScrollView).props.contentContainerStyle).paddingBottom;
+  };
+
+  test.each([
+    ['no footer: the body leaves the help room', <Screen>{null}</Screen>, HELP_ROOM],
+    ['a footer leaves the room itself; the body keeps its 24', <Screen actions={<Btn title="Send" />}>{null}</Screen>, 24],
+    ['no help row: 24', <Screen help={false}>{null}</Screen>, 24],
+  ])('%s', (_case, node, pad) => {
+    expect(endOf(node)).toBe(pad);
   });
 });

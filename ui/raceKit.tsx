@@ -16,6 +16,7 @@ import {
 import { Circle, Path, Rect } from 'react-native-svg';
 import type { RaceRecord } from '../core/race';
 import { clockOf, dayLine } from './raceDisplay';
+import { HELP_ROOM } from './helpRow';
 import { IS_TABLET, RADIUS, T, TYPE } from './theme';
 
 export { needWords } from './needWords';
@@ -159,6 +160,7 @@ const n = StyleSheet.create({
   },
   text: { color: T.text, fontSize: 13, fontWeight: '700', lineHeight: 18 },
   noHelp: { paddingBottom: 24 },
+  bodyEnd: { paddingBottom: HELP_ROOM },
   optText: { flex: 1 },
 });
 
@@ -190,7 +192,8 @@ export function Screen({
   return (
     <View style={[k.page, style]}>
       {/* "handled": a tap on a control acts while the keyboard stays up; a tap on empty space closes it. */}
-      <ScrollView style={k.page} contentContainerStyle={k.body} keyboardShouldPersistTaps="handled">
+      {/* With no footer the body's own end must clear the floating help button. */}
+      <ScrollView style={k.page} contentContainerStyle={[k.body, !hasActions && help && n.bodyEnd]} keyboardShouldPersistTaps="handled">
         {children}
       </ScrollView>
       {hasActions ? (
