@@ -263,7 +263,7 @@ describe('in a page of a test build (the web preview)', () => {
   });
 
   test('a release build keeps to https on the web host', async () => {
-    setBuildSettings({ testFeatures: false });
+    setBuildSettings({ kind: 'release' });
     setLaunchLink(`${PAGE}/live/BAYR2/`);
     await signedOutAndReady();
     await elapse(1000);

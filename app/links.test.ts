@@ -84,7 +84,7 @@ describe("a test build's own page origin stands in for the web host", () => {
   test('the page origin counts only in builds with test features', () => {
     setPageOrigin(PAGE);
     expect(testPageOrigin()).toBe(PAGE);
-    setBuildSettings({ testFeatures: false });
+    setBuildSettings({ kind: 'release' });
     expect(testPageOrigin()).toBeNull();
     expect(linkAllowed(`${PAGE}/join/BAYR2`, HOST)).toBe(false);
   });
