@@ -274,7 +274,7 @@ export function roleRoutes(router: Router): void {
     const channel = asked || (user.whatsapp ? 'whatsapp' : 'email');
     if (channel === 'whatsapp' && !user.whatsapp) refuse(400, 'There is no WhatsApp number on this account.');
     const to = channel === 'whatsapp' ? user.whatsapp : user.email;
-    const sent = sendCode(req, to, 'invite');
+    const sent = sendCode(req, to, 'invite', { ticket: `invite:${inv.token}`, account: `user:${user.id}`, channel });
     const challenge = randomBytes(16).toString('hex');
     worldOf(req.state).challenges.push({ challenge, token: inv.token, user_id: user.id, code: sent.code, at: secs(req.now()), used: false });
     const race = raceById(req.state, inv.race_id);
