@@ -21,8 +21,8 @@ import { noContent, refuse, type ServiceRequest } from '../http';
 import { hashPassword, verifyPassword } from '../passwords';
 import type { Router } from '../router';
 import { publicUser, type Race, type SentCode, type ServiceState, type User } from '../state';
-import { openSession, WRONG_LOGIN } from './auth';
 import { localDay } from '../seed';
+import { openSession, WRONG_LOGIN } from './auth';
 import { boatOf, clockOf, dateWords, dayOf } from './world';
 
 const A = '/api/m/auth';
