@@ -1,6 +1,7 @@
 // The code form against the local race service, by what a user sees and presses.
 import React, { createRef } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { SEND_GAP_MS, TOO_MANY_CODES } from '../devservice/codes';
 import { SEED_SETTINGS } from '../devservice/seed';
 import { WRONG_CODE } from '../devservice/routes/signIn';
 import { useDevService } from '../core/serviceForTests.testing';
@@ -109,6 +110,27 @@ describe('signing in', () => {
     expect(ref.current!.stage).toBe('details');
     expect(screen.getByLabelText('Email or username').props.value).toBe('captain2');
     expect(screen.getByLabelText('Password').props.value).toBe('');
+  });
+
+  test("a code asked for again too soon shows the service's words; a minute later it comes", async () => {
+    const { onComplete } = mount();
+    logInDetails('captain2');
+    press('Log in');
+    await codeSentBy('Code sent by email.');
+    tapLink('By WhatsApp instead');
+    await codeSentBy('Code sent by WhatsApp.');
+    const sent = lastCode();
+    tapLink('By email instead');
+    await until(() => expect(screen.getByText(TOO_MANY_CODES)).toBeOnTheScreen());
+    expect(lastCode()).toBe(sent);
+    expect(screen.getByText('Code sent by email.')).toBeOnTheScreen();
+
+    h.service.control.advance(SEND_GAP_MS);
+    tapLink('By WhatsApp instead');
+    await codeSentBy('Code sent by WhatsApp.');
+    fireEvent.changeText(codeInput(), lastCode().code);
+    press('Confirm');
+    await until(() => expect(onComplete).toHaveBeenCalledTimes(1));
   });
 
   test('a double tap on "Log in" sends one request', async () => {
@@ -285,6 +307,7 @@ describe('the resend countdown', () => {
     expect(screen.getByText(/Send again in 0:01/)).toBeOnTheScreen();
     expect(screen.queryByRole('link', { name: 'Send again' })).toBeNull();
     await tick(1);
+    h.service.control.advance(SEND_GAP_MS);
     const first = lastCode();
     tapLink('Send again');
     await until(() => expect(lastCode()).not.toBe(first));

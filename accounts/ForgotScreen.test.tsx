@@ -1,5 +1,6 @@
 // The password reset in the whole app, against the local race service.
 import { act, fireEvent } from '@testing-library/react-native';
+import { SEND_GAP_MS } from '../devservice/codes';
 import { WRONG_CODE } from '../devservice/routes/signIn';
 import { screen, until, useShell } from '../app/shell.testing';
 import { setBuildSettings } from '../platform/buildConfig.fake';
@@ -9,7 +10,8 @@ import { HASHED, lastCode, onWelcome, otherThan, press, tapLink, type } from './
 
 jest.setTimeout(30_000);
 
-const s = useShell();
+// The test code line shows the code that the service hands back.
+const s = useShell({ revealCodes: true });
 
 beforeEach(() => {
   s.nav().markTakePartAsked();
@@ -119,6 +121,7 @@ describe('setting the new password', () => {
     press('Send another code');
     expect(screen.getByLabelText('Mobile number or email').props.value).toBe(email);
     expect(screen.queryByText(WRONG_CODE)).toBeNull();
+    s.h.service.control.advance(SEND_GAP_MS);
     press('Send me a code');
     await until(() => expect(lastCode(s.h.service)).not.toBe(first));
     await until(() => expect(screen.getByLabelText('The 6-digit code').props.value).toBe(''));

@@ -1,6 +1,7 @@
 // The welcome and log-in screens in the whole app, against the local race
 // service: what a visitor sees and presses, and where each way in lands.
 import { act, fireEvent } from '@testing-library/react-native';
+import { SEND_GAP_MS } from '../devservice/codes';
 import { SEED_SETTINGS } from '../devservice/seed';
 import { GOOGLE_TEST_PREFIX, WRONG_CODE } from '../devservice/routes/signIn';
 import { FAKE_TIMERS, screen, until, useShell } from '../app/shell.testing';
@@ -112,6 +113,7 @@ describe('password and one-time code', () => {
     await seconds(59);
     expect(screen.getByText(/Send again in 0:01/)).toBeOnTheScreen();
     await seconds(1);
+    s.h.service.control.advance(SEND_GAP_MS);
     const first = lastCode(s.h.service);
     tapLink('Send again');
     await until(() => expect(lastCode(s.h.service)).not.toBe(first));

@@ -1,6 +1,7 @@
 // Sign-up in the whole app, against the local race service: each way in, to
 // the "You're in" card, and on into the app and the chosen race.
 import { act, fireEvent } from '@testing-library/react-native';
+import { SEND_GAP_MS } from '../devservice/codes';
 import { GOOGLE_TEST_PREFIX, WRONG_CODE } from '../devservice/routes/signIn';
 import { FAKE_TIMERS, screen, until, useShell } from '../app/shell.testing';
 import { setBuildSettings } from '../platform/buildConfig.fake';
@@ -10,7 +11,8 @@ import { HASHED, lastCode, onWelcome, otherThan, press, seconds, settle, tapLink
 
 jest.setTimeout(30_000);
 
-const s = useShell();
+// The test-mode lines show the codes that the service hands back.
+const s = useShell({ revealCodes: true });
 let A: typeof import('../core/api');
 
 beforeAll(() => {
@@ -311,6 +313,7 @@ describe('code confirmation of a Google sign-up with a mobile number', () => {
     await toVerify();
     expect(screen.getByText(/Send again in 0:60/)).toBeOnTheScreen();
     await seconds(60);
+    s.h.service.control.advance(SEND_GAP_MS);
     const link = screen.getByRole('link', { name: 'Send again' });
     act(() => {
       fireEvent.press(link);

@@ -4,6 +4,7 @@ import type { ComponentType } from 'react';
 import { Dimensions } from 'react-native';
 import { tokenFor, turns } from '../core/signIn.testing';
 import { useDevService, type ServiceHandle } from '../core/serviceForTests.testing';
+import type { DevServiceOptions } from '../devservice/server';
 import { setItem } from '../platform/secureStore.fake';
 
 type NavigationModule = typeof import('./navigation');
@@ -24,9 +25,9 @@ export type Shell = {
 /** A phone's window (the test renderer's default is tablet-sized). */
 export const PHONE_WINDOW = { width: 412, height: 915, scale: 2, fontScale: 1 };
 
-export function useShell(): Shell {
+export function useShell(options: DevServiceOptions = {}): Shell {
   jest.spyOn(Dimensions, 'get').mockReturnValue(PHONE_WINDOW);
-  const h = useDevService();
+  const h = useDevService(options);
   let App: ComponentType | null = null;
   let nav: NavigationModule | null = null;
   const load = () => {

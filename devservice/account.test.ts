@@ -39,10 +39,12 @@ test('a password change checks the current one; afterwards only the new one sign
 
 test('a mobile change is pending until its code confirms it', async () => {
   const started = await call(svc, `${M}/me/mobile/`, { as: 'viewer', body: { mobile: '+44 7700 900321' } });
-  expect(started.body).toEqual({ mobile: '+44 7700 900321', dev_code: svc.control.codes.at(-1)!.code });
+  expect(started.body).toEqual({ mobile: '+44 7700 900321' });
+  const sent = svc.control.codes.at(-1)!;
+  expect(sent).toMatchObject({ to: '+44 7700 900321', purpose: 'mobile' });
   expect(user('viewer').mobile_pending).toBe('+44 7700 900321');
   expect((await call(svc, `${M}/me/mobile/`, { as: 'viewer', body: { code: 'nope' } })).status).toBe(400);
-  expect((await call(svc, `${M}/me/mobile/`, { as: 'viewer', body: { code: started.body.dev_code } })).body).toEqual({ mobile: '+44 7700 900321' });
+  expect((await call(svc, `${M}/me/mobile/`, { as: 'viewer', body: { code: sent.code } })).body).toEqual({ mobile: '+44 7700 900321' });
   expect(user('viewer')).toMatchObject({ whatsapp: '+44 7700 900321', mobile_pending: '' });
   expect((await call(svc, `${M}/me/mobile/`, { as: 'viewer', body: {} })).status).toBe(400);
 });

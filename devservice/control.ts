@@ -1,6 +1,7 @@
 // The handle tests use to make the service misbehave on purpose and to see
 // what arrived.
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
+import { forgetSends } from './codes';
 import { PathPattern, splitPath } from './router';
 import type { SentCode, ServiceState } from './state';
 
@@ -59,7 +60,7 @@ export type Control = {
   requestsTo(path: PathMatch, method?: string): LoggedRequest[];
   /** One-time codes the service "sent", oldest first. */
   readonly codes: readonly SentCode[];
-  /** Clears the rules (dropping held requests) and the request log. */
+  /** Clears the rules (dropping held requests), the request log and the code sends counted against the send limits. */
   reset(): void;
   /** The service clock, epoch ms. */
   now(): number;
@@ -167,6 +168,7 @@ export class ControlCore implements Control {
   reset(): void {
     this.clearRules();
     this.log.length = 0;
+    forgetSends(this.state);
   }
 
   // --- used by the server -------------------------------------------------

@@ -1,8 +1,9 @@
 // Checks that handlers share: who is calling, may they do this, and is the
 // body what the call needs.
-import { randomInt } from 'node:crypto';
 import { refuse, type ServiceRequest } from './http';
-import { raceById, rolesOf, userById, type Race, type RaceRole, type SentCode, type User } from './state';
+import { raceById, rolesOf, userById, type Race, type RaceRole, type User } from './state';
+
+export { sendCode } from './codes';
 
 export const NOT_PROVIDED = 'Authentication credentials were not provided.';
 export const INVALID_TOKEN = 'Invalid token.';
@@ -70,11 +71,4 @@ export function bodyObject(req: Pick<ServiceRequest, 'body'>): Record<string, un
 export function textField(body: Record<string, unknown>, name: string): string {
   const v = body[name];
   return typeof v === 'string' ? v : '';
-}
-
-/** "Sends" a six-digit code: tests read it from the control handle. */
-export function sendCode(req: Pick<ServiceRequest, 'state' | 'now'>, to: string, purpose: string): SentCode {
-  const sent: SentCode = { to, purpose, code: String(randomInt(0, 1_000_000)).padStart(6, '0'), at: req.now() };
-  req.state.codes.push(sent);
-  return sent;
 }

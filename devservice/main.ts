@@ -10,7 +10,12 @@ function portFrom(text: string | undefined): number {
 }
 
 async function main() {
-  const service = await startDevService({ port: portFrom(process.env.PORT), host: process.env.HOST || '127.0.0.1' });
+  const service = await startDevService({
+    port: portFrom(process.env.PORT),
+    host: process.env.HOST || '127.0.0.1',
+    // Nothing is really sent: the code shows here instead of in a reply.
+    onCode: (sent) => console.log(`[devservice] code ${sent.code} for ${sent.purpose}, to ${sent.to}`),
+  });
   console.log(`Brimora local race service: ${service.url}`);
   console.log('Test accounts (the password is DEVSERVICE_PASSWORD, or the default in the README):');
   const width = Math.max(...service.state.users.map((u) => u.label.length));

@@ -1,4 +1,6 @@
 import { clientOf } from './asUser.testing';
+import { TOO_MANY_CODES } from './codes';
+import { INVITE_TRIES_USED, INVITE_WRONG_TRIES } from './routes/roles';
 import { worldOf } from './routes/world';
 import { startDevService, type DevService } from './server';
 
@@ -73,6 +75,32 @@ describe('invites', () => {
     expect(signed.body).toMatchObject({ token: expect.any(String), role: 'race_control', race: 103 });
     expect((await post(null, '/api/m/roles/invites/code-signin-1234/signin/', { challenge: sent.body.challenge, code })).status).toBe(400);
   });
+});
+
+test(`an invite takes ${INVITE_WRONG_TRIES} wrong codes in all, however many are sent; then no code works and none is sent`, async () => {
+  const w = worldOf(svc.state);
+  w.invites.push({ ...w.invites.find((i) => i.token === RC)!, id: w.nextId(), token: 'code-signin-5678', status: 'waiting', link_signin: false });
+  const path = '/api/m/roles/invites/code-signin-5678';
+  const lastCode = () => svc.control.codes[svc.control.codes.length - 1].code;
+  const wrong = (code: string) => (code === '000000' ? '111111' : '000000');
+  const first = await post(null, `${path}/code/`, { channel: 'email' });
+  for (let i = 1; i < INVITE_WRONG_TRIES; i++) {
+    expect((await post(null, `${path}/signin/`, { challenge: first.body.challenge, code: wrong(lastCode()) })).body.error).toBe('code');
+  }
+  svc.control.advance(60_000);
+  const again = await post(null, `${path}/code/`, { channel: 'email' });
+  const last = await post(null, `${path}/signin/`, { challenge: again.body.challenge, code: wrong(lastCode()) });
+  expect(last).toMatchObject({ status: 400, body: { detail: INVITE_TRIES_USED } });
+  expect((await post(null, `${path}/signin/`, { challenge: again.body.challenge, code: lastCode() })).body.detail).toBe(INVITE_TRIES_USED);
+  svc.control.advance(60_000);
+  expect((await post(null, `${path}/code/`, { channel: 'email' })).body.detail).toBe(INVITE_TRIES_USED);
+});
+
+test('invite codes are held to the send limits', async () => {
+  const w = worldOf(svc.state);
+  w.invites.push({ ...w.invites.find((i) => i.token === RC)!, id: w.nextId(), token: 'code-signin-9012', status: 'waiting', link_signin: false });
+  expect((await post(null, '/api/m/roles/invites/code-signin-9012/code/', { channel: 'email' })).status).toBe(200);
+  expect((await post(null, '/api/m/roles/invites/code-signin-9012/code/', { channel: 'email' })).body).toEqual({ detail: TOO_MANY_CODES, error: 'too_many_codes' });
 });
 
 describe("a boat's crew", () => {

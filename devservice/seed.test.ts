@@ -104,6 +104,21 @@ describe('the regatta', () => {
     }
   });
 
+  test.each(seed.users.map((u) => [u.username, u.label]))('the test login of %s, "%s", is the only one with its label', (name, label) => {
+    expect(seed.users.filter((u) => u.label === label).map((u) => u.username)).toEqual([name]);
+  });
+
+  test("a crew member's test login names the boat and the person", () => {
+    const entries = realOpen(seed)[0].entries;
+    const crew = seed.users.filter((u) => u.username.startsWith('crew'));
+    expect(crew).toHaveLength(9);
+    for (const u of crew) {
+      const entry = entries.find((e) => e.crew_ids.includes(u.id))!;
+      const boat = seed.boats.find((b) => b.id === entry.boat_id)!;
+      expect(u.label).toBe(`Crew · ${boat.name} · ${u.display_name.split(' ')[0]}`);
+    }
+  });
+
   test('each person holds the role their account is for, and the viewer none', () => {
     const race = realOpen(seed)[0];
     const roleOf = (name: string) => rolesOf(race, seed.users.find((u) => u.username === name)!.id);

@@ -2,6 +2,7 @@
 // regatta. Tests start it in-process; `npm run devservice` runs it alone.
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { setCodeSettings, type CodeSettings } from './codes';
 import { ControlCore, type ActiveRule, type Control } from './control';
 import { HttpError, Reply, type ErrorBody, type ServiceRequest } from './http';
 import { hashPassword } from './passwords';
@@ -18,7 +19,7 @@ export type DevServiceOptions = {
   seed?: Partial<SeedSettings>;
   /** The service clock, epoch ms. */
   now?: () => number;
-};
+} & CodeSettings;
 
 export type DevService = {
   url: string;
@@ -122,6 +123,7 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
   const host = opts.host ?? '127.0.0.1';
   const settings = seedSettings(opts.seed);
   const state = createState(makeSeed(clock()));
+  setCodeSettings(state, { revealCodes: opts.revealCodes === true, onCode: opts.onCode });
   await Promise.all(
     state.users.map(async (u) => {
       u.password_hash = await seedHash(u.email, settings.password);

@@ -115,7 +115,8 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
   const host = opts.host ?? '127.0.0.1';
   const outDir = path.resolve(opts.outDir ?? path.join(ROOT, 'dist-web'));
   const log = opts.log ?? (() => {});
-  const service = await startDevService({ port: 0, host });
+  // The preview sends no mail or WhatsApp: its test build shows the codes that the service hands back.
+  const service = await startDevService({ port: 0, host, revealCodes: true });
   const target = new URL(service.url);
   let ready = false;
 

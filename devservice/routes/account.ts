@@ -1,11 +1,13 @@
 // The signed-in user's own things: password and mobile number, the phone's
 // device record, notices, support requests and the guide library.
-import { bodyObject, requireUser, sendCode, textField } from '../guards';
+import { randomBytes } from 'node:crypto';
+import { revealed, sendCode } from '../codes';
+import { bodyObject, requireUser, textField } from '../guards';
 import { noContent, refuse } from '../http';
 import { hashPassword, verifyPassword } from '../passwords';
 import type { Router } from '../router';
 import { entryOf, type ServiceState, type User } from '../state';
-import { WRONG_CODE } from './signIn';
+import { checkCode, MAX_WRONG_TRIES, TICKET_LIFE_MS, WRONG_CODE, type CodeRec } from './signIn';
 
 const M = '/api/m';
 
@@ -26,12 +28,17 @@ export type SupportRequest = {
   comments: RequestComment[];
 };
 
+/** A number change waiting for its code; its wrong tries count across resends. */
+type MobileChange = { id: string; mobile: string; at: number; code: CodeRec | null; wrong: number };
+
 type AccountRecords = {
   /** The latest record each user's phone posted, and every post in order. */
   devices: Map<number, DeviceRecord>;
   devicePosts: Array<{ user_id: number; at: number; body: DeviceRecord }>;
   requests: SupportRequest[];
   nextId: number;
+  /** User id → the number change under way. */
+  mobileChanges: Map<number, MobileChange>;
 };
 
 const records = new WeakMap<ServiceState, AccountRecords>();
@@ -63,7 +70,7 @@ function sampleRequests(state: ServiceState): SupportRequest[] {
 export function accountRecords(state: ServiceState): AccountRecords {
   let r = records.get(state);
   if (!r) {
-    r = { devices: new Map(), devicePosts: [], requests: sampleRequests(state), nextId: 4001 };
+    r = { devices: new Map(), devicePosts: [], requests: sampleRequests(state), nextId: 4001, mobileChanges: new Map() };
     records.set(state, r);
   }
   return r;
@@ -136,19 +143,29 @@ export function accountRoutes(router: Router): void {
   router.post(`${M}/me/mobile/`, (req) => {
     const user = requireUser(req);
     const body = bodyObject(req);
+    const changes = accountRecords(req.state).mobileChanges;
     if (typeof body.mobile === 'string') {
       const mobile = body.mobile.trim();
       if (!/^\+?[0-9 ]{7,20}$/.test(mobile)) refuse(400, 'Enter the mobile number with its country code.');
+      const held = changes.get(user.id);
+      const same = held && held.mobile === mobile && req.now() - held.at <= TICKET_LIFE_MS && held.wrong < MAX_WRONG_TRIES;
+      const change: MobileChange = same ? held : { id: randomBytes(12).toString('hex'), mobile, at: req.now(), code: null, wrong: 0 };
+      const sent = sendCode(req, mobile, 'mobile', { ticket: `mobile:${change.id}`, account: `user:${user.id}`, channel: 'whatsapp' });
+      if (change.code) change.code.used = true;
+      change.code = { sent, used: false };
+      changes.set(user.id, change);
       user.mobile_pending = mobile;
-      return { mobile, dev_code: sendCode(req, mobile, 'mobile').code };
+      return { mobile, ...revealed(req, sent) };
     }
     if (typeof body.code === 'string') {
-      const mobile = user.mobile_pending;
-      const sent = [...req.state.codes].reverse().find((c) => c.to === mobile && c.purpose === 'mobile');
-      if (!mobile || !sent || sent.code !== body.code.trim()) refuse(400, WRONG_CODE, { error: 'wrong_code' });
-      user.whatsapp = mobile;
+      const change = changes.get(user.id);
+      if (!user.mobile_pending || !change || change.mobile !== user.mobile_pending) refuse(400, WRONG_CODE, { error: 'wrong_code' });
+      const rec = checkCode(req, change, change.code, body.code);
+      rec.used = true;
+      changes.delete(user.id);
+      user.whatsapp = change.mobile;
       user.mobile_pending = '';
-      return { mobile };
+      return { mobile: change.mobile };
     }
     refuse(400, 'Send a "mobile" to change, or the "code" that confirms it.');
   });

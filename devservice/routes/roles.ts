@@ -27,6 +27,14 @@ import {
 const M = '/api/m';
 const NOTE_MAX = 300;
 const CODE_TTL_S = 600;
+export const INVITE_WRONG_TRIES = 5;
+export const INVITE_TRIES_USED = 'Too many wrong codes: this invite takes no more. Ask for a new invite.';
+
+function inviteTriesLeft(req: ServiceRequest, token: string): void {
+  if ((worldOf(req.state).inviteWrongTries.get(token) ?? 0) >= INVITE_WRONG_TRIES) {
+    refuse(400, INVITE_TRIES_USED, { error: 'too_many_tries' });
+  }
+}
 const VICE_WAITS = [15, 30, 60];
 const DECLINE_REASONS = ['', 'date', 'role', 'rather_not'];
 const STAFF = ['organiser', 'race_control', 'marshal', 'scrutineer'] as const;
@@ -269,12 +277,13 @@ export function roleRoutes(router: Router): void {
     if (inv.status !== 'waiting') refuse(409, 'This invite can no longer be used to sign in.', { error: inv.status });
     const user = inv.user_id === null ? undefined : userById(req.state, inv.user_id);
     if (!user) refuse(409, 'This invite is not tied to an account yet: sign up first.');
+    inviteTriesLeft(req, inv.token);
     const asked = textField(body, 'channel');
     if (asked && asked !== 'email' && asked !== 'whatsapp') refuse(400, '"channel" must be "email" or "whatsapp".');
     const channel = asked || (user.whatsapp ? 'whatsapp' : 'email');
     if (channel === 'whatsapp' && !user.whatsapp) refuse(400, 'There is no WhatsApp number on this account.');
     const to = channel === 'whatsapp' ? user.whatsapp : user.email;
-    const sent = sendCode(req, to, 'invite');
+    const sent = sendCode(req, to, 'invite', { ticket: `invite:${inv.token}`, account: `user:${user.id}`, channel });
     const challenge = randomBytes(16).toString('hex');
     worldOf(req.state).challenges.push({ challenge, token: inv.token, user_id: user.id, code: sent.code, at: secs(req.now()), used: false });
     const race = raceById(req.state, inv.race_id);
@@ -306,8 +315,15 @@ export function roleRoutes(router: Router): void {
     const body = bodyObject(req);
     const nowS = secs(req.now());
     const ch = worldOf(req.state).challenges.find((c) => c.challenge === textField(body, 'challenge') && c.token === inv.token);
+    inviteTriesLeft(req, inv.token);
     if (!ch || ch.used || nowS - ch.at > CODE_TTL_S) refuse(400, 'That code has run out. Ask for a new one.', { error: 'challenge' });
-    if (textField(body, 'code').trim() !== ch.code) refuse(400, 'That code is not right.', { error: 'code' });
+    if (textField(body, 'code').trim() !== ch.code) {
+      // Counted per invite, so that asking for more codes buys no more guesses.
+      const tries = worldOf(req.state).inviteWrongTries;
+      tries.set(inv.token, (tries.get(inv.token) ?? 0) + 1);
+      inviteTriesLeft(req, inv.token);
+      refuse(400, 'That code is not right.', { error: 'code' });
+    }
     if (inv.status !== 'waiting') refuse(409, 'This invite was already answered.', { error: 'already' });
     const user = userById(req.state, ch.user_id);
     if (!user) refuse(404, 'The invited account is gone.');

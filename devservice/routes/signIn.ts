@@ -2,24 +2,28 @@
 // one-time code, registration with a WhatsApp code, the password reset, and
 // the public list of races that sign-up offers.
 //
-// Codes go through `sendCode`, so tests read them from the control handle.
-// Every code lives CODE_LIFE_MS by the service clock, allows MAX_WRONG_TRIES
-// wrong tries (then it is void and the caller must ask again) and works
-// once. Tickets, challenges and drafts are single-use: a new send voids the
-// challenge before it, and a good code ends its ticket or draft.
+// Codes go through `sendCode` (../codes), so tests read them from the
+// control handle, and replies carry them only when the service reveals codes.
+// Every code lives CODE_LIFE_MS by the service clock and works once; a new
+// send voids the code before it. Wrong tries count per ticket (a sign-in or
+// sign-up ticket, a draft, a reset), across resends: after MAX_WRONG_TRIES
+// the ticket is void and the caller must start again. Tickets, challenges and
+// drafts are single-use: a good code ends its ticket or draft.
 //
 // Test identity tokens: "google-test:<email>" (and "apple-test:<email>"),
 // optionally followed by ";name=<name>" and ";mobile=<number>" for what the
 // Google account tells the service. A Google sign-up whose account has a
 // mobile number waits for a WhatsApp code, as a draft.
 import { randomBytes } from 'node:crypto';
-import { bodyObject, sendCode, textField } from '../guards';
+import { countSend, revealed, sendCode, type SendKeys } from '../codes';
+import { bodyObject, textField } from '../guards';
 import { noContent, refuse, type ServiceRequest } from '../http';
 import { hashPassword, verifyPassword } from '../passwords';
 import type { Router } from '../router';
 import { publicUser, type Race, type SentCode, type ServiceState, type User } from '../state';
+import { localDay } from '../seed';
 import { openSession, WRONG_LOGIN } from './auth';
-import { boatOf, clockOf, dateWords } from './world';
+import { boatOf, clockOf, dateWords, dayOf } from './world';
 
 const A = '/api/m/auth';
 
@@ -31,16 +35,21 @@ export const MAX_WRONG_TRIES = 5;
 export const TICKET_LIFE_MS = 30 * 60_000;
 export const DRAFT_LIFE_MS = 30 * 60_000;
 export const PASSWORD_MIN = 8;
+/** What the reset screen asks for. */
+export const RESET_PASSWORD_MIN = 6;
 
 export const WRONG_CODE = 'That code is not right. Check it and try again.';
 export const CODE_EXPIRED = 'That code has expired. Ask for a new one.';
-export const TOO_MANY_TRIES = 'Too many wrong tries: that code no longer works. Ask for a new one.';
+export const TOO_MANY_TRIES = 'Too many wrong tries: no code works here any more. Start again.';
 export const CODE_USED = 'That code no longer works. Ask for a new one.';
 export const SIGN_IN_EXPIRED = 'This sign-in has expired. Start again.';
 export const SIGN_UP_EXPIRED = 'This sign-up has expired. Start again.';
 export const EMAIL_TAKEN = 'There is an account with this email already. Log in instead.';
 
-type CodeRec = { sent: SentCode; wrong: number; used: boolean };
+export type CodeRec = { sent: SentCode; used: boolean };
+
+/** What wrong tries count against, across every code sent for it. */
+export type Tries = { wrong: number };
 
 type Ticket = {
   ticket: string;
@@ -54,17 +63,22 @@ type Ticket = {
   channels: string[];
   challenge: string | null;
   code: CodeRec | null;
+  wrong: number;
 };
 
-type Draft = { draft: string; at: number; name: string; email: string; mobile: string; password_hash: string; code: CodeRec };
+type Draft = {
+  draft: string; at: number; name: string; email: string; mobile: string; password_hash: string; code: CodeRec; wrong: number;
+};
+
+type Reset = { id: string; at: number; code: CodeRec | null; wrong: number };
 
 type SignInRecords = {
   tickets: Map<string, Ticket>;
   /** Challenge → ticket. */
   challenges: Map<string, string>;
   drafts: Map<string, Draft>;
-  /** User id → the reset code sent last. */
-  resets: Map<number, CodeRec>;
+  /** User id → the reset under way. */
+  resets: Map<number, Reset>;
 };
 
 const records = new WeakMap<ServiceState, SignInRecords>();
@@ -124,8 +138,8 @@ function need(body: Record<string, unknown>, name: string, what: string): string
   return v;
 }
 
-function newPassword(text: string, what = 'The password'): string {
-  if (text.length < PASSWORD_MIN) refuse(400, `${what} needs at least ${PASSWORD_MIN} characters.`);
+function newPassword(text: string, what = 'The password', min = PASSWORD_MIN): string {
+  if (text.length < min) refuse(400, `${what} needs at least ${min} characters.`);
   return text;
 }
 
@@ -188,22 +202,28 @@ function createUser(state: ServiceState, d: { name: string; email: string; passw
 
 // ---------------------------------------------------------------- codes
 
-function codeTo(req: ServiceRequest, to: string, purpose: string): CodeRec {
-  return { sent: sendCode(req, to, purpose), wrong: 0, used: false };
+function codeTo(req: ServiceRequest, to: string, purpose: string, keys: SendKeys): CodeRec {
+  return { sent: sendCode(req, to, purpose, keys), used: false };
+}
+
+/** Refuses a send for a ticket whose wrong tries are used up. */
+export function triesLeft(tries: Tries): void {
+  if (tries.wrong >= MAX_WRONG_TRIES) refuse(400, TOO_MANY_TRIES, { error: 'too_many_tries' });
 }
 
 /**
- * Refuses unless `typed` is the live code of `rec`; a wrong try counts and
- * the last one allowed voids the code. A good code is not used up here:
- * the caller does that once everything else has passed.
+ * Refuses unless `typed` is the live code of `rec`; a wrong try counts
+ * against `tries`, and the last one allowed voids every code sent for it.
+ * A good code is not used up here: the caller does that once everything
+ * else has passed.
  */
-function checkCode(req: ServiceRequest, rec: CodeRec | null | undefined, typed: string): CodeRec {
+export function checkCode(req: Pick<ServiceRequest, 'now'>, tries: Tries, rec: CodeRec | null | undefined, typed: string): CodeRec {
+  triesLeft(tries);
   if (!rec || rec.used) refuse(400, CODE_USED, { error: 'code_void' });
   if (req.now() - rec.sent.at > CODE_LIFE_MS) refuse(400, CODE_EXPIRED, { error: 'code_expired' });
-  if (rec.wrong >= MAX_WRONG_TRIES) refuse(400, TOO_MANY_TRIES, { error: 'too_many_tries' });
   if (typed.trim() !== rec.sent.code) {
-    rec.wrong += 1;
-    if (rec.wrong >= MAX_WRONG_TRIES) refuse(400, TOO_MANY_TRIES, { error: 'too_many_tries' });
+    tries.wrong += 1;
+    triesLeft(tries);
     refuse(400, WRONG_CODE, { error: 'wrong_code' });
   }
   return rec;
@@ -261,12 +281,15 @@ function comingRaceOf(state: ServiceState, race: Race) {
 
 export function signInRoutes(router: Router): void {
   // Public: the same list with or without a token, and a token is never checked.
-  router.get('/app/signup-intent/', (req) => ({
-    races: req.state.races
-      .filter((r) => r.status === 'open' || r.status === 'live')
-      .sort((a, b) => a.starts_at - b.starts_at)
-      .map((r) => comingRaceOf(req.state, r)),
-  }));
+  router.get('/app/signup-intent/', (req) => {
+    const today = localDay(req.now());
+    return {
+      races: req.state.races
+        .filter((r) => (r.status === 'open' || r.status === 'live') && dayOf(r.starts_at) >= today)
+        .sort((a, b) => a.starts_at - b.starts_at)
+        .map((r) => comingRaceOf(req.state, r)),
+    };
+  });
 
   router.get(`${A}/test-logins/`, (req) => ({
     logins: req.state.users.filter((u) => u.username && u.label).map((u) => ({ username: u.username, label: u.label })),
@@ -290,10 +313,22 @@ export function signInRoutes(router: Router): void {
     const detail = byNumber
       ? 'If that number is on Brimora, a code is on its way by WhatsApp.'
       : 'If that address is on Brimora, a code is on its way by email.';
-    if (!user) return { detail };
-    const rec = codeTo(req, byNumber ? user.whatsapp : user.email, 'forgot');
-    recordsOf(req.state).resets.set(user.id, rec);
-    return { detail, dev_code: rec.sent.code };
+    const channel = byNumber ? 'whatsapp' : 'email';
+    if (!user) {
+      // Counted like a real send, so that an unknown handle is refused as a known one is.
+      const key = `handle:${byNumber ? mobileOf(handle) || handle : handle.toLowerCase()}`;
+      countSend(req, { ticket: key, account: key, channel });
+      return { detail };
+    }
+    const r = recordsOf(req.state);
+    const held = r.resets.get(user.id);
+    const live = held && req.now() - held.at <= TICKET_LIFE_MS && held.wrong < MAX_WRONG_TRIES;
+    const t: Reset = live ? held : { id: opaque(), at: req.now(), code: null, wrong: 0 };
+    const rec = codeTo(req, byNumber ? user.whatsapp : user.email, 'forgot', { ticket: `reset:${t.id}`, account: `user:${user.id}`, channel });
+    if (t.code) t.code.used = true;
+    t.code = rec;
+    r.resets.set(user.id, t);
+    return { detail, ...revealed(req, rec.sent) };
   });
 
   router.post(`${A}/forgot/finish/`, async (req) => {
@@ -304,9 +339,10 @@ export function signInRoutes(router: Router): void {
     const user = handle.includes('@') ? byEmail(req.state, handle) : byMobile(req.state, handle);
     if (!user) refuse(400, WRONG_CODE, { error: 'wrong_code' });
     const r = recordsOf(req.state);
-    const rec = checkCode(req, r.resets.get(user.id), code);
+    const t = r.resets.get(user.id);
+    const rec = checkCode(req, t ?? { wrong: 0 }, t?.code, code);
     // A refused password leaves the code good for the next try.
-    newPassword(password, 'The new password');
+    newPassword(password, 'The new password', RESET_PASSWORD_MIN);
     rec.used = true;
     r.resets.delete(user.id);
     user.password_hash = await hashPassword(password);
@@ -321,17 +357,18 @@ export function signInRoutes(router: Router): void {
     if (body.ticket !== undefined) {
       // Second step: send the code on a channel; a new send voids the last one.
       const t = liveTicket(req, textField(body, 'ticket'));
+      triesLeft(t);
       const channel = textField(body, 'channel') || t.channels[0] || 'email';
       if (!t.channels.includes(channel)) refuse(400, `Codes cannot be sent by "${channel}" for this sign-in.`);
+      const account = t.user_id !== null ? `user:${t.user_id}` : `email:${t.email}`;
+      // Sent first: a refused send leaves the code before it working.
+      const rec = codeTo(req, channel === 'whatsapp' ? t.mobile : t.email, 'code', { ticket: `code:${t.ticket}`, account, channel });
       if (t.challenge) r.challenges.delete(t.challenge);
       if (t.code) t.code.used = true;
-      t.code = codeTo(req, channel === 'whatsapp' ? t.mobile : t.email, 'code');
+      t.code = rec;
       t.challenge = opaque();
       r.challenges.set(t.challenge, t.ticket);
-      // A sign-up's code comes back as the draft's does (the preview sends no mail); a sign-in's never.
-      return t.purpose === 'register'
-        ? { ticket: t.ticket, challenge: t.challenge, dev_code: t.code.sent.code }
-        : { ticket: t.ticket, challenge: t.challenge };
+      return { ticket: t.ticket, challenge: t.challenge, ...revealed(req, rec.sent) };
     }
     const purpose = textField(body, 'purpose');
     if (purpose !== 'login' && purpose !== 'register') refuse(400, 'The purpose must be "login" or "register".');
@@ -344,7 +381,7 @@ export function signInRoutes(router: Router): void {
       const mobile = mobileOf(user.whatsapp);
       t = {
         ticket: opaque(), purpose, at: req.now(), user_id: user.id, email: user.email, name: user.display_name,
-        password_hash: '', mobile, channels: mobile ? ['email', 'whatsapp'] : ['email'], challenge: null, code: null,
+        password_hash: '', mobile, channels: mobile ? ['email', 'whatsapp'] : ['email'], challenge: null, code: null, wrong: 0,
       };
     } else {
       const name = textField(body, 'name').trim();
@@ -358,7 +395,7 @@ export function signInRoutes(router: Router): void {
       if (typed && !mobile) refuse(400, 'Enter the WhatsApp number with its country code, or leave it empty.');
       t = {
         ticket: opaque(), purpose, at: req.now(), user_id: null, email, name, password_hash: await hashPassword(password),
-        mobile, channels: mobile ? ['email', 'whatsapp'] : ['email'], challenge: null, code: null,
+        mobile, channels: mobile ? ['email', 'whatsapp'] : ['email'], challenge: null, code: null, wrong: 0,
       };
     }
     r.tickets.set(t.ticket, t);
@@ -373,7 +410,7 @@ export function signInRoutes(router: Router): void {
     const id = r.challenges.get(challenge);
     if (!id || id !== textField(body, 'ticket')) refuse(400, SIGN_IN_EXPIRED, { error: 'bad_ticket' });
     const t = liveTicket(req, id);
-    const rec = checkCode(req, t.code, code);
+    const rec = checkCode(req, t, t.code, code);
     const user =
       t.user_id !== null
         ? req.state.users.find((u) => u.id === t.user_id)
@@ -400,9 +437,11 @@ export function signInRoutes(router: Router): void {
     if (typed && !mobile) refuse(400, 'Enter the WhatsApp number with its country code, or leave it empty.');
     const password_hash = password ? await hashPassword(password) : '';
     if (mobile) {
-      const d: Draft = { draft: opaque(), at: req.now(), name, email, mobile, password_hash, code: codeTo(req, mobile, 'register') };
+      const draft = opaque();
+      const code = codeTo(req, mobile, 'register', { ticket: `draft:${draft}`, account: `email:${email}`, channel: 'whatsapp' });
+      const d: Draft = { draft, at: req.now(), name, email, mobile, password_hash, code, wrong: 0 };
       recordsOf(req.state).drafts.set(d.draft, d);
-      return { draft: d.draft, mobile, dev_code: d.code.sent.code };
+      return { draft: d.draft, mobile, ...revealed(req, code.sent) };
     }
     return signInReply(req.state, createUser(req.state, { name, email, password_hash, mobile: '' }));
   });
@@ -411,7 +450,7 @@ export function signInRoutes(router: Router): void {
     const body = bodyObject(req);
     const r = recordsOf(req.state);
     const d = liveDraft(req, need(body, 'draft', 'the sign-up'));
-    const rec = checkCode(req, d.code, need(body, 'code', 'the code'));
+    const rec = checkCode(req, d, d.code, need(body, 'code', 'the code'));
     const user = createUser(req.state, d);
     rec.used = true;
     r.drafts.delete(d.draft);
@@ -420,8 +459,11 @@ export function signInRoutes(router: Router): void {
 
   router.post(`${A}/register/resend/`, (req) => {
     const d = liveDraft(req, need(bodyObject(req), 'draft', 'the sign-up'));
+    triesLeft(d);
+    const rec = codeTo(req, d.mobile, 'register', { ticket: `draft:${d.draft}`, account: `email:${d.email}`, channel: 'whatsapp' });
     d.code.used = true;
-    d.code = codeTo(req, d.mobile, 'register');
-    return noContent();
+    d.code = rec;
+    const shown = revealed(req, rec.sent);
+    return shown.dev_code ? shown : noContent();
   });
 }

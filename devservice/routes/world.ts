@@ -157,6 +157,8 @@ export type RaceWorld = {
   laps: LapRec[];
   drops: DropRec[];
   challenges: InviteChallenge[];
+  /** Invite token → wrong codes typed for it, over every code sent. */
+  inviteWrongTries: Map<string, number>;
   /** Race id → when the race's start may no longer be undone (epoch s). */
   startUndoUntil: Map<number, number>;
   nextId(): number;
@@ -212,6 +214,7 @@ function seedWorld(state: ServiceState): RaceWorld {
     laps: [],
     drops: [],
     challenges: [],
+    inviteWrongTries: new Map(),
     startUndoUntil: new Map(),
     nextId: () => ++n,
   };
