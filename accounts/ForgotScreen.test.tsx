@@ -95,7 +95,8 @@ describe('setting the new password', () => {
     await openForgot();
     await askCode(` ${email}`);
     finish(` ${lastCode(s.h.service).code} `);
-    await until(() => expect(s.stack()).toEqual(['Tabs']), HASHED);
+    // Signed in; race mode may open today's race on top a moment later.
+    await until(() => expect(s.stack()[0]).toBe('Tabs'), HASHED);
     expect(bodies(FINISH)).toEqual([{ handle: email, code: lastCode(s.h.service).code, password: NEW_PASSWORD }]);
     expect(s.h.service.state.sessions.get(secureItems()['brm.token'])).toBe(user('crew4').id);
   });
@@ -138,7 +139,8 @@ describe('setting the new password', () => {
       fireEvent.press(button);
       fireEvent.press(button);
     });
-    await until(() => expect(s.stack()).toEqual(['Tabs']), HASHED);
+    // Signed in; race mode may open today's race on top a moment later.
+    await until(() => expect(s.stack()[0]).toBe('Tabs'), HASHED);
     expect(bodies(FINISH)).toHaveLength(1);
   });
 
@@ -161,7 +163,8 @@ describe('setting the new password', () => {
       fireEvent(password, 'submitEditing');
       fireEvent(password, 'submitEditing');
     });
-    await until(() => expect(s.stack()).toEqual(['Tabs']), HASHED);
+    // Signed in; race mode may open today's race on top a moment later.
+    await until(() => expect(s.stack()[0]).toBe('Tabs'), HASHED);
     expect(bodies(FINISH)).toHaveLength(1);
   });
 
