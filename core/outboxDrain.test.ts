@@ -465,9 +465,13 @@ describe('overlapping passes', () => {
   test('a pass that replaces one still deleting an accepted batch never posts that batch again', async () => {
     const before = outboxRecords(h.service.state).rows.get(A)?.length ?? 0;
     for (let i = 0; i < 60; i++) await queue(A, 15);
+    // The old pass has deleted one job of the accepted batch when it stalls.
+    const firstDelete = F.holdNext('remove');
     const slowDelete = F.holdNext('remove');
     const first = D.flushOutbox();
-    await until(() => slowDelete.hits === 1, 'the first deletion');
+    await until(() => firstDelete.hits === 1, 'the first deletion');
+    firstDelete.release();
+    await until(() => slowDelete.hits === 1, 'the second deletion');
     clock += D.STALL_MS + 1;
     const second = D.flushOutbox();
     await until(() => logs.some((l) => l.includes('stalled')), 'the stall');

@@ -360,14 +360,25 @@ async function exchange(url: string, opts: SendOptions, limitMs: number, media =
   }
 }
 
+function tracked(key: string, attempt: Promise<void>, again: () => Promise<void>): Promise<void> {
+  const d: Delivery = {
+    gone: false,
+    settled: attempt.then(
+      () => (d.gone = true),
+      () => false,
+    ),
+    again: () => tracked(key, again(), again),
+  };
+  delivered.set(key, d);
+  return attempt;
+}
+
 /**
- * The service has the job: it goes before anything else is done, copies
- * first (also any found in another folder), then its file, which a photo's
- * visibility job may take over in one move. A failure goes to the caller.
+ * Deleting an accepted job: copies first (also any found in another folder),
+ * then its file, which a photo's visibility job may take over in one move.
  */
-function deleteJob(p: Pass, job: OutboxJob, also: string[] = [], next?: VisibilityJob): Promise<void> {
-  const key = keyOf(job);
-  const again = async () => {
+function deletion(p: Pass, job: OutboxJob, also: string[] = [], next?: VisibilityJob): () => Promise<void> {
+  return async () => {
     for (const path of also) await remove(path);
     if (job.type === 'media' && next) {
       await removeCopies(p.folder, job);
@@ -376,14 +387,26 @@ function deleteJob(p: Pass, job: OutboxJob, also: string[] = [], next?: Visibili
       await removeJob(p.folder, job);
     }
   };
-  const run = (work: () => Promise<void>): Promise<void> => {
-    const attempt = work();
-    const d: Delivery = { gone: false, settled: attempt.then(() => (d.gone = true), () => false), again: () => run(again) };
-    delivered.set(key, d);
-    return attempt;
-  };
+}
+
+/**
+ * The service has these jobs: all are marked delivered at once, before the
+ * first await, then deleted one after another. A failure goes to the caller.
+ */
+function deleteJobs(p: Pass, jobs: OutboxJob[]): Promise<void> {
+  let chain: Promise<void> = Promise.resolve();
+  for (const job of jobs) {
+    const del = deletion(p, job);
+    chain = tracked(keyOf(job), chain.then(del), del);
+  }
+  p.removed += jobs.length;
+  return chain;
+}
+
+function deleteJob(p: Pass, job: OutboxJob, also: string[] = [], next?: VisibilityJob): Promise<void> {
+  const del = deletion(p, job, also, next);
   p.removed++;
-  return run(again);
+  return tracked(keyOf(job), del(), del);
 }
 
 /**
@@ -466,7 +489,7 @@ async function sendPointsItem(p: Pass, item: PointsItem): Promise<void> {
     return;
   }
   if (ans.ok) {
-    for (const m of item.members) await deleteJob(p, m);
+    await deleteJobs(p, item.members);
     p.sent++;
     return;
   }
