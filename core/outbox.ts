@@ -217,7 +217,7 @@ async function intoCurrentFolder<T>(work: (folder: string) => Promise<T>): Promi
   try {
     return await work(dir);
   } catch (e) {
-    if (!kept) throw e;
+    if (!kept || (await info(dir).catch(() => null))?.isDirectory !== false) throw e;
     forgetFolder();
     return work(await accountDirectory(tok));
   }

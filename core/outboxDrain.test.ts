@@ -543,8 +543,7 @@ describe('odd entries and leftovers', () => {
         `${waiting.id}.json`,
         `${queued.id}.jpg`,
         `${queued.id}.json`,
-        'owner.json',
-      ].filter((n) => n !== 'owner.json' || names.includes('owner.json')).sort(),
+      ].sort(),
     );
   });
 });
