@@ -400,6 +400,25 @@ describe('binding to an account', () => {
     expect(filesUnder(uf)).toContain(`${next!.id}.json`);
   });
 
+  test('a job left in both folders by an earlier, cut-short adoption is one job after the next binding', async () => {
+    await signedIn('tok-A');
+    disk.putOutsideFile('file:///cam/p.jpg', 'JPG');
+    const o = fresh();
+    const shot = await o.queueMedia('race-2', { uri: 'file:///cam/p.jpg', kind: 'photo' });
+    const tf = tokenFolder('tok-A');
+    const uf = `${ROOT}u12/`;
+    // As an older build left it: the copy moved and the job saved in the account folder, the old job not yet removed.
+    await disk.makeDir(uf);
+    await disk.move(`${tf}${shot.id}.jpg`, `${uf}${shot.id}.jpg`);
+    await disk.writeText(`${uf}${shot.id}.json`, JSON.stringify({ ...shot, media: { ...shot.media, uri: `${uf}${shot.id}.jpg` } }));
+    await o.setOutboxAccount(12);
+    expect(filesUnder(tf)).toEqual(['owner.json']);
+    const [job, ...more] = await o.jobsFor(uf);
+    expect(more).toEqual([]);
+    expect(job).toMatchObject({ id: shot.id, media: { uri: `${uf}${shot.id}.jpg` } });
+    expect(disk.fakeFiles()[`${uf}${shot.id}.jpg`]).toBe('JPG');
+  });
+
   test('two accounts on one phone: each sees only its own jobs, and gets them back when bound again', async () => {
     await signedIn('tok-A');
     const o = fresh();
