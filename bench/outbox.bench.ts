@@ -14,7 +14,7 @@ import { performance } from 'node:perf_hooks';
 
 const JOBS = 1_000;
 const ROWS_PER_JOB = 15;
-const ROUNDS = 5;
+const ROUNDS = 7;
 const SLUG = 'bbsc-race-2';
 
 // App code imports "../platform/<name>", which only the bundler or jest

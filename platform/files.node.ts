@@ -85,8 +85,17 @@ export async function copyFromUri(uri: string, to: string): Promise<void> {
 }
 
 export async function remove(path: string): Promise<void> {
+  const full = at(path);
   try {
-    await fs.rm(at(path), { recursive: true, force: true });
+    // Nearly every removal is of one file: unlink(2) alone, a folder the long way.
+    await fs.unlink(full);
+    return;
+  } catch (e) {
+    if (absent(e)) return;
+    if (code(e) !== 'EISDIR' && code(e) !== 'EPERM') throw e;
+  }
+  try {
+    await fs.rm(full, { recursive: true, force: true });
   } catch (e) {
     if (!absent(e)) throw e;
   }
