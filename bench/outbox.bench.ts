@@ -1,9 +1,12 @@
 // The outbox over a real disk and real HTTP: queue 1,000 position batches of
-// 15 rows, list them, drain them to the local race service on loopback, and
-// compare with the raw cost of the same files through node:fs.
+// 15 rows, list them, drain them to the local race service on loopback. Each
+// figure stands beside a baseline measured in the same run that does the same
+// work with node:fs and node:http alone, and the ratio of the two. Every
+// figure is the median of a few rounds, ours and the baseline by turns.
 //
 //   npm run bench          (npx tsx bench/outbox.bench.ts)
 import { promises as fs, mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import Module from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -11,6 +14,7 @@ import { performance } from 'node:perf_hooks';
 
 const JOBS = 1_000;
 const ROWS_PER_JOB = 15;
+const ROUNDS = 7;
 const SLUG = 'bbsc-race-2';
 
 // App code imports "../platform/<name>", which only the bundler or jest
@@ -44,47 +48,89 @@ const secure = require('../platform/secureStore.fake') as typeof import('../plat
 
 type Outbox = typeof import('../core/outbox');
 type Drain = typeof import('../core/outboxDrain');
+type Row = [number, number, number, number | null, string];
 
-const ms = (t: number) => `${t.toFixed(1)} ms`;
-
-async function timed<T>(work: () => Promise<T>): Promise<[T, number]> {
+async function timed(work: () => Promise<unknown>): Promise<number> {
   const t0 = performance.now();
-  const value = await work();
-  return [value, performance.now() - t0];
+  await work();
+  return performance.now() - t0;
 }
 
-function rowsFor(job: number): Array<[number, number, number, number | null, string]> {
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+function rowsFor(job: number): Row[] {
   return Array.from({ length: ROWS_PER_JOB }, (_, i) => {
     const t = job * ROWS_PER_JOB + i;
     return [50.6 + t * 1e-6, -2.43 + t * 1e-6, t * 4, 1, 'r'];
   });
 }
 
-async function rawFs(dir: string, text: string): Promise<{ write: number; writeMove: number; read: number }> {
-  await fs.mkdir(join(dir, 'plain'), { recursive: true });
-  await fs.mkdir(join(dir, 'moved'), { recursive: true });
-  const names = Array.from({ length: JOBS }, (_, i) => `job-${String(i).padStart(4, '0')}.json`);
-  const [, write] = await timed(async () => {
-    for (const n of names) await fs.writeFile(join(dir, 'plain', n), text, 'utf8');
-  });
-  const [, writeMove] = await timed(async () => {
-    for (const n of names) {
-      const to = join(dir, 'moved', n);
-      await fs.writeFile(`${to}.tmp`, text, 'utf8');
-      await fs.rename(`${to}.tmp`, to);
-    }
-  });
-  const [, read] = await timed(async () => {
-    const listed = await fs.readdir(join(dir, 'plain'));
-    await Promise.all(listed.map((n) => fs.readFile(join(dir, 'plain', n), 'utf8').then((t) => JSON.parse(t) as unknown)));
-  });
-  return { write, writeMove, read };
+// --- the baselines ---------------------------------------------------------------
+
+/** Writes each job's text to ".tmp" and renames it over its name, as the outbox does. */
+async function rawQueue(dir: string, texts: Array<[string, string]>): Promise<void> {
+  for (const [name, text] of texts) {
+    const to = join(dir, name);
+    await fs.writeFile(`${to}.tmp`, text, 'utf8');
+    await fs.rename(`${to}.tmp`, to);
+  }
 }
+
+type RawJob = { id: string; created: number; points: Row[]; base: number; source: unknown };
+
+async function rawList(dir: string): Promise<RawJob[]> {
+  const names = (await fs.readdir(dir)).filter((n) => n.endsWith('.json'));
+  const jobs = await Promise.all(names.map(async (n) => JSON.parse(await fs.readFile(join(dir, n), 'utf8')) as RawJob));
+  return jobs.sort((a, b) => a.created - b.created);
+}
+
+function rawPost(url: string, token: string, body: string): Promise<number> {
+  return new Promise((done, fail) => {
+    const req = http.request(url, {
+      method: 'POST',
+      headers: {
+        Authorization: `Token ${token}`,
+        Accept: 'application/json',
+        'Content-Type': 'application/json',
+        'Content-Length': String(Buffer.byteLength(body)),
+      },
+    });
+    req.on('response', (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (text += c));
+      res.on('end', () => {
+        JSON.parse(text);
+        done(res.statusCode ?? 0);
+      });
+    });
+    req.on('error', fail);
+    req.end(body);
+  });
+}
+
+/** Reads the same files, posts the same merged bodies to the same service, deletes the files. */
+async function rawDrain(dir: string, url: string, token: string, perPost: number): Promise<void> {
+  const jobs = await rawList(dir);
+  let waiting = jobs.reduce((n, j) => n + j.points.length, 0);
+  for (let i = 0; i < jobs.length; i += perPost) {
+    const batch = jobs.slice(i, i + perPost);
+    const points = batch.flatMap((j) => j.points);
+    waiting -= points.length;
+    const body = JSON.stringify({ points, pending: waiting, base: batch[0].base, source: batch[0].source });
+    if ((await rawPost(url, token, body)) !== 200) throw new Error('The baseline post was refused');
+    for (const j of batch) await fs.unlink(join(dir, `${j.id}.json`));
+  }
+}
+
+// --- the run ---------------------------------------------------------------------
 
 async function main(): Promise<void> {
   const tmp = mkdtempSync(join(tmpdir(), 'brm-outbox-bench-'));
   const docs = join(tmp, 'documents');
+  const raw = join(tmp, 'raw');
   await fs.mkdir(docs);
+  await fs.mkdir(raw);
   files.useRoot(docs);
   const svc = await startDevService({ port: 0 });
   try {
@@ -102,40 +148,74 @@ async function main(): Promise<void> {
     const drain = require('../core/outboxDrain') as Drain;
     await outbox.setOutboxAccount(captain.id);
     const folder = await outbox.accountDirectory(token);
-
-    const [, queueMs] = await timed(async () => {
-      for (let j = 0; j < JOBS; j++) await outbox.queuePoints(SLUG, rowsFor(j), 1_700_000_000);
-    });
-    const [listed, listMs] = await timed(() => outbox.jobsFor(folder));
-    const sample = JSON.stringify(listed[0]);
-
-    const log = console.log;
-    console.log = () => {};
-    let result: Awaited<ReturnType<Drain['flushOutbox']>>;
-    let drainMs: number;
-    try {
-      [result, drainMs] = await timed(() => drain.flushOutbox());
-    } finally {
-      console.log = log;
-    }
-    const posts = svc.control.requestsTo('/api/m/hikes/:slug/ping/').length;
-    const received = rowsReceived(svc.state, SLUG).length;
-    const left = (await outbox.jobsFor(folder)).length;
-    const raw = await rawFs(join(tmp, 'raw'), sample);
-
+    const pingUrl = `${svc.url}/api/m/hikes/${SLUG}/ping/`;
     const perPost = Math.floor(drain.MAX_BATCH_POINTS / ROWS_PER_JOB);
-    const lines: Array<[string, string]> = [
-      [`queue ${JOBS} jobs of ${ROWS_PER_JOB} rows (queuePoints)`, ms(queueMs)],
-      [`list the folder (jobsFor, ${listed.length} jobs)`, ms(listMs)],
-      [`drain (flushOutbox: ${result.sent} posts accepted, ${left} jobs left)`, ms(drainMs)],
-      [`posts received`, `${posts} (at most ${perPost} jobs = ${perPost * ROWS_PER_JOB} rows per post)`],
-      [`rows received`, `${received} of ${JOBS * ROWS_PER_JOB}`],
-      [`node:fs write ${JOBS} files`, ms(raw.write)],
-      [`node:fs write ${JOBS} files through ".tmp" and rename`, ms(raw.writeMove)],
-      [`node:fs list and read ${JOBS} files`, ms(raw.read)],
+    const batches = Array.from({ length: JOBS }, (_, j) => rowsFor(j));
+
+    const t = { queue: [] as number[], rawQueue: [] as number[], list: [] as number[], rawList: [] as number[] };
+    const d = { drain: [] as number[], rawDrain: [] as number[] };
+    let posts = 0;
+    let received = 0;
+    let left = 0;
+    let texts: Array<[string, string]> | null = null;
+    const log = console.log;
+    for (let round = 0; round < ROUNDS; round++) {
+      const oursFirst = round % 2 === 0;
+      const ours = async () => {
+        t.queue.push(await timed(async () => {
+          for (const rows of batches) await outbox.queuePoints(SLUG, rows, 1_700_000_000);
+        }));
+      };
+      if (oursFirst) await ours();
+      // The baseline writes the very texts the outbox wrote in the first round.
+      if (!texts) {
+        const names = (await fs.readdir(join(docs, folder))).filter((n) => n.endsWith('.json') && n !== 'owner.json');
+        texts = await Promise.all(names.map(async (n): Promise<[string, string]> => [n, await fs.readFile(join(docs, folder, n), 'utf8')]));
+      }
+      const same = texts;
+      t.rawQueue.push(await timed(() => rawQueue(raw, same)));
+      if (!oursFirst) await ours();
+      t.list.push(await timed(() => outbox.jobsFor(folder)));
+      t.rawList.push(await timed(() => rawList(raw)));
+
+      const before = rowsReceived(svc.state, SLUG).length;
+      const postsBefore = svc.control.requestsTo('/api/m/hikes/:slug/ping/').length;
+      const oursDrain = async () => {
+        console.log = () => {};
+        try {
+          d.drain.push(await timed(() => drain.flushOutbox()));
+        } finally {
+          console.log = log;
+        }
+      };
+      if (oursFirst) {
+        await oursDrain();
+        received = rowsReceived(svc.state, SLUG).length - before;
+        d.rawDrain.push(await timed(() => rawDrain(raw, pingUrl, token, perPost)));
+      } else {
+        d.rawDrain.push(await timed(() => rawDrain(raw, pingUrl, token, perPost)));
+        const mid = rowsReceived(svc.state, SLUG).length;
+        await oursDrain();
+        received = rowsReceived(svc.state, SLUG).length - mid;
+      }
+      posts = (svc.control.requestsTo('/api/m/hikes/:slug/ping/').length - postsBefore) / 2;
+      left = (await outbox.jobsFor(folder)).length + (await fs.readdir(raw)).length;
+      if (received !== JOBS * ROWS_PER_JOB || left !== 0) break;
+    }
+
+    const ms = (x: number) => `${x.toFixed(1)} ms`;
+    const lines: Array<[string, number, string, number]> = [
+      [`queue ${JOBS} jobs of ${ROWS_PER_JOB} rows (queuePoints)`, median(t.queue), `node:fs write to ".tmp" and rename`, median(t.rawQueue)],
+      [`list the folder (jobsFor, ${JOBS} jobs)`, median(t.list), `node:fs list, read and parse`, median(t.rawList)],
+      [`drain (flushOutbox, ${posts} posts)`, median(d.drain), `node:fs read, node:http post, unlink`, median(d.rawDrain)],
     ];
-    const width = Math.max(...lines.map(([k]) => k.length));
-    for (const [k, v] of lines) console.log(`${k.padEnd(width)}  ${v}`);
+    const w1 = Math.max(...lines.map(([k]) => k.length));
+    const w3 = Math.max(...lines.map(([, , k]) => k.length));
+    console.log(`median of ${ROUNDS} rounds; ${JOBS * ROWS_PER_JOB} rows, at most ${perPost} jobs = ${perPost * ROWS_PER_JOB} rows per post`);
+    for (const [k, ours, base, baseMs] of lines) {
+      console.log(`${k.padEnd(w1)}  ${ms(ours).padStart(9)}   baseline ${base.padEnd(w3)}  ${ms(baseMs).padStart(9)}   ratio ${(ours / baseMs).toFixed(2)}`);
+    }
+    console.log(`rows received by the last drain: ${received} of ${JOBS * ROWS_PER_JOB}; files left: ${left}`);
     if (received !== JOBS * ROWS_PER_JOB || left !== 0) {
       console.error('Not every queued row reached the service.');
       process.exitCode = 1;

@@ -33,17 +33,24 @@ const OPS = {
 
 type Mode = 'cut' | 'fail';
 
-/** Makes the k-th file operation of this run the last before the power goes (or fail); counts them all. */
-function trip(files: Files, k: number, mode: Mode): () => number {
+/**
+ * Makes the k-th file operation of this run the last before the power goes
+ * (or fail); counts them all. `watch` runs after every operation that landed.
+ */
+function trip(files: Files, k: number, mode: Mode, watch?: () => void): () => number {
   let i = 0;
   for (const [fn, op] of Object.entries(OPS) as Array<[keyof typeof OPS, (typeof OPS)[keyof typeof OPS]]>) {
     const real = files[fn] as (...a: unknown[]) => Promise<unknown>;
-    jest.spyOn(files, fn).mockImplementation(((...args: unknown[]) => {
+    jest.spyOn(files, fn).mockImplementation((async (...args: unknown[]) => {
       if (i++ === k) {
         if (mode === 'cut') files.cutPowerAfterNext(op);
         else files.failNext(op, 'disk error');
       }
-      return real(...args);
+      try {
+        return await real(...args);
+      } finally {
+        watch?.();
+      }
     }) as never);
   }
   return () => i;
@@ -83,6 +90,8 @@ async function allThere(o: Outbox, folder: string, acked: OutboxJob[]): Promise<
 }
 
 type Scenario = {
+  /** Checked after every file operation of the run under test. */
+  everyMoment?(acked: OutboxJob[]): void;
   /** Builds the disk before the run under test; returns jobs already acknowledged. */
   before(o: Run): Promise<OutboxJob[]>;
   /** The run under test; pushes every job whose operation resolved. */
@@ -98,11 +107,20 @@ async function runAt(s: Scenario, k: number, mode: Mode): Promise<number> {
   disk.putOutsideFile('file:///cam/p.jpg', 'JPG bytes');
   const acked = await s.before(fresh());
   const o = fresh();
-  const count = trip(o.files, k, mode);
+  let broken: unknown = null;
+  const watch = () => {
+    try {
+      s.everyMoment?.(acked);
+    } catch (e) {
+      broken ??= e;
+    }
+  };
+  const count = trip(o.files, k, mode, watch);
   await s.act(o, acked).catch(() => {});
   const ops = count();
   jest.restoreAllMocks();
   disk.restart();
+  if (broken) throw broken;
   noTornJobs();
   await s.after(fresh(), acked);
   noTornJobs();
@@ -142,8 +160,21 @@ describe('a crash at every file operation', () => {
     });
   });
 
-  test('while the account is bound and the token folder adopted', async () => {
+  test('while the account is bound: each job is in exactly one folder at every moment', async () => {
     let parkedId = '';
+    /** Where the job's file is, and that its copies are with it or on their way. */
+    const whereIs = (job: OutboxJob): string[] => {
+      const files = disk.fakeFiles();
+      const homes = [TF, UF].filter((f) => files[`${f}${job.id}.json`] !== undefined);
+      if (job.type === 'media') {
+        const copy = job.media.uri.slice(job.media.uri.lastIndexOf('/') + 1);
+        const copies = [TF, UF].filter((f) => files[f + copy] !== undefined);
+        expect(copies).toHaveLength(1);
+        // Copies go first: a job that has moved has its copy beside it.
+        if (homes[0] === UF) expect(copies).toEqual([UF]);
+      }
+      return homes;
+    };
     await everyStep({
       async before(o) {
         const acked: OutboxJob[] = [];
@@ -153,13 +184,14 @@ describe('a crash at every file operation', () => {
         parkedId = refused!.id;
         return acked;
       },
+      everyMoment(acked) {
+        for (const j of acked) expect(whereIs(j)).toHaveLength(1);
+      },
       async act(o) {
         await o.setOutboxAccount(12);
       },
       async after(o, acked) {
-        // Each job is in one folder or the other (or, cut between save and delete, both).
-        const there = new Set([...(await o.jobsFor(TF)), ...(await o.jobsFor(UF))].map((j) => j.id));
-        for (const j of acked) expect(there).toContain(j.id);
+        for (const j of acked) expect(whereIs(j)).toHaveLength(1);
         // The next start binds again and finishes the move.
         await o.setOutboxAccount(12);
         await allThere(o, UF, acked);

@@ -266,6 +266,62 @@ describe('job files that are not jobs', () => {
   });
 });
 
+describe('entries a listing cannot read', () => {
+  test.each([
+    ['a file named with a backslash', 'a\\b.json', 'text'],
+    ['a file named with a control character', 'x\u0001.json', 'text'],
+    ['a file named with NUL', 'x\u0000.json', 'text'],
+    ['a folder named like a job', 'x.json', null],
+  ])('%s is left out; the good jobs are still listed, counted and sent', async (_what, name, text) => {
+    await signedIn();
+    const o = fresh();
+    const ok = await o.queuePoints('race-2', rows(2));
+    const folder = tokenFolder('tok-A');
+    disk.plantEntry(`${folder}${name}`.replace(/\/$/, ''), text);
+    if (text === null) await disk.writeText(`${folder}x.json/inside.txt`, 'kept');
+    expect((await o.jobsFor(folder)).map((j) => j.id)).toEqual([ok!.id]);
+    await expect(o.waitingCount()).resolves.toBe(1);
+    await expect(o.pendingPoints('race-2')).resolves.toHaveLength(2);
+    // A folder can be set aside whole; a name the file facility refuses stays untouched.
+    if (text === null) expect(disk.fakeFiles()[`${folder}bad/x.json/inside.txt`]).toBe('kept');
+  });
+
+  test('a read that fails for another reason leaves that job out this time, not for ever', async () => {
+    await signedIn();
+    const o = fresh();
+    const a = await o.queuePoints('race-2', rows(2));
+    const b = await o.queuePoints('race-2', rows(3));
+    const folder = tokenFolder('tok-A');
+    disk.failNext('read', new Error('I/O error'));
+    expect(await o.jobsFor(folder)).toHaveLength(1);
+    expect((await o.jobsFor(folder)).map((j) => j.id)).toEqual([a!.id, b!.id]);
+  });
+});
+
+describe('what queueing reads again', () => {
+  test('the store and the binding are read once for many jobs, and a change is seen by the next job', async () => {
+    jest.spyOn(Date, 'now').mockImplementation(() => clock);
+    await signedIn('tok-A');
+    const o = fresh();
+    await o.queuePoints('race-2', rows(1));
+    const gets = jest.spyOn(store, 'getItem');
+    const reads = jest.spyOn(o.files, 'readText');
+    for (let i = 0; i < 5; i++) await o.queuePoints('race-2', rows(1));
+    expect(gets).not.toHaveBeenCalled();
+    expect(reads).not.toHaveBeenCalled();
+
+    await signedIn('tok-B');
+    const b = await o.queuePoints('race-2', rows(1));
+    expect(filesUnder(tokenFolder('tok-B'))).toEqual([`${b!.id}.json`]);
+    await o.setOutboxAccount(12);
+    const u = await o.queuePoints('race-2', rows(1));
+    expect(filesUnder(`${ROOT}u12/`)).toContain(`${u!.id}.json`);
+    await o.clearOutboxAccount();
+    const t = await o.queuePoints('race-2', rows(1));
+    expect(filesUnder(tokenFolder('tok-B'))).toContain(`${t!.id}.json`);
+  });
+});
+
 describe('parking', () => {
   test('a parked job keeps everything it had, with the refusal, and is no longer listed', async () => {
     await signedIn();
@@ -342,6 +398,25 @@ describe('binding to an account', () => {
     // New jobs now go to the account folder.
     const next = await o.queuePoints('race-2', rows(1));
     expect(filesUnder(uf)).toContain(`${next!.id}.json`);
+  });
+
+  test('a job left in both folders by an earlier, cut-short adoption is one job after the next binding', async () => {
+    await signedIn('tok-A');
+    disk.putOutsideFile('file:///cam/p.jpg', 'JPG');
+    const o = fresh();
+    const shot = await o.queueMedia('race-2', { uri: 'file:///cam/p.jpg', kind: 'photo' });
+    const tf = tokenFolder('tok-A');
+    const uf = `${ROOT}u12/`;
+    // As an older build left it: the copy moved and the job saved in the account folder, the old job not yet removed.
+    await disk.makeDir(uf);
+    await disk.move(`${tf}${shot.id}.jpg`, `${uf}${shot.id}.jpg`);
+    await disk.writeText(`${uf}${shot.id}.json`, JSON.stringify({ ...shot, media: { ...shot.media, uri: `${uf}${shot.id}.jpg` } }));
+    await o.setOutboxAccount(12);
+    expect(filesUnder(tf)).toEqual(['owner.json']);
+    const [job, ...more] = await o.jobsFor(uf);
+    expect(more).toEqual([]);
+    expect(job).toMatchObject({ id: shot.id, media: { uri: `${uf}${shot.id}.jpg` } });
+    expect(disk.fakeFiles()[`${uf}${shot.id}.jpg`]).toBe('JPG');
   });
 
   test('two accounts on one phone: each sees only its own jobs, and gets them back when bound again', async () => {

@@ -4,7 +4,7 @@
 // these files.
 import { randomUUID, sha256Hex } from '../platform/crypto';
 import { copy, copyFromUri, info, list, makeDir, move, readText, remove } from '../platform/files';
-import { getItem, setItem } from '../platform/secureStore';
+import { getItem, setItem, writesSoFar } from '../platform/secureStore';
 import { TMP_SUFFIX, writeFileAtomic } from './atomicFile';
 import { healSecure, SECURE_OPTS } from './secure';
 
@@ -60,7 +60,8 @@ export type VisibilityJob = JobHead & {
 
 export type OutboxJob = PointsJob | MediaJob | FinishJob | VisibilityJob;
 
-export type ParkedJob = OutboxJob & { refusedStatus: number; refusedAt: number };
+/** `refusedReason`: why a job that the service never refused cannot go. */
+export type ParkedJob = OutboxJob & { refusedStatus: number; refusedAt: number; refusedReason?: string };
 
 export type PendingMediaItem = {
   id: string;
@@ -98,13 +99,29 @@ export function mediaCopyNames(id: string, kind: unknown): { file: string; poste
 
 // --- reading stored state ----------------------------------------------------
 
-/** The session token, read from the store at every use so the background task sees the same. */
+// What every queue and pass needs is kept between calls: the token until the
+// store may have changed, the folder until the binding or the token changes.
+// Each is also read again after FRESH_MS, in case other code in the process
+// wrote the store or the folder tree around this module.
+const FRESH_MS = 1_000;
+
+let tokenSeen: { writes: number; at: number; value: string | null } | null = null;
+
+/** The session token, from the secure store, so the background task sees the same. */
 export async function token(): Promise<string | null> {
+  const now = Date.now();
+  if (tokenSeen && tokenSeen.writes === writesSoFar() && now - tokenSeen.at < FRESH_MS && now >= tokenSeen.at) {
+    return tokenSeen.value;
+  }
   try {
     await healSecure(TOKEN_KEY);
+    const writes = writesSoFar();
     const t = await getItem(TOKEN_KEY);
-    return t ? t : null;
+    const value = t ? t : null;
+    tokenSeen = { writes, at: now, value };
+    return value;
   } catch {
+    tokenSeen = null;
     return null;
   }
 }
@@ -133,8 +150,17 @@ export function currentAccount(): Promise<string | null> {
   return ownerIn(ACCOUNT_FILE);
 }
 
+let digestSeen: { tok: string; hex: string } | null = null;
+
+async function digestOf(tok: string): Promise<string> {
+  if (digestSeen?.tok === tok) return digestSeen.hex;
+  const hex = await sha256Hex(tok);
+  digestSeen = { tok, hex };
+  return hex;
+}
+
 export async function tokenDirectory(tok: string): Promise<string> {
-  return `${OUTBOX_ROOT}${await sha256Hex(tok)}/`;
+  return `${OUTBOX_ROOT}${await digestOf(tok)}/`;
 }
 
 /**
@@ -148,26 +174,65 @@ async function accountFor(tok: string): Promise<string | null> {
     if (!isObject(value)) return null;
     const id = accountIdOf(value.id);
     if (!id) return null;
-    if (typeof value.token === 'string' && value.token !== (await sha256Hex(tok))) return null;
+    if (typeof value.token === 'string' && value.token !== (await digestOf(tok))) return null;
     return id;
   } catch {
     return null;
   }
 }
 
-/** The folder that queues, lists and counts use now; made when missing. */
-export async function accountDirectory(tok: string | null | undefined): Promise<string> {
+/** Rises whenever this module writes or removes account.json. */
+let bindingNo = 0;
+let folderSeen: { tok: string; binding: number; at: number; dir: string } | null = null;
+
+/** Forgets the folder kept between calls; the next use reads the binding and makes the folder again. */
+function forgetFolder(): void {
+  folderSeen = null;
+}
+
+async function currentFolder(tok: string | null | undefined): Promise<{ dir: string; kept: boolean }> {
   if (!tok) throw new Error(NO_TOKEN_TEXT);
+  const now = Date.now();
+  const kept = folderSeen;
+  if (kept && kept.tok === tok && kept.binding === bindingNo && now - kept.at < FRESH_MS && now >= kept.at) {
+    return { dir: kept.dir, kept: true };
+  }
+  const binding = bindingNo;
   const account = await accountFor(tok);
   const dir = account ? accountFolder(account) : await tokenDirectory(tok);
   await makeDir(dir);
-  return dir;
+  if (binding === bindingNo) folderSeen = { tok, binding, at: now, dir };
+  return { dir, kept: false };
+}
+
+/** The folder that queues, lists and counts use now; made when missing. */
+export async function accountDirectory(tok: string | null | undefined): Promise<string> {
+  return (await currentFolder(tok)).dir;
+}
+
+/** Writes into the current folder; a folder known from earlier calls that has gone is made again, once. */
+async function intoCurrentFolder<T>(work: (folder: string) => Promise<T>): Promise<T> {
+  const tok = await token();
+  const { dir, kept } = await currentFolder(tok);
+  try {
+    return await work(dir);
+  } catch (e) {
+    if (!kept || (await info(dir).catch(() => null))?.isDirectory !== false) throw e;
+    forgetFolder();
+    return work(await accountDirectory(tok));
+  }
 }
 
 // --- jobs ----------------------------------------------------------------------
 
 export async function saveJob<J extends OutboxJob>(folder: string, job: J): Promise<J> {
-  await writeFileAtomic(folder + jobFile(job.id), JSON.stringify(job));
+  try {
+    await writeFileAtomic(folder + jobFile(job.id), JSON.stringify(job));
+  } catch (e) {
+    // Perhaps the folder is gone: the next call makes it again.
+    forgetFolder();
+    throw e;
+  }
   return job;
 }
 
@@ -212,6 +277,18 @@ async function quarantine(folder: string, name: string): Promise<void> {
   }
 }
 
+/**
+ * A media job names its copies by its own id, in the folder its file is in.
+ * A job moved to another folder keeps the paths it was written with, so they
+ * are read from where the job is now.
+ */
+function locatedIn(folder: string, job: OutboxJob): OutboxJob {
+  if (job.type !== 'media') return job;
+  const names = mediaCopyNames(job.id, job.media.kind);
+  const media = { ...job.media, uri: folder + names.file, posterUri: job.media.posterUri ? folder + names.poster : null };
+  return { ...job, media };
+}
+
 /** One job, or null when the file is gone (taken by another pass) or is not a job (moved to bad/). */
 export async function readJob(folder: string, name: string): Promise<OutboxJob | null> {
   const path = folder + name;
@@ -221,13 +298,18 @@ export async function readJob(folder: string, name: string): Promise<OutboxJob |
   } catch (e) {
     const message = e instanceof Error ? e.message : String(e);
     if (GONE.test(message)) return null;
-    let exists = true;
+    let seen = { exists: true, isDirectory: false };
     try {
-      exists = (await info(path)).exists;
+      seen = await info(path);
     } catch {
       // fall through with the read's own failure
     }
-    if (!exists) return null;
+    if (!seen.exists) return null;
+    if (seen.isDirectory) {
+      // A folder under a job's name can never be read as one.
+      await quarantine(folder, name);
+      return null;
+    }
     throw e;
   }
   if (text === null) return null;
@@ -236,25 +318,113 @@ export async function readJob(folder: string, name: string): Promise<OutboxJob |
     await quarantine(folder, name);
     return null;
   }
-  return job;
+  return locatedIn(folder, job);
 }
 
 const isJobName = (name: string) => name.endsWith('.json') && !name.includes('/') && name !== OWNER_FILE;
 
-/** Every job of the folder, oldest first. */
-export async function jobsFor(folder: string): Promise<OutboxJob[]> {
-  const names = (await list(folder)).filter(isJobName);
-  const jobs = (await Promise.all(names.map((n) => readJob(folder, n)))).filter((j): j is OutboxJob => j !== null);
+/** The folder's entries and its jobs, oldest first. */
+export async function listFolder(folder: string): Promise<{ names: string[]; jobs: OutboxJob[] }> {
+  const names = await list(folder);
+  // An entry that cannot be read this time (a name the file facility refuses,
+  // a failing read) is left out; it must not hold up the jobs beside it.
+  const read = (n: string) => readJob(folder, n).catch(() => null);
+  const jobs = (await Promise.all(names.filter(isJobName).map(read))).filter((j): j is OutboxJob => j !== null);
   // Array.prototype.sort is stable: equal times keep the listing's order.
-  return jobs.sort((a, b) => a.created - b.created);
+  return { names, jobs: jobs.sort((a, b) => a.created - b.created) };
 }
 
-/** Moves a refused job into parked/, with the status it was refused with. */
-export async function park(folder: string, job: OutboxJob, status: number): Promise<void> {
+/** Every job of the folder, oldest first. */
+export async function jobsFor(folder: string): Promise<OutboxJob[]> {
+  return (await listFolder(folder)).jobs;
+}
+
+/** Moves a job that cannot go into parked/, with the status it was refused with (0: none) and why. */
+export async function park(folder: string, job: OutboxJob, status: number, reason?: string): Promise<void> {
   await makeDir(folder + PARKED_DIR);
   const record: ParkedJob = { ...job, refusedStatus: status || 0, refusedAt: Date.now() };
+  if (reason) record.refusedReason = reason;
   await saveJob(folder, record).catch(() => {});
   await move(folder + jobFile(job.id), folder + PARKED_DIR + jobFile(job.id));
+}
+
+/** Deletes a media job's copies beside it; tolerates what is gone. */
+export async function removeCopies(folder: string, job: MediaJob): Promise<void> {
+  const names = mediaCopyNames(job.id, job.media.kind);
+  await remove(folder + names.file);
+  await remove(folder + names.poster);
+}
+
+/** Deletes a job: its copies first, so no copy outlives its job, then the job file. Tolerates what is gone. */
+export async function removeJob(folder: string, job: OutboxJob): Promise<void> {
+  if (job.type === 'media') await removeCopies(folder, job);
+  await remove(folder + jobFile(job.id));
+}
+
+/**
+ * The paths of a media job's copies: beside the job, or, when a move between
+ * folders was cut short, wherever the copy went. Null for a copy found nowhere.
+ */
+export async function copiesOf(folder: string, job: MediaJob): Promise<{ file: string | null; poster: string | null }> {
+  const names = mediaCopyNames(job.id, job.media.kind);
+  const find = async (name: string): Promise<string | null> => {
+    if ((await info(folder + name)).exists) return folder + name;
+    for (const entry of await list(OUTBOX_ROOT).catch(() => [] as string[])) {
+      const other = `${OUTBOX_ROOT}${entry}/`;
+      if (other === folder) continue;
+      const seen = await info(other + name).catch(() => null);
+      if (seen?.exists && !seen.isDirectory) return other + name;
+    }
+    return null;
+  };
+  return { file: await find(names.file), poster: job.media.posterUri ? await find(names.poster) : null };
+}
+
+// --- leftovers -------------------------------------------------------------------
+
+/** Files older than this with nothing to go with are removed by a pass. */
+export const LEFTOVER_MS = 3_600_000;
+const COPY = /^(.+?)(-poster\.jpg|\.jpg|\.mp4)$/;
+
+/** Ids of media jobs whose copies are being made now; their copies have no job yet. */
+const making = new Set<string>();
+
+/** Whether a job of that id is kept anywhere in the outbox: waiting, parked or set aside. */
+async function jobAnywhere(id: string): Promise<boolean> {
+  const folders = (await list(OUTBOX_ROOT)).map((e) => `${OUTBOX_ROOT}${e}/`);
+  for (const f of folders) {
+    for (const sub of ['', PARKED_DIR, BAD_DIR]) {
+      if ((await info(f + sub + jobFile(id))).exists) return true;
+    }
+  }
+  return false;
+}
+
+/**
+ * Removes what a cut-short write or delete left in the folder: ".tmp" files
+ * and copies whose job is kept nowhere, once they are older than LEFTOVER_MS.
+ * `names` is a listing of the folder. Never fails.
+ */
+export async function sweepLeftovers(folder: string, names: string[]): Promise<number> {
+  const here = new Set(names);
+  let swept = 0;
+  for (const name of names) {
+    try {
+      const copy = COPY.exec(name);
+      if (!name.endsWith(TMP_SUFFIX) && !copy) continue;
+      if (copy && (here.has(jobFile(copy[1])) || making.has(copy[1]))) continue;
+      const seen = await info(folder + name);
+      if (!seen.exists || seen.isDirectory || seen.modifiedMs <= 0) continue;
+      if (Date.now() - seen.modifiedMs <= LEFTOVER_MS) continue;
+      // A copy's job may sit in parked/, bad/ or, after a move cut short, another folder.
+      if (copy && (making.has(copy[1]) || (await jobAnywhere(copy[1])))) continue;
+      await remove(folder + name);
+      swept++;
+    } catch {
+      // tried again by a later pass
+    }
+  }
+  return swept;
 }
 
 // --- the recorder identity -------------------------------------------------------
@@ -286,17 +456,22 @@ export function recordingSource(): Promise<RecordingSource> {
 
 export async function queuePoints(slug: string, points: PointRow[], base = 0): Promise<PointsJob | undefined> {
   if (!slug || !Array.isArray(points) || points.length === 0) return undefined;
-  const folder = await accountDirectory(await token());
-  const job: PointsJob = {
-    id: randomUUID(),
-    type: 'points',
-    slug,
-    points: [...points],
-    base: base || 0,
-    source: await recordingSource(),
-    created: Date.now(),
-  };
-  return saveJob(folder, job);
+  return writing(() => queuePointsNow(slug, points, base));
+}
+
+async function queuePointsNow(slug: string, points: PointRow[], base: number): Promise<PointsJob> {
+  return intoCurrentFolder(async (folder) => {
+    const job: PointsJob = {
+      id: randomUUID(),
+      type: 'points',
+      slug,
+      points: [...points],
+      base: base || 0,
+      source: await recordingSource(),
+      created: Date.now(),
+    };
+    return saveJob(folder, job);
+  });
 }
 
 const OUTSIDE = /^(file|content):\/\//;
@@ -307,13 +482,24 @@ async function copyIn(from: string, to: string): Promise<void> {
   else await copy(from, to);
 }
 
-export async function queueMedia(slug: string, media: MediaUpload): Promise<MediaJob> {
-  const folder = await accountDirectory(await token());
-  if (!media || typeof media.uri !== 'string' || !media.uri) throw new Error('There is no file to queue.');
+export function queueMedia(slug: string, media: MediaUpload): Promise<MediaJob> {
+  return writing(() => queueMediaNow(slug, media));
+}
+
+function queueMediaNow(slug: string, media: MediaUpload): Promise<MediaJob> {
+  return intoCurrentFolder((folder) => {
+    if (!media || typeof media.uri !== 'string' || !media.uri) throw new Error('There is no file to queue.');
+    return copyAndSave(folder, slug, media);
+  });
+}
+
+async function copyAndSave(folder: string, slug: string, media: MediaUpload): Promise<MediaJob> {
   const id = randomUUID();
   const names = mediaCopyNames(id, media.kind);
   const file = folder + names.file;
   const poster = media.posterUri ? folder + names.poster : null;
+  // Copies without their job yet: no pass may take them for leftovers.
+  making.add(id);
   try {
     await copyIn(media.uri, file);
     if (poster) await copyIn(media.posterUri as string, poster);
@@ -326,10 +512,12 @@ export async function queueMedia(slug: string, media: MediaUpload): Promise<Medi
     };
     return await saveJob(folder, job);
   } catch (e) {
-    // Copies without a job would never be sent or removed.
+    // Copies without a job would never be sent.
     await remove(file).catch(() => {});
     if (poster) await remove(poster).catch(() => {});
     throw e;
+  } finally {
+    making.delete(id);
   }
 }
 
@@ -338,8 +526,15 @@ export async function queueFinish(
   done: { endedAt?: number; share?: string; elapsed?: string } = {},
 ): Promise<FinishJob | undefined> {
   if (!slug) return undefined;
-  const folder = await accountDirectory(await token());
-  const job: FinishJob = {
+  return writing(() => queueFinishNow(slug, done));
+}
+
+async function queueFinishNow(slug: string, done: { endedAt?: number; share?: string; elapsed?: string }): Promise<FinishJob> {
+  return intoCurrentFolder((folder) => saveJob(folder, finishJob(slug, done)));
+}
+
+function finishJob(slug: string, done: { endedAt?: number; share?: string; elapsed?: string }): FinishJob {
+  return {
     id: randomUUID(),
     type: 'finish',
     slug,
@@ -351,7 +546,6 @@ export async function queueFinish(
     },
     created: Date.now(),
   };
-  return saveJob(folder, job);
 }
 
 // --- lists and counts ----------------------------------------------------------------
@@ -418,7 +612,72 @@ export function liveOuting(): string | null {
 
 // --- binding to an account -----------------------------------------------------------
 
-/** Moves a folder's jobs and their copies into another folder; parked/, bad/ and owner.json stay. */
+// A binding moves jobs between folders, so it never works while a pass does:
+// it waits for every pass (each stops before its next job once a binding
+// waits), and new passes wait for it. Queue writes go on while it waits, and
+// only its moves keep them out.
+let passes = 0;
+let writes = 0;
+let bindingWanted = false;
+let adopting = false;
+let waiters: Array<() => void> = [];
+
+function changed(): void {
+  const woken = waiters;
+  waiters = [];
+  for (const wake of woken) wake();
+}
+
+const untilChange = () => new Promise<void>((resolve) => waiters.push(resolve));
+
+/** A pass begins; the answer ends it (once). */
+export async function enterPass(): Promise<() => void> {
+  while (bindingWanted) await untilChange();
+  passes++;
+  let left = false;
+  return () => {
+    if (left) return;
+    left = true;
+    passes--;
+    changed();
+  };
+}
+
+/** True while a binding waits for the passes to end; a pass stops before its next job. */
+export function bindingWaiting(): boolean {
+  return bindingWanted;
+}
+
+async function writing<T>(work: () => Promise<T>): Promise<T> {
+  while (adopting) await untilChange();
+  writes++;
+  try {
+    return await work();
+  } finally {
+    writes--;
+    changed();
+  }
+}
+
+async function alone(work: () => Promise<void>): Promise<void> {
+  bindingWanted = true;
+  try {
+    while (passes > 0) await untilChange();
+    adopting = true;
+    while (writes > 0) await untilChange();
+    await work();
+  } finally {
+    bindingWanted = false;
+    adopting = false;
+    changed();
+  }
+}
+
+/**
+ * Moves a folder's jobs and their copies into another folder, each job by
+ * one move of its file, after its copies: a job is in one folder at every
+ * moment. parked/, bad/, owner.json and copies without a waiting job stay.
+ */
 export async function adoptJobs(from: string, to: string): Promise<number> {
   if (from === to) return 0;
   let names: string[];
@@ -427,46 +686,20 @@ export async function adoptJobs(from: string, to: string): Promise<number> {
   } catch {
     return 0;
   }
-  let parkedIds = new Set<string>();
-  try {
-    parkedIds = new Set((await list(from + PARKED_DIR)).map((n) => n.replace(/\.json$/, '')));
-  } catch {
-    // no parked jobs known: every copy moves
-  }
-  const keep = (n: string) => n.includes('/') || n.endsWith('.json') || n.endsWith(TMP_SUFFIX);
-  const folderNames = new Set([PARKED_DIR.slice(0, -1), BAD_DIR.slice(0, -1)]);
-  for (const name of names) {
-    if (keep(name) || folderNames.has(name)) continue;
-    // A parked job keeps its copies beside it.
-    const stem = name.replace(/(-poster)?\.[A-Za-z0-9]+$/, '');
-    if (parkedIds.has(stem)) continue;
-    await move(from + name, to + name).catch(() => {});
-  }
+  const here = new Set(names);
   let moved = 0;
   for (const name of names.filter(isJobName)) {
     try {
-      const text = await readText(from + name);
-      const job = jobOf(parsed(text), name.slice(0, -'.json'.length));
+      const stem = name.slice(0, -'.json'.length);
+      const job = jobOf(parsed(await readText(from + name)), stem);
       if (!job) continue;
-      if (job.type === 'media') {
-        // A copy whose move failed above goes now, or the job stays with it.
-        const copies = mediaCopyNames(job.id, job.media.kind);
-        for (const c of job.media.posterUri ? [copies.file, copies.poster] : [copies.file]) {
-          if (!(await info(to + c)).exists && (await info(from + c)).exists) await move(from + c, to + c);
-        }
-        const m = { ...job.media };
-        if (typeof m.uri === 'string' && m.uri.startsWith(from)) m.uri = to + m.uri.slice(from.length);
-        if (typeof m.posterUri === 'string' && m.posterUri.startsWith(from)) {
-          m.posterUri = to + m.posterUri.slice(from.length);
-        }
-        await saveJob(to, { ...job, media: m });
-      } else {
-        await saveJob(to, job);
+      for (const copy of [`${stem}.jpg`, `${stem}.mp4`, `${stem}-poster.jpg`]) {
+        if (here.has(copy)) await move(from + copy, to + copy);
       }
-      await remove(from + name);
+      await move(from + name, to + name);
       moved++;
     } catch {
-      // stays in the old folder for the next binding
+      // stays in the old folder (its copies perhaps already moved) for the next binding
     }
   }
   return moved;
@@ -477,12 +710,22 @@ async function writeOwner(path: string, id: string, tokenDigest?: string): Promi
   await writeFileAtomic(path, JSON.stringify(owner));
 }
 
+/** account.json changed (or may have): the folder kept between calls is no longer known. */
+function bindingChanged(): void {
+  bindingNo++;
+  forgetFolder();
+}
+
 async function bind(accountId: unknown, given: string | null | undefined): Promise<void> {
   if (accountId === null || accountId === undefined) return;
   const id = accountIdOf(accountId);
   if (!id) {
     // An id that cannot name a folder binds nothing: jobs stay with the token.
-    await remove(ACCOUNT_FILE);
+    try {
+      await remove(ACCOUNT_FILE);
+    } finally {
+      bindingChanged();
+    }
     return;
   }
   const tok = given ?? (await token());
@@ -492,10 +735,16 @@ async function bind(accountId: unknown, given: string | null | undefined): Promi
   const tdir = tok ? await tokenDirectory(tok) : null;
   // The token folder's name is the token's digest: the binding remembers
   // which session made it.
-  await writeOwner(ACCOUNT_FILE, id, tdir ? tdir.slice(OUTBOX_ROOT.length, -1) : undefined);
-  if (tok && tdir) {
-    await adoptJobs(tdir, dir);
+  try {
+    await writeOwner(ACCOUNT_FILE, id, tdir ? tdir.slice(OUTBOX_ROOT.length, -1) : undefined);
+  } finally {
+    bindingChanged();
+  }
+  if (tdir) {
+    // Owner first: a move cut short is finished by a later binding of the
+    // account, whatever token it comes with.
     await writeOwner(tdir + OWNER_FILE, id).catch(() => {});
+    await adoptJobs(tdir, dir);
   }
   const own = dir.slice(OUTBOX_ROOT.length, -1);
   for (const entry of await list(OUTBOX_ROOT)) {
@@ -517,10 +766,16 @@ function serial(work: () => Promise<void>): Promise<void> {
 
 /** Binds the outbox to the account and takes in its jobs kept elsewhere; never fails. */
 export function setOutboxAccount(accountId: unknown, tok?: string | null): Promise<void> {
-  return serial(() => bind(accountId, tok));
+  return serial(() => alone(() => bind(accountId, tok)));
 }
 
 /** Forgets the bound account; its jobs stay in its folder until it is bound again. Never fails. */
 export function clearOutboxAccount(): Promise<void> {
-  return serial(() => remove(ACCOUNT_FILE));
+  return serial(async () => {
+    try {
+      await remove(ACCOUNT_FILE);
+    } finally {
+      bindingChanged();
+    }
+  });
 }

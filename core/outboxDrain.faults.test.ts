@@ -126,3 +126,49 @@ test('a service that answers, fails, hangs and drops by turns still receives eve
   expect(keys.filter((k) => !uploaded.has(k))).toEqual([]);
   expect(Object.keys(disk.fakeFiles()).filter((p) => p.includes('/parked/') || p.includes('/bad/'))).toEqual([]);
 });
+
+describe('a binding while a pass sends from the token folder', () => {
+  let t = 10_000;
+  // The service keeps no key to tell a repeat, so a row accepted twice is a
+  // row stored twice: every row must arrive exactly once.
+  test.each([
+    ['a batch of positions', PING],
+    ['a photo', MEDIA],
+  ])('arriving during %s: every job goes exactly once, none is parked', async (_what, busy) => {
+    const times: number[] = [];
+    const queueOne = async (slug: string, n: number) => {
+      const points: PointRow[] = Array.from({ length: n }, () => [50.6, -2.4, t++, 0, 'r']);
+      await O.queuePoints(slug, points, 1_750_000_000);
+      times.push(...points.map((p) => p[2]));
+      jest.setSystemTime(Date.now() + 1000);
+    };
+    const before = new Set([...rowsReceived(h.service.state, A), ...rowsReceived(h.service.state, B)].map((r) => r[2]));
+    expect(await O.currentAccount()).toBeNull();
+    disk.putOutsideFile('file:///cam/p.jpg', 'JPEG');
+    await queueOne(A, 20);
+    const shot = await O.queueMedia(A, { uri: 'file:///cam/p.jpg', kind: 'photo' });
+    jest.setSystemTime(Date.now() + 1000);
+    await queueOne(A, 30);
+    await queueOne(B, 10);
+    O.setLiveOuting(null);
+
+    const slow = h.service.control.delayHead(busy, 5_000, { once: true });
+    const pass = D.flushOutbox();
+    await until(() => slow.hits === 1, 'the slow send');
+    const captain = h.service.state.users.find((u) => u.username === 'captain1')!;
+    const binding = O.setOutboxAccount(captain.id);
+    // Whatever the binding may do while the send waits for its answer.
+    for (let i = 0; i < 50; i++) await new Promise((r) => setImmediate(r));
+    jest.advanceTimersByTime(5_000);
+    await Promise.all([pass, binding]);
+    expect(await O.currentAccount()).toBe(String(captain.id));
+    for (let i = 0; i < 5 && (await O.waitingCount()) > 0; i++) await D.flushOutbox();
+
+    expect(await O.waitingCount()).toBe(0);
+    const got = [...rowsReceived(h.service.state, A), ...rowsReceived(h.service.state, B)].map((r) => r[2]).filter((x) => !before.has(x));
+    expect(got.sort((a, b) => a - b)).toEqual(times);
+    expect(outboxRecords(h.service.state).media.filter((m) => m.upload_key === shot.id)).toHaveLength(1);
+    expect(Object.keys(disk.fakeFiles()).filter((p) => p.includes('/parked/') || p.includes('/bad/'))).toEqual([]);
+    await O.clearOutboxAccount();
+  });
+});

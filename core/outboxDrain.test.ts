@@ -11,11 +11,13 @@ import type { MediaUpload, OutboxJob, PointRow } from './outbox';
 type Drain = typeof import('./outboxDrain');
 type Outbox = typeof import('./outbox');
 type Policy = typeof import('./syncPolicy');
+type Files = typeof import('../platform/files.fake');
 
 const h = useDevService();
 let D: Drain;
 let O: Outbox;
 let P: Policy;
+let F: Files;
 
 const A = 'bbsc-race-2';
 const B = 'bbsc-sample';
@@ -37,6 +39,7 @@ beforeEach(async () => {
     D = require('./outboxDrain');
     O = require('./outbox');
     P = require('./syncPolicy');
+    F = require('../platform/files.fake');
   });
   await store.setItem('brm.token', token);
   clock = 1_750_000_000_000;
@@ -372,6 +375,39 @@ describe('photos, clips and who sees them', () => {
     expect(logs).toEqual(expect.arrayContaining([`[BRM sync] media ${A} sending`, `[BRM sync] media ${A} → 201`]));
   });
 
+  test('accepted, a shot loses its copies first, then its job, before anything else is written', async () => {
+    const job = await photo({ raceVisibility: { race: 102, visibility: 'public' } });
+    const f = await folder();
+    const ops: string[] = [];
+    for (const fn of ['remove', 'writeText', 'move'] as const) {
+      const real = F[fn] as (...a: string[]) => Promise<void>;
+      jest.spyOn(F, fn).mockImplementation(((...a: string[]) => {
+        if (h.service.control.requestsTo(MEDIA).length > 0) ops.push(`${fn} ${a[0].replace(f, '')}`);
+        return real(...a);
+      }) as never);
+    }
+    await D.flushOutbox();
+    expect(ops[0]).toBe(`remove ${job.id}.jpg`);
+    const firstOnJob = ops.findIndex((o) => o.includes(`${job.id}.json`));
+    expect(ops.slice(0, firstOnJob).every((o) => o.startsWith(`remove ${job.id}`))).toBe(true);
+    // The visibility still goes, with the next pass.
+    const [vis] = await O.jobsFor(f);
+    expect(vis).toMatchObject({ type: 'race_visibility', race: 102, visibility: 'public' });
+    await D.flushOutbox();
+    expect(await left()).toEqual([]);
+  });
+
+  test('a shot whose capture time is no date is parked with the reason; the rest go', async () => {
+    const bad = await photo({ capturedAt: 1e20 });
+    const b = await queue(B, 2);
+    const r = await D.flushOutbox();
+    expect(r).toMatchObject({ pending: 0, sent: 1 });
+    expect(h.service.control.requestsTo(MEDIA)).toHaveLength(0);
+    const parked = JSON.parse(disk.fakeFiles()[`${await folder()}parked/${bad.id}.json`]);
+    expect(parked).toMatchObject({ id: bad.id, refusedStatus: 0, refusedReason: expect.stringMatching(/could not be encoded/) });
+    expect(await left()).not.toContain(b.id);
+  });
+
   test('a clip with a poster names its parts as a clip; a refused one is parked with its copies', async () => {
     disk.putOutsideFile('file:///cam/c.mp4', 'MP4');
     disk.putOutsideFile('file:///cam/p.jpg', 'JPG');
@@ -422,6 +458,93 @@ describe('photos, clips and who sees them', () => {
     expect(disk.fakeFiles()[`${f}parked/${job.id}.json`]).toBeDefined();
     expect(r).toMatchObject({ pending: 0, sent: 1 });
     expect(await left()).not.toContain(b.id);
+  });
+});
+
+describe('overlapping passes', () => {
+  test('a pass that replaces one still deleting an accepted batch never posts that batch again', async () => {
+    const before = outboxRecords(h.service.state).rows.get(A)?.length ?? 0;
+    for (let i = 0; i < 60; i++) await queue(A, 15);
+    // The old pass has deleted one job of the accepted batch when it stalls.
+    const firstDelete = F.holdNext('remove');
+    const slowDelete = F.holdNext('remove');
+    const first = D.flushOutbox();
+    await until(() => firstDelete.hits === 1, 'the first deletion');
+    firstDelete.release();
+    await until(() => slowDelete.hits === 1, 'the second deletion');
+    clock += D.STALL_MS + 1;
+    const second = D.flushOutbox();
+    await until(() => logs.some((l) => l.includes('stalled')), 'the stall');
+    slowDelete.release();
+    const [r1, r2] = await Promise.all([first, second]);
+    expect(r1.stale).toBe(true);
+    expect(r2).toMatchObject({ pending: 0 });
+    expect(pings()).toHaveLength(1);
+    expect(outboxRecords(h.service.state).rows.get(A)!.length - before).toBe(900);
+    expect(await left()).toEqual([]);
+  });
+});
+
+describe('odd entries and leftovers', () => {
+  test('an entry the listing cannot read does not stop a pass', async () => {
+    const a = await queue(A, 3);
+    const f = await folder();
+    disk.plantEntry(`${f}odd\\name.json`, '{}');
+    disk.plantEntry(`${f}x.json`, null);
+    await expect(O.waitingCount()).resolves.toBe(1);
+    const r = await D.flushOutbox();
+    expect(r).toMatchObject({ pending: 0, sent: 1 });
+    expect(outboxRecords(h.service.state).rows.get(A)!.slice(-3)).toEqual(a.points);
+  });
+
+  test('a pass removes old ".tmp" files and copies without a job, and nothing a job or a queueing write needs', async () => {
+    const f = await folder();
+    const hour = 3_600_000;
+    const plant = async (name: string, ageMs: number) => {
+      await disk.writeText(f + name, 'x');
+      disk.setModified(f + name, clock - ageMs);
+    };
+    await plant('old-1.json.tmp', hour + 1);
+    await plant('young-1.json.tmp', hour - 60_000);
+    await plant('lost-1.jpg', hour + 1);
+    await plant('lost-2-poster.jpg', 2 * hour);
+    await plant('young-2.mp4', 60_000);
+    const refused = await photo();
+    await O.park(f, refused, 403);
+    disk.setModified(`${f}${refused.id}.jpg`, clock - 2 * hour);
+    const waiting = await photo();
+    disk.setModified(`${f}${waiting.id}.jpg`, clock - 2 * hour);
+    // A copy whose job sits in another folder (a move cut short) is no leftover either.
+    const other = `outing-outbox/u77/`;
+    await disk.makeDir(other);
+    await disk.writeText(`${other}moving-1.json`, '{}');
+    await plant('moving-1.jpg', 2 * hour);
+    // A shot being queued: its copy is made, its job not yet written.
+    disk.putOutsideFile('file:///cam/old.jpg', 'OLD');
+    const jobWrite = F.holdNext('write');
+    const queueing = O.queueMedia(A, { uri: 'file:///cam/old.jpg', kind: 'photo' });
+    await until(() => jobWrite.hits === 1, 'the queued job write');
+    const making = Object.keys(disk.fakeFiles()).find((p) => p.endsWith('.jpg') && disk.fakeFiles()[p] === 'OLD')!;
+    disk.setModified(making, clock - 2 * hour);
+    net.setNetwork({ type: 'CELLULAR' }); // the photos wait: only the tidying is under test
+    await D.flushOutbox();
+    jobWrite.release();
+    const queued = await queueing;
+
+    const names = Object.keys(disk.fakeFiles()).filter((p) => p.startsWith(f)).map((p) => p.slice(f.length));
+    expect(names.sort()).toEqual(
+      [
+        'young-1.json.tmp',
+        'young-2.mp4',
+        'moving-1.jpg',
+        `${refused.id}.jpg`,
+        `parked/${refused.id}.json`,
+        `${waiting.id}.jpg`,
+        `${waiting.id}.json`,
+        `${queued.id}.jpg`,
+        `${queued.id}.json`,
+      ].sort(),
+    );
   });
 });
 

@@ -3,8 +3,7 @@
 // joins the one running; a pass stuck for more than STALL_MS is replaced.
 import { useEffect } from 'react';
 import { onAppStateChange } from '../platform/appState';
-import { randomUUID } from '../platform/crypto';
-import { info, readText, remove } from '../platform/files';
+import { readText, remove } from '../platform/files';
 import { httpRequest, type FormPart, type HttpResponse } from '../platform/http';
 import { addNetworkListener } from '../platform/network';
 import { API_BASE } from './api';
@@ -12,11 +11,16 @@ import { writeFileAtomic } from './atomicFile';
 import { networkNow, type NetworkSnapshot } from './network';
 import {
   accountDirectory,
-  jobsFor,
+  bindingWaiting,
+  copiesOf,
+  enterPass,
+  listFolder,
   liveOuting,
-  mediaCopyNames,
   park,
+  removeCopies,
+  removeJob,
   saveJob,
+  sweepLeftovers,
   token,
   type FinishJob,
   type MediaJob,
@@ -300,6 +304,16 @@ let inFlight: AbortController | null = null;
 let upload: { ac: AbortController; since: number } | null = null;
 let stallNote: DrainNote | null = null;
 
+// Jobs the service has accepted in this run, by type and id, with their
+// deletion. A pass that replaced a stalled one may have listed them before the
+// old pass deleted them; it must never send them again.
+type Delivery = { gone: boolean; settled: Promise<boolean>; again: () => Promise<void> };
+const delivered = new Map<string, Delivery>();
+/** Passes still working, current or replaced; while none is, no listing can hold a deleted job. */
+let alive = 0;
+
+const keyOf = (job: OutboxJob) => `${job.type}:${job.id}`;
+
 type Pass = {
   n: number;
   tok: string;
@@ -345,20 +359,88 @@ async function exchange(url: string, opts: SendOptions, limitMs: number, media =
   }
 }
 
-async function deleteJob(p: Pass, job: OutboxJob): Promise<void> {
-  await remove(`${p.folder}${job.id}.json`);
-  p.removed++;
-  if (job.type === 'media') {
-    // The service has the file now; nothing else reads our copies.
-    const names = mediaCopyNames(job.id, job.media.kind);
-    await remove(p.folder + names.file).catch(() => {});
-    await remove(p.folder + names.poster).catch(() => {});
-  }
+function tracked(key: string, attempt: Promise<void>, again: () => Promise<void>): Promise<void> {
+  const d: Delivery = {
+    gone: false,
+    settled: attempt.then(
+      () => (d.gone = true),
+      () => false,
+    ),
+    again: () => tracked(key, again(), again),
+  };
+  delivered.set(key, d);
+  return attempt;
 }
 
-async function parkJob(p: Pass, job: OutboxJob, status: number): Promise<void> {
-  await park(p.folder, job, status);
+/**
+ * Deleting an accepted job: copies first (also any found in another folder),
+ * then its file, which a photo's visibility job may take over in one move.
+ */
+function deletion(p: Pass, job: OutboxJob, also: string[] = [], next?: VisibilityJob): () => Promise<void> {
+  return async () => {
+    for (const path of also) await remove(path);
+    if (job.type === 'media' && next) {
+      await removeCopies(p.folder, job);
+      await saveJob(p.folder, next);
+    } else {
+      await removeJob(p.folder, job);
+    }
+  };
+}
+
+/**
+ * The service has these jobs: all are marked delivered at once, before the
+ * first await, then deleted one after another. A failure goes to the caller.
+ */
+function deleteJobs(p: Pass, jobs: OutboxJob[]): Promise<void> {
+  let chain: Promise<void> = Promise.resolve();
+  for (const job of jobs) {
+    const del = deletion(p, job);
+    chain = tracked(keyOf(job), chain.then(del), del);
+  }
+  p.removed += jobs.length;
+  return chain;
+}
+
+function deleteJob(p: Pass, job: OutboxJob, also: string[] = [], next?: VisibilityJob): Promise<void> {
+  const del = deletion(p, job, also, next);
   p.removed++;
+  return tracked(keyOf(job), del(), del);
+}
+
+/**
+ * The item without the jobs an earlier pass got accepted: their deletion is
+ * waited for (and tried again when it failed); null when nothing is left to send.
+ */
+async function withoutDelivered(item: DrainItem): Promise<DrainItem | null> {
+  const done = async (job: OutboxJob): Promise<boolean> => {
+    const d = delivered.get(keyOf(job));
+    if (!d) return false;
+    if (!(await d.settled)) await d.again();
+    return true;
+  };
+  if (item.kind === 'single') return (await done(item.job)) ? null : item;
+  const rest: PointsJob[] = [];
+  for (const m of item.members) if (!(await done(m))) rest.push(m);
+  if (rest.length === item.members.length) return item;
+  if (rest.length === 0) return null;
+  return { ...item, members: rest, points: rest.flatMap((m) => m.points) };
+}
+
+async function parkJob(p: Pass, job: OutboxJob, status: number, reason?: string): Promise<void> {
+  await park(p.folder, job, status, reason);
+  p.removed++;
+}
+
+/** A job whose request cannot even be built: it would end every pass, so it is parked with the reason. */
+class EncodeError extends Error {}
+
+function encoded<T>(build: () => T): T {
+  try {
+    return build();
+  } catch (e) {
+    throw new EncodeError(`could not be encoded: ${e instanceof Error ? e.message : String(e)}`);
+  }
 }
 
 function noteRefusal(p: Pass, status: number): void {
@@ -368,14 +450,15 @@ function noteRefusal(p: Pass, status: number): void {
 
 /** A job whose slug cannot be one path segment can never be sent: parked as refused. */
 async function parkUnsendable(p: Pass, jobs: OutboxJob[]): Promise<void> {
-  for (const job of jobs) await parkJob(p, job, BAD_ID_STATUS);
+  for (const job of jobs) await parkJob(p, job, BAD_ID_STATUS, 'its recording id cannot go into a request');
   noteRefusal(p, BAD_ID_STATUS);
 }
 
 const current = (p: Pass) => p.n === passNo;
 
+/** A pass goes on with its next job only while it is current, its token stands and no binding waits. */
 async function stillOurs(p: Pass): Promise<boolean> {
-  return current(p) && (await token()) === p.tok;
+  return current(p) && !bindingWaiting() && (await token()) === p.tok;
 }
 
 type PostOutcome = { kind: 'sent' } | { kind: 'refused'; status: number } | { kind: 'kept' };
@@ -388,9 +471,10 @@ async function postPoints(p: Pass, slug: string, rows: PointRow[], pending: numb
   if (item.base) body.base = item.base;
   if (item.source) body.source = item.source;
   if (p.diag) body.diag = p.diag;
+  const text = encoded(() => JSON.stringify(body));
   const ans = await exchange(
     `${API_BASE}/api/m/hikes/${enc(slug)}/ping/`,
-    { headers: { ...p.headers, 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
+    { headers: { ...p.headers, 'Content-Type': 'application/json' }, body: text },
     POINTS_LIMIT_MS,
   );
   log(`points ${slug} → ${ans.status}`);
@@ -402,9 +486,16 @@ async function sendPointsItem(p: Pass, item: PointsItem): Promise<void> {
   if (!isPathSegment(item.slug)) return parkUnsendable(p, item.members);
   const left = Math.max(0, (p.waiting.get(item.slug) ?? 0) - item.points.length);
   p.waiting.set(item.slug, left);
-  const ans = await postPoints(p, item.slug, item.points, left, item);
+  let ans: Answer;
+  try {
+    ans = await postPoints(p, item.slug, item.points, left, item);
+  } catch (e) {
+    if (!(e instanceof EncodeError)) throw e;
+    for (const m of item.members) await parkJob(p, m, 0, e.message);
+    return;
+  }
   if (ans.ok) {
-    for (const m of item.members) await deleteJob(p, m);
+    await deleteJobs(p, item.members);
     p.sent++;
     return;
   }
@@ -423,7 +514,14 @@ async function sendOneByOne(p: Pass, item: PointsItem, leftAfterItem: number): P
   for (const m of item.members) {
     after -= m.points.length;
     if (!(await stillOurs(p))) return;
-    const ans = await postPoints(p, item.slug, m.points, leftAfterItem + after, item);
+    let ans: Answer;
+    try {
+      ans = await postPoints(p, item.slug, m.points, leftAfterItem + after, item);
+    } catch (e) {
+      if (!(e instanceof EncodeError)) throw e;
+      await parkJob(p, m, 0, e.message);
+      continue;
+    }
     if (ans.ok) {
       await deleteJob(p, m);
       p.sent++;
@@ -440,20 +538,8 @@ function isoOf(ms: number): string {
 
 const hasValue = (v: unknown) => v !== null && v !== undefined && v !== '';
 
-async function sendMedia(p: Pass, job: MediaJob): Promise<void> {
-  step = 'send-media';
-  if (!isPathSegment(job.slug)) return parkUnsendable(p, [job]);
+function mediaForm(job: MediaJob, file: string, poster: string | null): FormPart[] {
   const m = job.media;
-  const names = mediaCopyNames(job.id, m.kind);
-  const file = p.folder + names.file;
-  const poster = m.posterUri ? p.folder + names.poster : null;
-  if (!(await info(file)).exists) {
-    // Without its file the job can never go; parked, it stops holding up the rest.
-    await parkJob(p, job, 0);
-    return;
-  }
-  log(`media ${job.slug} sending`);
-  const video = m.kind === 'video';
   const form: FormPart[] = [
     { name: 'upload_key', value: job.id },
     { name: 'kind', value: String(m.kind ?? '') },
@@ -467,30 +553,46 @@ async function sendMedia(p: Pass, job: MediaJob): Promise<void> {
     if (hasValue(m[k])) form.push({ name: k, value: String(m[k]) });
   }
   form.push(
-    video
+    m.kind === 'video'
       ? { name: 'file', file, filename: 'clip.mp4', type: 'video/mp4' }
       : { name: 'file', file, filename: 'photo.jpg', type: 'image/jpeg' },
   );
   if (poster) form.push({ name: 'poster', file: poster, filename: 'poster.jpg', type: 'image/jpeg' });
+  return form;
+}
+
+async function sendMedia(p: Pass, job: MediaJob): Promise<void> {
+  step = 'send-media';
+  if (!isPathSegment(job.slug)) return parkUnsendable(p, [job]);
+  const m = job.media;
+  // A copy is looked for beside its job, then wherever a cut-short move put it.
+  const { file, poster } = await copiesOf(p.folder, job);
+  if (!file) {
+    // Without its file the job can never go; parked, it stops holding up the rest.
+    await parkJob(p, job, 0, 'its file is gone');
+    return;
+  }
+  let form: FormPart[];
+  try {
+    form = encoded(() => mediaForm(job, file, poster));
+  } catch (e) {
+    await parkJob(p, job, 0, (e as Error).message);
+    return;
+  }
+  log(`media ${job.slug} sending`);
 
   const ans = await exchange(`${API_BASE}/api/m/hikes/${enc(job.slug)}/media/`, { headers: p.headers, form }, MEDIA_LIMIT_MS, true);
   log(`media ${job.slug} → ${ans.status}`);
   if (ans.ok) {
     const photo = (ans.body as { id?: unknown } | null)?.id;
     const rv = m.raceVisibility;
+    let next: VisibilityJob | undefined;
     if (rv && (typeof photo === 'number' || (typeof photo === 'string' && photo !== ''))) {
-      const next: VisibilityJob = {
-        id: randomUUID(),
-        type: 'race_visibility',
-        slug: job.slug,
-        created: Date.now(),
-        race: rv.race,
-        photo,
-        visibility: rv.visibility,
-      };
-      await saveJob(p.folder, next).catch(() => {});
+      // Under the photo's own id, so that it replaces the photo's job file.
+      next = { id: job.id, type: 'race_visibility', slug: job.slug, created: Date.now(), race: rv.race, photo, visibility: rv.visibility };
     }
-    await deleteJob(p, job);
+    const elsewhere = [file, poster].filter((f): f is string => !!f && !f.startsWith(p.folder));
+    await deleteJob(p, job, elsewhere, next);
     p.sent++;
   } else if (isRefusal(ans.status)) {
     await parkJob(p, job, ans.status);
@@ -543,6 +645,16 @@ function counted(jobs: OutboxJob[], mediaOk: boolean): OutboxJob[] {
 }
 
 async function drain(n: number): Promise<DrainResult> {
+  alive++;
+  try {
+    return await drainNow(n);
+  } finally {
+    alive--;
+    if (alive === 0) for (const [k, d] of delivered) if (d.gone) delivered.delete(k);
+  }
+}
+
+async function drainNow(n: number): Promise<DrainResult> {
   step = 'token';
   const tok = await token();
   if (!tok) {
@@ -552,8 +664,19 @@ async function drain(n: number): Promise<DrainResult> {
   step = 'note';
   const diag = stallNote ?? (await readNote());
   step = 'jobs';
+  // A binding that runs or waits goes first; no folder changes under the pass.
+  const leave = await enterPass();
+  try {
+    if (n !== passNo) return { pending: 0, sent: 0, parked: 0, stale: true };
+    return await sendAll(n, tok, diag);
+  } finally {
+    leave();
+  }
+}
+
+async function sendAll(n: number, tok: string, diag: DrainNote | null): Promise<DrainResult> {
   const folder = await accountDirectory(tok);
-  const jobs = await jobsFor(folder);
+  const { jobs } = await listFolder(folder);
   step = 'network';
   const policy = await syncPolicy();
   const net = await networkNow();
@@ -578,24 +701,27 @@ async function drain(n: number): Promise<DrainResult> {
 
   let error = '';
   let waitingForWifi = 0;
-  for (const item of coalescePoints(newestFirst(jobs, p.live))) {
-    if (item.kind === 'single' && item.job.type === 'media' && !mediaOk) {
+  for (const listed of coalescePoints(newestFirst(jobs, p.live))) {
+    if (listed.kind === 'single' && listed.job.type === 'media' && !mediaOk) {
       waitingForWifi++;
       continue;
     }
     if (!(await stillOurs(p))) break;
+    let item: DrainItem | null = listed;
     try {
+      item = await withoutDelivered(listed);
+      if (!item) continue;
       if (item.kind === 'points') await sendPointsItem(p, item);
       else if (item.job.type === 'media') await sendMedia(p, item.job);
       else if (item.job.type === 'finish') await sendFinish(p, item.job);
       else await sendVisibility(p, item.job);
     } catch (e) {
-      if (item.kind === 'single' && item.job.type === 'race_visibility') {
+      if (item?.kind === 'single' && item.job.type === 'race_visibility') {
         error = (e instanceof Error && e.message) || 'network';
       } else {
         error = errorText(e);
-        if (item.kind === 'points') log(`points ${item.slug} failed: ${error}`);
-        else if (item.job.type === 'media') log(`media ${item.job.slug} failed: ${error}`);
+        if (item?.kind === 'points') log(`points ${item.slug} failed: ${error}`);
+        else if (item?.job.type === 'media') log(`media ${item.job.slug} failed: ${error}`);
       }
       break;
     }
@@ -603,12 +729,14 @@ async function drain(n: number): Promise<DrainResult> {
   if (n !== passNo) return { pending: jobs.length - p.removed, sent: p.sent, parked: p.parked, stale: true };
 
   step = 'finish';
-  const left = await jobsFor(folder);
+  const after = await listFolder(folder);
+  const left = after.jobs;
   if (left.some((j) => j.type === 'points')) {
     await writeNote({ at: Date.now(), held: 0, error: clip(error, 120), noToken: false, policy, net: seen });
   } else {
     await writeNote(null);
   }
+  await sweepLeftovers(folder, after.names);
   const still = counted(left, mediaOk);
   return {
     pending: still.length,

@@ -12,7 +12,35 @@ const slot = fakeState('files', () => ({
   failures: {} as Failures<FileOp>,
   cutAfter: null as FileOp | null,
   powerLost: false,
+  holds: {} as Partial<Record<FileOp, Hold[]>>,
 }));
+
+/** A held operation: it waits, before doing anything, until released. */
+export type Hold = { readonly hits: number; release(): void };
+
+type HoldEntry = Hold & { wait(): Promise<void> };
+
+function makeHold(): HoldEntry {
+  let hits = 0;
+  let open: (() => void) | null = null;
+  const gate = new Promise<void>((r) => (open = r));
+  return {
+    get hits() {
+      return hits;
+    },
+    release: () => open?.(),
+    wait: () => {
+      hits++;
+      return gate;
+    },
+  };
+}
+
+/** The wait of a hold set for this operation, or null (no extra turn then). */
+function holdPoint(op: FileOp): Promise<void> | null {
+  const h = slot.get().holds[op]?.shift() as HoldEntry | undefined;
+  return h ? h.wait() : null;
+}
 
 const MISSING: FileInfo = { exists: false, isDirectory: false, size: 0, modifiedMs: 0 };
 const ROOT: Node = { dir: true, modifiedMs: 0 };
@@ -47,6 +75,8 @@ function within(p: string, folder: string): boolean {
 
 export async function readText(path: string): Promise<string | null> {
   const p = checkPath(path);
+  const held = holdPoint('read');
+  if (held) await held;
   gate('read');
   const n = nodeAt(p);
   if (n?.dir) throw new Error(`"${p}" is a folder`);
@@ -57,6 +87,8 @@ export async function readText(path: string): Promise<string | null> {
 export async function writeText(path: string, text: string): Promise<void> {
   const p = checkPath(path);
   if (typeof text !== 'string') throw new Error(`Only text can be written to "${p}"`);
+  const held = holdPoint('write');
+  if (held) await held;
   gate('write');
   needFolderFor(p);
   if (nodeAt(p)?.dir) throw new Error(`"${p}" is a folder`);
@@ -67,6 +99,8 @@ export async function writeText(path: string, text: string): Promise<void> {
 export async function move(from: string, to: string): Promise<void> {
   const a = checkPath(from);
   const b = checkPath(to);
+  const held = holdPoint('move');
+  if (held) await held;
   gate('move');
   const nodes = slot.get().nodes;
   const src = nodeAt(a);
@@ -93,6 +127,8 @@ function copyText(text: string, b: string): void {
 export async function copy(from: string, to: string): Promise<void> {
   const a = checkPath(from);
   const b = checkPath(to);
+  const held = holdPoint('copy');
+  if (held) await held;
   gate('copy');
   const src = nodeAt(a);
   if (!src) throw new Error(`No file to copy at "${a}"`);
@@ -104,6 +140,8 @@ export async function copy(from: string, to: string): Promise<void> {
 export async function copyFromUri(uri: string, to: string): Promise<void> {
   const u = checkSourceUri(uri);
   const b = checkPath(to);
+  const held = holdPoint('copy');
+  if (held) await held;
   gate('copy');
   const text = slot.get().outside.get(u);
   if (text === undefined) throw new Error(`No file at "${u}"`);
@@ -113,6 +151,8 @@ export async function copyFromUri(uri: string, to: string): Promise<void> {
 
 export async function remove(path: string): Promise<void> {
   const p = checkPath(path);
+  const held = holdPoint('remove');
+  if (held) await held;
   gate('remove');
   const nodes = slot.get().nodes;
   for (const k of [...nodes.keys()]) if (k === p || within(k, p)) nodes.delete(k);
@@ -121,6 +161,8 @@ export async function remove(path: string): Promise<void> {
 
 export async function makeDir(path: string): Promise<void> {
   const p = checkPath(path);
+  const held = holdPoint('makeDir');
+  if (held) await held;
   gate('makeDir');
   const segs = p.split('/');
   for (let i = 1; i <= segs.length; i++) {
@@ -134,6 +176,8 @@ export async function makeDir(path: string): Promise<void> {
 
 export async function list(path: string): Promise<string[]> {
   const p = checkPath(path);
+  const held = holdPoint('list');
+  if (held) await held;
   gate('list');
   const n = nodeAt(p);
   if (n && !n.dir) throw new Error(`"${p}" is not a folder`);
@@ -144,6 +188,8 @@ export async function list(path: string): Promise<string[]> {
 
 export async function info(path: string): Promise<FileInfo> {
   const p = checkPath(path);
+  const held = holdPoint('info');
+  if (held) await held;
   gate('info');
   const n = nodeAt(p);
   done('info');
@@ -177,6 +223,32 @@ export function restart(): void {
   s.powerLost = false;
   s.cutAfter = null;
   s.failures = {};
+  for (const list of Object.values(s.holds)) for (const h of list ?? []) h.release();
+  s.holds = {};
+}
+
+/** The next call of that operation waits until released (calls queue up); copyFromUri counts as "copy". */
+export function holdNext(op: FileOp): Hold {
+  const h = makeHold();
+  (slot.get().holds[op] ??= []).push(h);
+  return h;
+}
+
+/**
+ * Puts an entry straight into the stored tree, past the path checks, as
+ * another app or an older build might have left it: a file (text) or a
+ * folder (null). Its folder must exist.
+ */
+export function plantEntry(path: string, text: string | null): void {
+  const nodes = slot.get().nodes;
+  nodes.set(path, text === null ? { dir: true, modifiedMs: Date.now() } : { dir: false, text, modifiedMs: Date.now() });
+}
+
+/** Sets a stored entry's last change, as if it was written then. */
+export function setModified(path: string, ms: number): void {
+  const n = slot.get().nodes.get(checkPath(path));
+  if (!n) throw new Error(`Nothing stored at "${path}"`);
+  n.modifiedMs = ms;
 }
 
 /** A file outside the document directory, such as a photo the camera just took. */

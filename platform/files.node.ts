@@ -1,4 +1,4 @@
-import { promises as fs } from 'node:fs';
+import { promises as fs, statSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { FileInfo } from './files';
@@ -57,8 +57,10 @@ export async function move(from: string, to: string): Promise<void> {
     await fs.stat(a);
     return;
   }
-  // rename(2) would silently replace an empty folder; the contract refuses any folder.
-  if ((await statAt(b)).isDirectory) throw new Error(`Cannot move onto the folder "${to}"`);
+  // rename(2) would silently replace an empty folder; the contract refuses any
+  // folder. A stat that answers "none" without throwing costs a fraction of a
+  // failed one, and nearly every move goes to a name that is free.
+  if (statSync(b, { throwIfNoEntry: false })?.isDirectory()) throw new Error(`Cannot move onto the folder "${to}"`);
   await fs.rename(a, b);
 }
 
@@ -83,8 +85,17 @@ export async function copyFromUri(uri: string, to: string): Promise<void> {
 }
 
 export async function remove(path: string): Promise<void> {
+  const full = at(path);
   try {
-    await fs.rm(at(path), { recursive: true, force: true });
+    // Nearly every removal is of one file: unlink(2) alone, a folder the long way.
+    await fs.unlink(full);
+    return;
+  } catch (e) {
+    if (absent(e)) return;
+    if (code(e) !== 'EISDIR' && code(e) !== 'EPERM') throw e;
+  }
+  try {
+    await fs.rm(full, { recursive: true, force: true });
   } catch (e) {
     if (!absent(e)) throw e;
   }

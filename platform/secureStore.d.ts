@@ -15,3 +15,5 @@ export declare function getItem(key: string): Promise<string | null>;
 export declare function setItem(key: string, value: string, options?: SecureStoreOptions): Promise<void>;
 /** Deleting a key that holds nothing is not a failure. */
 export declare function deleteItem(key: string, options?: SecureStoreOptions): Promise<void>;
+/** Writes and deletes made through this module so far in this process (failed ones too); rises with each. */
+export declare function writesSoFar(): number;

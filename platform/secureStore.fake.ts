@@ -1,6 +1,9 @@
 import type { SecureStoreOptions } from './secureStore';
 import { checkKey, checkValue } from './secureStore.keys';
 import { addFailure, fakeState, throwPending, type Failures } from './fake.state';
+import { countWrite, writesSoFar } from './secureStore.writes';
+
+export { writesSoFar };
 
 export const AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY = 1;
 
@@ -22,14 +25,22 @@ export async function getItem(key: string): Promise<string | null> {
 export async function setItem(key: string, value: string, options?: SecureStoreOptions): Promise<void> {
   checkKey(key);
   checkValue(value);
-  throwPending(slot.get().failures, 'set');
-  slot.get().items.set(key, { value, options: options ? { ...options } : undefined });
+  try {
+    throwPending(slot.get().failures, 'set');
+    slot.get().items.set(key, { value, options: options ? { ...options } : undefined });
+  } finally {
+    countWrite();
+  }
 }
 
 export async function deleteItem(key: string, _options?: SecureStoreOptions): Promise<void> {
   checkKey(key);
-  throwPending(slot.get().failures, 'delete');
-  slot.get().items.delete(key);
+  try {
+    throwPending(slot.get().failures, 'delete');
+    slot.get().items.delete(key);
+  } finally {
+    countWrite();
+  }
 }
 
 // Test controls.

@@ -1,6 +1,9 @@
 import * as SecureStore from 'expo-secure-store';
 import type { SecureStoreOptions } from './secureStore';
 import { checkKey, checkValue } from './secureStore.keys';
+import { countWrite, writesSoFar } from './secureStore.writes';
+
+export { writesSoFar };
 
 // Android's module defines no keychain classes (it ignores the option), so the
 // constant is missing there; 1 is iOS's value for this class.
@@ -20,9 +23,17 @@ export async function getItem(key: string): Promise<string | null> {
 }
 
 export async function setItem(key: string, value: string, options?: SecureStoreOptions): Promise<void> {
-  await SecureStore.setItemAsync(checkKey(key), checkValue(value), storeOptions(options));
+  try {
+    await SecureStore.setItemAsync(checkKey(key), checkValue(value), storeOptions(options));
+  } finally {
+    countWrite();
+  }
 }
 
 export async function deleteItem(key: string, options?: SecureStoreOptions): Promise<void> {
-  await SecureStore.deleteItemAsync(checkKey(key), storeOptions(options));
+  try {
+    await SecureStore.deleteItemAsync(checkKey(key), storeOptions(options));
+  } finally {
+    countWrite();
+  }
 }

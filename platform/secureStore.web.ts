@@ -1,5 +1,8 @@
 import type { SecureStoreOptions } from './secureStore';
 import { checkKey, checkValue } from './secureStore.keys';
+import { countWrite, writesSoFar } from './secureStore.writes';
+
+export { writesSoFar };
 
 // The web preview keeps these in the browser's localStorage: not a secure
 // store, but it lets the preview sign in and remember things.
@@ -19,9 +22,17 @@ export async function getItem(key: string): Promise<string | null> {
 }
 
 export async function setItem(key: string, value: string, _options?: SecureStoreOptions): Promise<void> {
-  storage().setItem(PREFIX + checkKey(key), checkValue(value));
+  try {
+    storage().setItem(PREFIX + checkKey(key), checkValue(value));
+  } finally {
+    countWrite();
+  }
 }
 
 export async function deleteItem(key: string, _options?: SecureStoreOptions): Promise<void> {
-  storage().removeItem(PREFIX + checkKey(key));
+  try {
+    storage().removeItem(PREFIX + checkKey(key));
+  } finally {
+    countWrite();
+  }
 }
