@@ -5,6 +5,7 @@
 import { currentAppState } from '../platform/appState';
 import { buildSettings } from '../platform/buildConfig';
 import { httpRequest, type HttpResponse } from '../platform/http';
+import { originOf } from '../platform/http.redirect';
 import { networkNow } from './network';
 import { pathSegment as seg } from './pathSegment';
 
@@ -96,31 +97,13 @@ export function isOffline(error: unknown): boolean {
 
 export type MediaSource = { uri: string; headers?: { Authorization: string } };
 
-type Origin = { scheme: string; host: string };
-
-const DEFAULT_PORT: Record<string, string> = { http: '80', https: '443' };
-
-// Not URL: React Native's URL leaves most of its parts unimplemented.
-function originOf(address: string): Origin | null {
-  const m = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)/.exec(address);
-  if (!m) return null;
-  const scheme = m[1].toLowerCase();
-  const authority = m[2].toLowerCase();
-  // User info or a backslash can make the host something other than it looks.
-  if (!authority || /[@\\\s]/.test(authority)) return null;
-  const port = /:(\d+)$/.exec(authority);
-  const host = port && port[1] === DEFAULT_PORT[scheme] ? authority.slice(0, -port[0].length) : authority;
-  return { scheme, host };
-}
-
 const API_ORIGIN = originOf(API_BASE);
 
 /** Whether the service's token may travel with a request to this address. */
 function tokenMayGoTo(address: string): boolean {
   const o = originOf(address);
-  if (!o || !API_ORIGIN) return false;
-  if (o.scheme !== API_ORIGIN.scheme || o.host !== API_ORIGIN.host) return false;
-  return o.scheme === 'https' || (o.scheme === 'http' && TEST_FEATURES);
+  if (!o || o !== API_ORIGIN) return false;
+  return o.startsWith('https://') || (o.startsWith('http://') && TEST_FEATURES);
 }
 
 /** The source record for a picture or sound; the token goes only to the service itself. */
