@@ -144,6 +144,18 @@ describe('the live state and its copy on the phone', () => {
     expect((await failure(L.linksApi.live('BAYR1', 1_700_000_000))).status).toBe(0);
   });
 
+  test.each([
+    ['a list', [1, 2]],
+    ['a bare text', 'state'],
+    ['an empty body', undefined],
+  ])('a reply that is %s is no state and leaves the copy as it was', async (_case, body) => {
+    await L.saveLive('BAYR1', { race: { name: 'kept' } });
+    h.service.control.respond('/live/BAYR1/state/', 200, body);
+    expect(await L.linksApi.live('BAYR1')).toBeNull();
+    await turns(10);
+    expect(await L.loadLive('BAYR1')).toEqual({ race: { name: 'kept' } });
+  });
+
   test('a cut during the write leaves the old copy whole', async () => {
     await L.saveLive('BAYR1', { race: { name: 'old' } });
     disk.cutPowerAfterNextWrite();
@@ -199,8 +211,8 @@ describe('the live state and its copy on the phone', () => {
   });
 
   test('two answers arriving together leave one whole copy', async () => {
-    await Promise.all([L.saveLive('BAYR1', { n: 1 }), L.saveLive('BAYR1', { n: 2 })]);
-    expect(await L.loadLive('BAYR1')).toEqual({ n: 2 });
+    await Promise.all([L.saveLive('BAYR1', { now: 1 }), L.saveLive('BAYR1', { now: 2 })]);
+    expect(await L.loadLive('BAYR1')).toEqual({ now: 2 });
     expect(Object.keys(disk.fakeFiles())).toEqual(['brm-live-BAYR1.json']);
   });
 });

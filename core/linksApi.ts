@@ -1,6 +1,7 @@
 // The links client: what a pasted link is for, the public race list and the
 // public live state of a race, which is also kept on the phone per race code
 // so that maps still show the last state without signal.
+import type { LiveRaceState, PathPoint } from '../management/raceMapState';
 import { readText } from '../platform/files';
 import { API_BASE, offlineNow } from './api';
 import { writeFileAtomic } from './atomicFile';
@@ -23,17 +24,8 @@ export function liveFileOf(code: string): string | null {
   return isLiveCode(code) ? `brm-live-${code}.json` : null;
 }
 
-export type LivePoint = [number, number];
-
-/** The public live state; the map and results screens read the rest of it. */
-export type LiveRaceState = {
-  race?: { start_t?: number | null; [k: string]: unknown } | null;
-  full_track?: { id?: number | string | null; points?: LivePoint[]; [k: string]: unknown } | null;
-  my_boat?: { events?: unknown[]; [k: string]: unknown } | null;
-  /** Set only on a state served from the phone's copy. */
-  offline?: boolean;
-  [k: string]: unknown;
-};
+export type { LiveRaceState };
+export type LivePoint = PathPoint;
 
 export type PublicRace = {
   id: number;
@@ -80,7 +72,7 @@ const writing = new Map<string, Promise<void>>();
 
 export function saveLive(code: string, state: LiveRaceState | null | undefined): Promise<void> {
   const file = liveFileOf(code);
-  if (!file || state === null || typeof state !== 'object') return Promise.resolve();
+  if (!file || !isStateRecord(state)) return Promise.resolve();
   let text: string;
   try {
     text = JSON.stringify(state);
@@ -95,6 +87,10 @@ export function saveLive(code: string, state: LiveRaceState | null | undefined):
   return run;
 }
 
+function isStateRecord(v: unknown): v is LiveRaceState {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
 export async function loadLive(code: string): Promise<LiveRaceState | null> {
   const file = liveFileOf(code);
   if (!file) return null;
@@ -102,7 +98,7 @@ export async function loadLive(code: string): Promise<LiveRaceState | null> {
     const text = await readText(file);
     if (text === null) return null;
     const state: unknown = JSON.parse(text);
-    return state !== null && typeof state === 'object' && !Array.isArray(state) ? (state as LiveRaceState) : null;
+    return isStateRecord(state) ? state : null;
   } catch {
     return null;
   }
@@ -113,9 +109,11 @@ async function live(code: string, since?: number | string | null, track?: number
   if (!isLiveCode(code)) throw new CallError(NOT_A_LIVE_CODE, 400);
   const full = !given(since);
   try {
-    const state = await call<LiveRaceState>(`${API_BASE}/live/${pathSegment(code)}/state/${liveQuery(since, track)}`);
-    if (full && state) void saveLive(code, state);
-    return state;
+    const answer = await call<unknown>(`${API_BASE}/live/${pathSegment(code)}/state/${liveQuery(since, track)}`);
+    // A reply that is not a state is read as none and never replaces the stored copy.
+    if (!isStateRecord(answer)) return null;
+    if (full) void saveLive(code, answer);
+    return answer;
   } catch (e) {
     if (full && e instanceof CallError && e.status === 0) {
       const kept = await loadLive(code);

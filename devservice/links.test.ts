@@ -56,6 +56,25 @@ describe('the public live state', () => {
     expect(r.body.my_boat.events[0]).toMatchObject({ kind: 'finish' });
   });
 
+  test('answers in the shape the phone reads: text elapsed, a course line with loops, pins, no next step once done', async () => {
+    const done = (await get(null, '/live/BAYR1/state/')).body;
+    expect(done.race.elapsed).toMatch(/^\d+:\d\d:\d\d$/);
+    expect(done.boats.every((b: any) => b.next_step === null && b.passed === b.of)).toBe(true);
+    const [start, ...rest] = done.line.points;
+    expect(start).toEqual({ lat: done.race.start_lat, lng: done.race.start_lng, loop: false });
+    for (const p of rest) {
+      expect(p).toEqual({ lat: expect.any(Number), lng: expect.any(Number), loop: expect.any(Boolean), r: expect.any(Number), side: 'outside', pass: 'either' });
+    }
+    expect(rest.some((p: any) => p.loop)).toBe(true);
+    expect(rest[rest.length - 1].loop).toBe(false);
+    expect(done.pass_pins.length).toBe(done.boats.reduce((n: number, b: any) => n + b.passed, 0));
+    expect(done.pass_pins[0]).toEqual({ id: expect.any(Number), number: expect.any(String), boat: expect.any(String), step: 0, kind: 'pass', label: expect.any(String), lap: 1, dist_m: expect.any(Number), t: expect.any(Number) });
+    const ts = done.pass_pins.map((p: any) => p.t);
+    expect(ts).toEqual([...ts].sort((a: number, b: number) => a - b));
+    const before = (await get(null, '/live/BAYR2/state/')).body;
+    expect([before.race.elapsed, before.pass_pins, before.boats[0].next_step]).toEqual(['', [], 0]);
+  });
+
   test('since trims the trails; no track gives no full track', async () => {
     const full = (await get(null, '/live/BAYR1/state/')).body;
     expect(full.full_track).toBeNull();

@@ -32,6 +32,9 @@ import type * as linkingWeb from './linking.web';
 import type * as locationFake from './location.fake';
 import type * as locationNative from './location.native';
 import type * as locationWeb from './location.web';
+import type * as nativeModulesFake from './nativeModules.fake';
+import type * as nativeModulesNative from './nativeModules.native';
+import type * as nativeModulesWeb from './nativeModules.web';
 import type * as networkFake from './network.fake';
 import type * as networkNative from './network.native';
 import type * as networkWeb from './network.web';
@@ -84,6 +87,9 @@ export type Checks = [
   Meets<typeof import('./location'), typeof locationFake>,
   Meets<typeof import('./location'), typeof locationNative>,
   Meets<typeof import('./location'), typeof locationWeb>,
+  Meets<typeof import('./nativeModules'), typeof nativeModulesFake>,
+  Meets<typeof import('./nativeModules'), typeof nativeModulesNative>,
+  Meets<typeof import('./nativeModules'), typeof nativeModulesWeb>,
   Meets<typeof import('./network'), typeof networkFake>,
   Meets<typeof import('./network'), typeof networkNative>,
   Meets<typeof import('./network'), typeof networkWeb>,

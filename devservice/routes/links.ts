@@ -5,7 +5,7 @@ import { refuse } from '../http';
 import type { Router } from '../router';
 import { roundingOrder } from '../seed';
 import { entryOf, raceById, type Race, type ServiceState } from '../state';
-import { boatViews, courseSteps, mapState, resultsOf } from './liveView';
+import { boatViews, courseSteps, mapState, passPinsOf, resultsOf } from './liveView';
 import { ROLE_WORDS } from './roles';
 import { boatOf, boatRefOf, clockOf, dateWords, joinCodeOf, maySee, metresBetween, secs, worldOf } from './world';
 
@@ -112,7 +112,7 @@ export function linkRoutes(router: Router): void {
             missed: 0,
           }
         : null,
-      pass_pins: [],
+      pass_pins: map.course_hidden ? [] : passPinsOf(req.state, race, views),
       commentary: [],
       results: resultsOf(req.state, race),
     };

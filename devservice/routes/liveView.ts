@@ -185,7 +185,7 @@ export function raceHeader(state: ServiceState, race: Race, nowS: number) {
     id: race.id,
     name: race.name,
     status: race.status,
-    elapsed: race.started_at ? Math.max(0, (race.finished_at ?? nowS) - race.started_at) : 0,
+    elapsed: race.started_at ? hms(Math.max(0, (race.finished_at ?? nowS) - race.started_at)) : '',
     starts_in_s: race.started_at ? 0 : Math.max(0, race.starts_at - nowS),
     clock_start: clockOf(race.starts_at),
     waiting_start: race.hand_start && !race.started_at && race.status !== 'finished',
@@ -230,7 +230,7 @@ export function mapState(state: ServiceState, race: Race, nowMs: number, opts: M
       lng: last?.lng ?? null,
       state: finished ? 'finished' : last ? 'racing' : 'waiting',
       trail: trail.map((f) => [f.lat, f.lng]),
-      next_step: passes.length,
+      next_step: passes.length < order.length ? passes.length : null,
       passed: passes.length,
       of: order.length,
       finished,
@@ -249,7 +249,17 @@ export function mapState(state: ServiceState, race: Race, nowMs: number, opts: M
     line: hidden
       ? null
       : {
-          points: order.map((m) => ({ lat: aimOf(m).lat, lng: aimOf(m).lng, loop: false, r: m.radius_m, side: 'port', pass: 'round' })),
+          points: [
+            { lat: race.course.start.lat, lng: race.course.start.lng, loop: false },
+            ...order.map((m) => ({
+              ...aimOf(m),
+              // Boats go round single marks; a gate is sailed through its middle.
+              loop: m.kind === 'single' && !m.is_finish,
+              r: m.radius_m,
+              side: 'outside',
+              pass: 'either',
+            })),
+          ],
           r: 30,
         },
     boats,
@@ -257,4 +267,24 @@ export function mapState(state: ServiceState, race: Race, nowMs: number, opts: M
     now: nowS,
     course_hidden: hidden,
   };
+}
+
+/** Every boat's counted passes and finishes, oldest first, as the feed and the map's pins read them. */
+export function passPinsOf(state: ServiceState, race: Race, views: BoatView[]) {
+  return views
+    .flatMap(({ entry, passes }) => {
+      const boat = boatOf(state, entry);
+      return passes.map((p) => ({
+        id: entry.id,
+        number: boat?.sail_number ?? '',
+        boat: boat?.name ?? '',
+        step: p.step,
+        kind: p.kind,
+        label: p.label,
+        lap: p.lap,
+        dist_m: p.dist_m,
+        t: p.t,
+      }));
+    })
+    .sort((a, b) => a.t - b.t);
 }
