@@ -135,8 +135,7 @@ export function BuoysScreen({ route }: BuoysScreenProps) {
     setMessage('');
   };
 
-  const acc = fixBody(latest).acc;
-  const known = fixBody(latest).lat !== undefined;
+  const here = fixBody(latest);
 
   return (
     <Screen>
@@ -146,7 +145,7 @@ export function BuoysScreen({ route }: BuoysScreenProps) {
       <Text style={[k.p, s.guide]}>{guideLine(locked)}</Text>
       <Panel>
         <Label>This phone</Label>
-        <Text style={s.where}>{known && acc !== null ? `Position ±${acc} m` : 'Waiting for a position…'}</Text>
+        <Text style={s.where}>{here.lat !== undefined && here.acc !== null ? `Position ±${here.acc} m` : 'Waiting for a position…'}</Text>
       </Panel>
       <ErrorNote text={loadError} />
       {message ? <Text style={s.message}>{message}</Text> : null}
