@@ -3,6 +3,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useDevService } from '../core/serviceForTests.testing';
 import { tokenFor, turns } from '../core/signIn.testing';
+import { sentRequests } from '../platform/http.fake';
 import { answerLocationPrompt, feedPosition, runningWatches, setLocationPermission } from '../platform/location.fake';
 
 const h = useDevService({ now: () => Date.UTC(2026, 5, 15, 9, 0) });
@@ -23,13 +24,17 @@ afterEach(() => {
   api.setAuthToken(null);
 });
 
-async function until(check: () => void, tries = 400): Promise<void> {
-  for (let i = 0; ; i++) {
+jest.setTimeout(30_000);
+
+/** Waits on what the screen shows, by the real clock (jest's fake one stands still here). */
+async function until(check: () => void, ms = 10_000): Promise<void> {
+  const end = process.hrtime.bigint() + BigInt(ms) * 1_000_000n;
+  for (;;) {
     try {
       check();
       return;
     } catch (e) {
-      if (i >= tries) throw e;
+      if (process.hrtime.bigint() > end) throw e;
     }
     await act(async () => {
       await turns(2);
@@ -42,6 +47,8 @@ const race = () => h.service.state.races.find((r) => r.id === RACE)!;
 const firstMark = () => race().course.marks[0];
 const posted = (what: 'place' | 'track') =>
   h.service.control.requestsTo(`/api/m/races/${RACE}/buoys/${firstMark().id}/${what}/`, 'POST').map((r) => r.body);
+/** What the phone sent, counted as it leaves, so a send that should not happen cannot hide in flight. */
+const phoneSent = (what: 'place' | 'track') => sentRequests().filter((r) => r.url.endsWith(`/buoys/${firstMark().id}/${what}/`)).length;
 const row = () => within(screen.getByTestId(`buoy-${firstMark().id}`));
 const pressInRow = (name: string) => fireEvent.press(row().getByRole('button', { name }));
 const feed = (lat: number, lng: number, accuracy: number | null) =>
@@ -108,7 +115,7 @@ describe('placing a buoy', () => {
     await act(async () => {
       await turns(5);
     });
-    expect(posted('place')).toEqual([]);
+    expect(phoneSent('place')).toBe(0);
   });
 
   test('a refused place shows the service words and the buoy stays', async () => {
@@ -152,7 +159,7 @@ describe('tracking a buoy', () => {
     await act(async () => {
       await turns(5);
     });
-    expect(posted('track')).toHaveLength(1);
+    expect(phoneSent('track')).toBe(1);
 
     feed(50.6001, -2.43, 6);
     await until(() => expect(posted('track')).toHaveLength(2));
@@ -165,7 +172,7 @@ describe('tracking a buoy', () => {
     await act(async () => {
       await turns(5);
     });
-    expect(posted('track')).toHaveLength(2);
+    expect(phoneSent('track')).toBe(2);
 
     pressInRow('Stop tracking');
     await act(async () => {
@@ -175,7 +182,7 @@ describe('tracking a buoy', () => {
     await act(async () => {
       await turns(5);
     });
-    expect(posted('track')).toHaveLength(2);
+    expect(phoneSent('track')).toBe(2);
     expect(row().getByRole('button', { name: 'Track this buoy' })).toBeOnTheScreen();
   });
 
