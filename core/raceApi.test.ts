@@ -144,10 +144,10 @@ describe('refusals', () => {
     expect([none.code, none.distance_m]).toEqual(['no_position', undefined]);
   });
 
-  test('a crew member is refused what race control may do, in the service words', async () => {
+  test('a crew member is refused what the organiser may do, in the service words', async () => {
     A.setAuthToken(tokens.crew1);
     const e = await failure(R.raceApi.raceStart(102));
-    expect([e.status, e.message]).toEqual([403, 'Only the organisers and race control can do that.']);
+    expect([e.status, e.message]).toEqual([403, 'Only the organisers can start or finish the race.']);
     A.setAuthToken(tokens.organiser);
     await expect(R.raceApi.raceStart(102)).resolves.toMatchObject({ started_at: expect.any(Number), may_undo: true });
     await expect(R.raceApi.raceStart(102, 'undo')).resolves.toMatchObject({ started_at: null });

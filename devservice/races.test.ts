@@ -239,9 +239,9 @@ describe('officials', () => {
     await post('marshal', '/api/m/races/102/marshal/switch/', { on: true });
   });
 
-  test('placing a buoy is for organisers and bumps the course version', async () => {
+  test('placing a buoy is for officials and bumps the course version', async () => {
     const mark = svc.state.races.find((r) => r.id === 103)!.course.marks[0];
-    expect((await post('race_control', `/api/m/races/103/buoys/${mark.id}/place/`, { lat: 50.6, lng: -2.43 })).status).toBe(403);
+    expect((await post('marshal', `/api/m/races/103/buoys/${mark.id}/place/`, { lat: 50.6, lng: -2.43 })).status).toBe(403);
     const v = (await get('crew1', '/api/m/races/103/course/')).body.version;
     const placed = await post('organiser', `/api/m/races/103/buoys/${mark.id}/place/`, { lat: 50.6, lng: -2.43, acc: 4 });
     expect(placed.body.buoys[0]).toMatchObject({ id: mark.id, lat: 50.6, lng: -2.43 });

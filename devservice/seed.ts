@@ -286,6 +286,11 @@ function sailTrack(course: Course, speedMs: number, seed: number): PointRow[] {
   return rows;
 }
 
+/** A seeded boat sailing the course, rows counted from its start; deterministic per seed number. */
+export function sailedTrack(course: Course, boatId: number, seed: number): PointRow[] {
+  return sailTrack(course, BOATS.find((b) => b.id === boatId)?.speed ?? 2.6, seed);
+}
+
 // --- the regatta ----------------------------------------------------------
 
 function counter(from: number): () => number {

@@ -8,6 +8,7 @@ import { HttpError, Reply, type ErrorBody, type ServiceRequest } from './http';
 import { hashPassword } from './passwords';
 import { splitPath, type Router } from './router';
 import { buildRouter } from './routes';
+import { sailStartedRaces } from './routes/raceRun';
 import { makeSeed, seedSettings, type SeedSettings } from './seed';
 import { createState, type ServiceState } from './state';
 
@@ -227,6 +228,8 @@ async function serve(
       state,
       now: () => control.now(),
     };
+    // Boats of a race that has started sail on the service clock, whatever is asked.
+    sailStartedRaces(state, Math.floor(control.now() / 1000));
     out = await run(found.route.handler, sreq);
   }
   await answer(control, res, out, rule);

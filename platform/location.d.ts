@@ -1,4 +1,5 @@
-// The phone's location service: the foreground permission and one position fix.
+// The phone's location service: the foreground permission, one position fix
+// and a watched position.
 
 export type LocationPermission = 'granted' | 'denied' | 'undetermined';
 
@@ -16,6 +17,18 @@ export type PositionOptions = {
   accuracy?: 'high' | 'balanced' | 'low';
   /** Give up after this many ms with a LOCATION_TIMEOUT failure; absent: no limit. */
   timeoutMs?: number;
+};
+
+export type WatchOptions = {
+  /** Least time between two fixes, ms; default 3,000. */
+  intervalMs?: number;
+  /** Least movement between two fixes, metres; default 1. */
+  distanceM?: number;
+};
+
+export type PositionWatch = {
+  /** Ends the watch; no fix arrives after it. Safe to call twice. */
+  stop(): void;
 };
 
 /** The `code` of the failure when no fix came in time. */
@@ -38,3 +51,13 @@ export declare function backgroundPermission(): Promise<LocationPermission>;
 export declare function requestBackgroundPermission(): Promise<LocationPermission>;
 /** True for precise location, false for approximate only, null when the phone does not say. */
 export declare function preciseLocation(): Promise<boolean | null>;
+/**
+ * Watches the position with the accuracy best for navigation: each fix goes
+ * to `onFix`, a failure of the service along the way to `onError`. Rejects
+ * when the watch cannot start (no permission, no location service).
+ */
+export declare function watchPosition(
+  onFix: (fix: PositionFix) => void,
+  options?: WatchOptions,
+  onError?: (error: Error) => void,
+): Promise<PositionWatch>;

@@ -1,9 +1,11 @@
 import { addFailure, fakeState, throwPending, type Failures } from './fake.state';
-import type { LocationPermission, PositionFix, PositionOptions } from './location';
+import type { LocationPermission, PositionFix, PositionOptions, PositionWatch, WatchOptions } from './location';
 
 export const LOCATION_TIMEOUT = 'timeout';
 
-export type LocationOp = 'requestForegroundPermission' | 'currentPosition' | 'requestBackgroundPermission' | 'servicesEnabled';
+export type LocationOp = 'requestForegroundPermission' | 'currentPosition' | 'requestBackgroundPermission' | 'servicesEnabled' | 'watchPosition';
+
+type Watcher = { onFix: (fix: PositionFix) => void; onError?: (error: Error) => void; options: WatchOptions; live: boolean };
 
 const slot = fakeState('location', () => ({
   permission: 'undetermined' as LocationPermission,
@@ -18,6 +20,7 @@ const slot = fakeState('location', () => ({
   silent: false,
   asked: 0,
   fixes: [] as PositionOptions[],
+  watchers: [] as Watcher[],
   failures: {} as Failures<LocationOp>,
 }));
 
@@ -71,6 +74,23 @@ export async function preciseLocation(): Promise<boolean | null> {
   return s.permission === 'granted' ? s.precise : false;
 }
 
+export async function watchPosition(
+  onFix: (fix: PositionFix) => void,
+  options: WatchOptions = {},
+  onError?: (error: Error) => void,
+): Promise<PositionWatch> {
+  const s = slot.get();
+  throwPending(s.failures, 'watchPosition');
+  if (s.permission !== 'granted') throw new Error('Location permission not granted (fake)');
+  const w: Watcher = { onFix, onError, options: { ...options }, live: true };
+  s.watchers.push(w);
+  return {
+    stop: () => {
+      w.live = false;
+    },
+  };
+}
+
 // Test controls.
 
 /** The background ("all the time") grant as decided already, and what the user answers when asked. */
@@ -87,9 +107,29 @@ export function setLocationServices(on: boolean, precise: boolean | null = true)
   s.precise = precise;
 }
 
+const liveWatchers = () => slot.get().watchers.filter((w) => w.live);
+
+/** A new fix from the location service: it becomes the position and reaches every running watch. */
+export function feedPosition(place: { lat: number; lng: number; accuracy?: number | null; at?: number }): void {
+  setPosition(place);
+  const fix = slot.get().position!;
+  for (const w of liveWatchers()) w.onFix({ ...fix });
+}
+
+/** The location service fails under every running watch. */
+export function failWatch(error: Error | string = 'location: watch failed'): void {
+  const e = error instanceof Error ? error : new Error(error);
+  for (const w of liveWatchers()) w.onError?.(e);
+}
+
+/** The options of the watches that run now. */
+export function runningWatches(): WatchOptions[] {
+  return liveWatchers().map((w) => ({ ...w.options }));
+}
+
 /** The phone's position; null (the default) means no fix ever comes. */
 export function setPosition(place: { lat: number; lng: number; accuracy?: number | null; at?: number } | null): void {
-  slot.get().position = place ? { lat: place.lat, lng: place.lng, accuracy: place.accuracy ?? 5, at: place.at ?? Date.now() } : null;
+  slot.get().position = place ? { lat: place.lat, lng: place.lng, accuracy: place.accuracy === undefined ? 5 : place.accuracy, at: place.at ?? Date.now() } : null;
 }
 
 /** The permission as decided already (no question is shown for "granted" or "denied"). */

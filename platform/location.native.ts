@@ -1,5 +1,5 @@
 import * as Location from 'expo-location';
-import type { LocationPermission, PositionFix, PositionOptions } from './location';
+import type { LocationPermission, PositionFix, PositionOptions, PositionWatch, WatchOptions } from './location';
 
 export const LOCATION_TIMEOUT = 'timeout';
 
@@ -41,13 +41,45 @@ export function withinLimit<T>(work: Promise<T>, ms: number | undefined): Promis
   });
 }
 
+function fixOf(fix: Location.LocationObject): PositionFix {
+  const { latitude, longitude, accuracy } = fix.coords;
+  return { lat: latitude, lng: longitude, accuracy: typeof accuracy === 'number' ? accuracy : null, at: fix.timestamp };
+}
+
 export async function currentPosition(options: PositionOptions = {}): Promise<PositionFix> {
   const fix = await withinLimit(
     Location.getCurrentPositionAsync({ accuracy: ACCURACY[options.accuracy ?? 'high'] }),
     options.timeoutMs,
   );
-  const { latitude, longitude, accuracy } = fix.coords;
-  return { lat: latitude, lng: longitude, accuracy: typeof accuracy === 'number' ? accuracy : null, at: fix.timestamp };
+  return fixOf(fix);
+}
+
+export async function watchPosition(
+  onFix: (fix: PositionFix) => void,
+  options: WatchOptions = {},
+  onError?: (error: Error) => void,
+): Promise<PositionWatch> {
+  let live = true;
+  const sub = await Location.watchPositionAsync(
+    {
+      accuracy: Location.Accuracy.BestForNavigation,
+      timeInterval: options.intervalMs ?? 3_000,
+      distanceInterval: options.distanceM ?? 1,
+    },
+    (fix) => {
+      if (live) onFix(fixOf(fix));
+    },
+    (reason) => {
+      if (live) onError?.(new Error(String(reason)));
+    },
+  );
+  return {
+    stop: () => {
+      if (!live) return;
+      live = false;
+      sub.remove();
+    },
+  };
 }
 
 export async function servicesEnabled(): Promise<boolean> {

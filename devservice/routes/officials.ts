@@ -3,11 +3,12 @@
 import { bodyObject, requireRole, textField } from '../guards';
 import { refuse, type ServiceRequest } from '../http';
 import type { Router } from '../router';
-import type { Mark, Race, User } from '../state';
+import type { Race, User } from '../state';
 import { boatViews, mapState } from './liveView';
 import { OFFICIAL_ROLES, raceStartOf } from './raceView';
+import { buoyList, markFrom } from './raceRun';
 import { entryIn, userAndRace } from './races';
-import { UNDO_MINUTES, boatOf, classNameOf, clockOf, nameOf, placeOf, secs, worldOf } from './world';
+import { boatOf, classNameOf, isStaff, nameOf, placeOf, secs, worldOf } from './world';
 
 const P = '/api/m/races';
 
@@ -31,18 +32,6 @@ function marshal(req: Req): { user: User; race: Race } {
   return { user, race };
 }
 
-function buoyList(race: Race) {
-  return race.course.marks.map((m) => ({
-    id: m.id, i: m.index, label: m.label, is_finish: m.is_finish, lat: m.lat, lng: m.lng, radius: m.radius_m, live: null,
-  }));
-}
-
-function markFrom(race: Race, v: string): Mark {
-  const mark = /^[1-9][0-9]{0,9}$/.test(v) ? race.course.marks.find((m) => m.id === Number(v)) : undefined;
-  if (!mark) refuse(404, 'No such buoy in this race.');
-  return mark;
-}
-
 function placeFrom(req: Req) {
   const body = bodyObject(req);
   const at = placeOf(body.lat, body.lng);
@@ -51,29 +40,8 @@ function placeFrom(req: Req) {
 }
 
 export function officialRoutes(router: Router): void {
-  router.post(`${P}/:race/start/`, (req) => {
-    const { race } = official(req);
-    const body = bodyObject(req);
-    const action = body.action === undefined ? 'start' : textField(body, 'action');
-    const nowS = secs(req.now());
-    const w = worldOf(req.state);
-    if (action === 'start') {
-      if (race.started_at) refuse(409, 'The race has already started.', { error: 'already' });
-      if (race.status !== 'open' && race.status !== 'live') refuse(409, 'This race cannot be started.');
-      race.started_at = nowS;
-      race.status = 'live';
-      w.startUndoUntil.set(race.id, nowS + UNDO_MINUTES * 60);
-    } else if (action === 'undo') {
-      if (!race.started_at || nowS >= (w.startUndoUntil.get(race.id) ?? 0)) refuse(409, 'It is too late to undo the start.');
-      race.started_at = null;
-      race.status = 'open';
-      w.startUndoUntil.delete(race.id);
-    } else refuse(400, '"action" must be "start" or "undo".');
-    return raceStartOf(race, nowS, true, { undoUntil: w.startUndoUntil.get(race.id) ?? 0 });
-  });
-
   router.get(`${P}/:race/control/`, (req) => {
-    const { race } = official(req);
+    const { user, race } = official(req);
     const nowS = secs(req.now());
     const w = worldOf(req.state);
     const map = mapState(req.state, race, req.now(), { official: true });
@@ -92,7 +60,10 @@ export function officialRoutes(router: Router): void {
     const ready = rows.filter((r) => r.state === 'ready').length;
     return {
       ...map,
-      race_start: raceStartOf(race, nowS, true, { undoUntil: w.startUndoUntil.get(race.id) ?? 0 }),
+      race_start: raceStartOf(race, nowS, true, {
+        undoUntil: w.startUndoUntil.get(race.id) ?? 0,
+        mayAct: user.is_superuser || isStaff(race, user.id, ['organiser']),
+      }),
       alerts: w.calls
         .filter((c) => c.race_id === race.id && !c.resolved)
         .map((c) => {
@@ -109,14 +80,6 @@ export function officialRoutes(router: Router): void {
       pass_pins: [],
       sightings: { on: w.marshalOn.get(race.id) ?? true, buoys: race.course.marks.map((m) => ({ label: m.label })) },
     };
-  });
-
-  router.post(`${P}/:race/control/finish/`, (req) => {
-    const { race } = official(req);
-    if (race.status !== 'live') refuse(409, 'Only a running race can be finished.');
-    race.status = 'finished';
-    race.finished_at = secs(req.now());
-    return { words: `${race.name} finished at ${clockOf(race.finished_at)}.` };
   });
 
   router.post(`${P}/:race/control/end-boat/:entry/`, (req) => {
@@ -218,26 +181,6 @@ export function officialRoutes(router: Router): void {
     return null;
   });
 
-  router.get(`${P}/:race/buoys/`, (req) => {
-    const { race } = organiser(req);
-    return { race: { name: race.name, locked: race.status === 'finished' }, buoys: buoyList(race) };
-  });
-
-  const moveMark = (req: Req, tracked: boolean) => {
-    const { race } = organiser(req);
-    if (race.status === 'finished') refuse(409, 'The course of a finished race is locked.');
-    const mark = markFrom(race, req.params.buoy);
-    const at = placeFrom(req);
-    mark.lat = at.lat;
-    mark.lng = at.lng;
-    race.course.version += 1;
-    const out: Record<string, unknown> = { buoys: buoyList(race) };
-    if (!tracked) out.words = `${mark.label} placed.`;
-    return out;
-  };
-  router.post(`${P}/:race/buoys/:buoy/place/`, (req) => moveMark(req, false));
-  router.post(`${P}/:race/buoys/:buoy/track/`, (req) => moveMark(req, true));
-
   // The planner moves the whole course so that its start lands on the given spot.
   router.post(`${P}/:race/course/move/`, (req) => {
     const { race } = organiser(req);
@@ -255,6 +198,6 @@ export function officialRoutes(router: Router): void {
     }
     c.start = { lat: r6(at.lat), lng: r6(at.lng) };
     c.version += 1;
-    return { buoys: buoyList(race), start: { ...c.start }, words: 'The course has moved.' };
+    return { buoys: buoyList(req.state, race, secs(req.now())), start: { ...c.start }, words: 'The course has moved.' };
   });
 }

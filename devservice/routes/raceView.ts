@@ -51,7 +51,13 @@ export function myRoleOf(state: ServiceState, race: Race, user: User): string | 
   return undefined;
 }
 
-export function raceStartOf(race: Race, nowS: number, official: boolean, world = { undoUntil: 0 }) {
+/** A boat has started on its own (or finished), which ends the organiser's undo. */
+export function boatHasStarted(race: Race): boolean {
+  return race.entries.some((e) => e.status === 'approved' && (e.started_at !== null || e.finished_at !== null));
+}
+
+/** `mayAct` false: the record of an official who may not start, undo or finish (race control). */
+export function raceStartOf(race: Race, nowS: number, official: boolean, world: { undoUntil: number; mayAct?: boolean } = { undoUntil: 0 }) {
   const planned = race.hand_start
     ? `Started by hand, not before ${clockOf(race.starts_at)}`
     : `Planned start ${clockOf(race.starts_at)}`;
@@ -61,15 +67,16 @@ export function raceStartOf(race: Race, nowS: number, official: boolean, world =
     planned_words: planned,
   };
   if (!official) return base;
-  const undoLeft = race.started_at ? Math.max(0, world.undoUntil - nowS) : 0;
+  const act = world.mayAct !== false;
+  const undoLeft = race.started_at && race.status === 'live' && !boatHasStarted(race) ? Math.max(0, world.undoUntil - nowS) : 0;
   return {
     ...base,
     waiting: race.hand_start && !race.started_at && race.status !== 'finished',
-    may_start: !race.started_at && (race.status === 'open' || race.status === 'live'),
-    may_undo: undoLeft > 0,
+    may_start: act && !race.started_at && (race.status === 'open' || race.status === 'live'),
+    may_undo: act && undoLeft > 0,
     undo_left_s: undoLeft,
     undo_minutes: UNDO_MINUTES,
-    may_finish: race.status === 'live',
+    may_finish: act && race.status === 'live',
     started_words: race.started_at ? `Started at ${clockOf(race.started_at)}` : '',
   };
 }
@@ -156,7 +163,10 @@ export function raceRecord(req: Pick<ServiceRequest, 'headers' | 'now' | 'state'
     joining: race.joining,
     join_near_m: race.join_near_m,
     captains: race.captains,
-    race_start: raceStartOf(race, nowS, official, { undoUntil: w.startUndoUntil.get(race.id) ?? 0 }),
+    race_start: raceStartOf(race, nowS, official, {
+      undoUntil: w.startUndoUntil.get(race.id) ?? 0,
+      mayAct: user.is_superuser || isStaff(race, user.id, ['organiser']),
+    }),
     waiting_start: race.hand_start && !race.started_at && race.status !== 'finished',
     course_version: race.course.version,
     course_shared: race.course.shared,
