@@ -106,7 +106,8 @@ function copyState(course: CourseLike, given: unknown): PassState {
     st.lastMark = { lat: m.lat, lng: m.lng, lat2: m.lat2, lng2: m.lng2, radius_m: m.radius_m };
   }
   if (typeof given.leftLast === 'boolean') st.leftLast = given.leftLast;
-  if (Array.isArray(given.run) && given.run.every(isFix)) st.run = given.run.map((p) => ({ ...p }));
+  if (given.run === null) st.run = null;
+  else if (Array.isArray(given.run) && given.run.every(isFix)) st.run = given.run.map((p) => ({ ...p }));
   if (given.startT === null || Number.isFinite(given.startT)) st.startT = given.startT as number | null;
   return st;
 }
