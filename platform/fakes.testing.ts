@@ -12,6 +12,7 @@ import { resetNetworkFake } from './network.fake';
 import { resetNotificationsFake } from './notifications.fake';
 import { resetSecureStoreFake } from './secureStore.fake';
 import { resetUpdatesFake } from './updates.fake';
+import { resetVibrationFake } from './vibration.fake';
 import { resetWebBrowserFake } from './webBrowser.fake';
 
 /** Every fake as fresh: nothing stored, no pending failures, power on, online, in the foreground. */
@@ -30,5 +31,6 @@ export function resetFakes(): void {
   resetNotificationsFake();
   resetSecureStoreFake();
   resetUpdatesFake();
+  resetVibrationFake();
   resetWebBrowserFake();
 }
