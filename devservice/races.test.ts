@@ -199,7 +199,7 @@ describe('the boat side of a race', () => {
   test('the course, hidden from the boats until it is shared', async () => {
     const course = await get('crew1', '/api/m/races/102/course/');
     expect(course.body).toMatchObject({ race: 102, version: expect.any(Number), counting: 'laps', laps: 2 });
-    expect(course.body.marks[0]).toMatchObject({ index: 0, kind: 'single', radius_m: 30 });
+    expect(course.body.marks[0]).toMatchObject({ index: 0, kind: 'single', radius_m: 30, laps: 'all' });
     svc.state.races.find((r) => r.id === 102)!.course.shared = false;
     expect((await get('crew1', '/api/m/races/102/course/')).status).toBe(403);
     expect((await get('organiser', '/api/m/races/102/course/')).status).toBe(200);

@@ -425,7 +425,7 @@ export function raceRoutes(router: Router): void {
       laps: c.laps,
       marks: c.marks.map((m) => ({
         index: m.index, label: m.label, lat: m.lat, lng: m.lng, lat2: m.lat2, lng2: m.lng2, kind: m.kind,
-        is_finish: m.is_finish, laps: c.laps, not_checked: false, radius_m: m.radius_m, side: 'port', must_round: true,
+        is_finish: m.is_finish, laps: 'all', not_checked: false, radius_m: m.radius_m, side: 'port', must_round: true,
         heading: null, wifi_name: '', wifi_password: '', line_side: '', pass_side: 'port',
       })),
       path: coursePath(c),
