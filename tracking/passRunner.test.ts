@@ -243,3 +243,20 @@ test('after a restart counting goes on from the stored state, and nothing alread
   expect(told()).toEqual(['Buoy 1 passed', 'Buoy 2 passed', 'Finish passed']);
   expect(got.flatMap((u) => u.events.map((e) => e.pos))).toEqual([2]);
 });
+
+test('a pass state that could not be written is carried to the next run, so no pass is counted or reported twice', async () => {
+  serveCourse();
+  const got = listen();
+  const parts = batches(3);
+  await R.trackRaceFixes(SLUG, parts[0]);
+  const realWrite = f.disk.writeText;
+  const spy = jest.spyOn(f.disk, 'writeText').mockImplementation(async (path, text) => {
+    if (path.startsWith('brm-race/passes-')) throw new Error('disk full');
+    return realWrite(path, text);
+  });
+  await R.trackRaceFixes(SLUG, parts[1]);
+  spy.mockRestore();
+  await R.trackRaceFixes(SLUG, parts[2]);
+  expect(got.flatMap((u) => u.events.map((e) => e.pos))).toEqual([0, 1, 2]);
+  expect(await S.loadPassState(102)).toMatchObject({ pos: 3, passes: [{ pos: 0 }, { pos: 1 }, { pos: 2 }] });
+});

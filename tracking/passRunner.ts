@@ -7,7 +7,7 @@ import { networkNow } from '../core/network';
 import { TOKEN_KEY } from '../core/outbox';
 import { raceWords, type RaceRecord } from '../core/race';
 import { getItem } from '../platform/secureStore';
-import { advance, markName, progress, sameIndex, type CourseProgress, type LocalFix, type PassEvent, type PassUpdate, type RaceCourse } from './passEngine';
+import { advance, markName, progress, sameIndex, type CourseProgress, type LocalFix, type PassEvent, type PassState, type PassUpdate, type RaceCourse } from './passEngine';
 import { tell } from './passNotices';
 import { activeRace, courseInBackground, keepFixes, loadCourse, loadFixes, loadPassState, savePassState, type ActiveRace } from './raceStore';
 
@@ -22,6 +22,9 @@ type Listener = (update: PassUpdate) => void;
 
 const listeners = new Set<Listener>();
 let chain: Promise<void> = Promise.resolve();
+// A state whose write failed: the next run goes on from it, not from the
+// older stored one, or the fixes of the failed run would never be counted.
+const unsaved = new Map<string, PassState>();
 
 /**
  * Queues the batch behind every batch before it. Settles once its run is
@@ -131,7 +134,8 @@ async function countBatch(slug: string, fixes: readonly LocationFix[]): Promise<
   const course = await courseInBackground(active.raceId);
   if (!hasMarks(course)) return;
   const startT = startOf(course, active);
-  const old = await loadPassState(active.raceId);
+  const key = String(active.raceId);
+  const old = unsaved.get(key) ?? (await loadPassState(active.raceId));
 
   let next;
   let events: PassEvent[];
@@ -149,7 +153,8 @@ async function countBatch(slug: string, fixes: readonly LocationFix[]): Promise<
     if (old) events = events.slice(-1);
   }
   next.startT = startT;
-  await savePassState(active.raceId, next);
+  if (await savePassState(active.raceId, next)) unsaved.delete(key);
+  else unsaved.set(key, next);
   const now = progress(course, next);
 
   try {

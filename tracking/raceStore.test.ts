@@ -96,9 +96,9 @@ describe('the active race and the pass state', () => {
 
   test('a failed write is silent and keeps the old file; a failed read counts as nothing stored', async () => {
     const S = fresh();
-    await S.savePassState(1, { ...freshState(null), pos: 2 });
+    expect(await S.savePassState(1, { ...freshState(null), pos: 2 })).toBe(true);
     disk.failNext('write');
-    await expect(S.savePassState(1, { ...freshState(null), pos: 3 })).resolves.toBeUndefined();
+    expect(await S.savePassState(1, { ...freshState(null), pos: 3 })).toBe(false);
     expect(json('brm-race/passes-1.json').pos).toBe(2);
     disk.failNext('read');
     expect(await S.loadPassState(1)).toBeNull();

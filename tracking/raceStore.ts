@@ -182,9 +182,10 @@ export async function loadPassState(raceId: unknown): Promise<PassState | null> 
   return isObj(v) ? (v as PassState) : null;
 }
 
-export async function savePassState(raceId: unknown, state: PassState): Promise<void> {
+/** Never fails; gives false when the state could not be written. */
+export async function savePassState(raceId: unknown, state: PassState): Promise<boolean> {
   const id = idOf(raceId);
-  if (id) await writeJson(passFile(id), state);
+  return id ? writeJson(passFile(id), state) : false;
 }
 
 // --- fixes ------------------------------------------------------------------------------
