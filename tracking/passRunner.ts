@@ -137,7 +137,7 @@ async function countBatch(slug: string, fixes: readonly LocationFix[]): Promise<
   const key = String(active.raceId);
   const old = unsaved.get(key) ?? (await loadPassState(active.raceId));
 
-  let next;
+  let next: PassState;
   let events: PassEvent[];
   const oldVersion = old ? String(old.version ?? '') : '';
   const oldStart = old ? (old.startT ?? null) : null;
