@@ -253,7 +253,8 @@ export function approachFrom(course: CourseLike, steps: SequenceStep[], pos: num
   return first ?? null;
 }
 
-export type Hit = { t: number; d: number };
+/** A pass: its time and closest distance; a point mark's also where the boat came closest (plane of the mark). */
+export type Hit = { t: number; d: number; c?: Pt };
 
 function gateHit(course: CourseLike, steps: SequenceStep[], state: PassState, pos: number, fix: LocalFix, before: LocalFix | null): Hit | null {
   if (!before) return null;
@@ -325,7 +326,7 @@ function pointHit(course: CourseLike, steps: SequenceStep[], state: PassState, p
   if (visit.best && out) {
     delete state.visits[key];
     const best = visit.best;
-    return visitCounts(mark, { ...best, zoneIn: visit.zoneIn, zoneOut: visit.zoneOut ?? b }) ? { t: best.t, d: best.d } : null;
+    return visitCounts(mark, { ...best, zoneIn: visit.zoneIn, zoneOut: visit.zoneOut ?? b }) ? { t: best.t, d: best.d, c: best.c } : null;
   }
   if (!visit.best && dB > zone) {
     delete state.visits[key];

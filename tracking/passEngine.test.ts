@@ -14,6 +14,9 @@ describe('a point mark', () => {
     expect(r.events[0]).toMatchObject({ pos: 0, lap: 1, index: 1, label: 'A', dist_m: 20, is_finish: false });
     expect(sec(r.events[0].t)).toBeCloseTo(40, 1);
     expect(r.state.pos).toBe(1);
+    // Where it came closest, not the fix before the one that ended the visit (20 m on).
+    expect(r.events[0].lat).toBeCloseTo(at(0, 20).lat, 6);
+    expect(r.events[0].lng).toBeCloseTo(at(0, 20).lng, 6);
   });
 
   test('a track inside the zone that never comes within the radius gives nothing, and the visit is forgotten', () => {

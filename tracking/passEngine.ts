@@ -223,7 +223,11 @@ export function advance(
     const step = steps[hit.at];
     const ev = eventOf(step);
     ev.t = startT !== null ? Math.max(hit.t, startT) : hit.t;
-    const at: LatLng = prev
+    // A point mark is passed where the boat came closest, which may lie on an
+    // earlier segment than the one that ended the visit.
+    const at: LatLng = hit.c
+      ? latLngOf(hit.c, num(step.mark.lat), num(step.mark.lng))
+      : prev
       ? (() => {
           const f = p.t > prev.t ? Math.min(1, Math.max(0, (hit.t - prev.t) / (p.t - prev.t))) : 1;
           return { lat: prev.lat + f * (p.lat - prev.lat), lng: prev.lng + f * (p.lng - prev.lng) };

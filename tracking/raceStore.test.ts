@@ -168,6 +168,33 @@ describe('fixes', () => {
     expect((await S.loadFixes(1)).map((f) => f.t)).toEqual([ten + 1000, ten + 2000]);
   });
 
+  test.each([
+    ['text that is not JSON', '[[50.6, -2.43, 1'],
+    ['JSON that is not a list of rows', '{"rows": []}'],
+  ])('a chunk holding %s is set aside whole, never written over with only the new rows', async (_c, text) => {
+    const chunk = `brm-race/fixes-1-${ten / 600_000}.json`;
+    await disk.makeDir('brm-race');
+    await disk.writeText(chunk, text);
+    const S = fresh();
+    await S.keepFixes(1, [fixAt(ten + 2000)]);
+    expect(disk.fakeFiles()[`${chunk}.bad`]).toBe(text);
+    expect(json(chunk)).toEqual([[50.6, -2.43, ten + 2000]]);
+    expect((await S.loadFixes(1)).map((f) => f.t)).toEqual([ten + 2000]);
+    // Another race made active takes it away with the chunks.
+    await S.forgetOtherFixes(2);
+    expect(files()).toEqual([]);
+  });
+
+  test('a chunk that cannot be set aside is left as it is', async () => {
+    const chunk = `brm-race/fixes-1-${ten / 600_000}.json`;
+    await disk.makeDir('brm-race');
+    await disk.writeText(chunk, 'garbled');
+    disk.failNext('move');
+    await fresh().keepFixes(1, [fixAt(ten + 2000)]);
+    expect(disk.fakeFiles()[chunk]).toBe('garbled');
+    expect(files()).toEqual([chunk]);
+  });
+
   test('a failed chunk write loses only its own new rows; the next chunk is still written', async () => {
     const S = fresh();
     await S.keepFixes(1, [fixAt(ten - 1)]);

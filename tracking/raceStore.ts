@@ -6,7 +6,7 @@
 import { writeFileAtomic } from '../core/atomicFile';
 import { accountIdOf } from '../core/outbox';
 import { raceApi } from '../core/raceApi';
-import { list, makeDir, readText, remove } from '../platform/files';
+import { list, makeDir, move, readText, remove } from '../platform/files';
 import { num, type LocalFix, type PassState, type RaceCourse } from './passCourse';
 
 export type { RaceCourse, CourseMark } from './passCourse';
@@ -41,7 +41,9 @@ const courseFile = (id: string) => `${RACE_DIR}/course-${id}.json`;
 const passFile = (id: string) => `${RACE_DIR}/passes-${id}.json`;
 const fixPrefix = (id: string) => `fixes-${id}-`;
 const chunkFile = (id: string, chunk: number) => `${RACE_DIR}/${fixPrefix(id)}${chunk}.json`;
-const ANY_CHUNK = /^fixes-.+-\d+\.json$/;
+const ANY_CHUNK = /^fixes-.+-\d+\.json(?:\.bad)?$/;
+/** Where a chunk that does not parse is kept; no reader takes it for a chunk. */
+export const setAsideName = (path: string) => `${path}.bad`;
 
 async function readJson(path: string): Promise<unknown> {
   try {
@@ -222,10 +224,20 @@ export async function keepFixes(raceId: unknown, fixes: readonly LocalFix[]): Pr
     try {
       stored = text === null ? [] : JSON.parse(text);
     } catch {
+      stored = null;
+    }
+    if (!Array.isArray(stored)) {
+      // A chunk that does not parse still holds fixes someone may recover;
+      // moved out of the way, never written over with only the new rows.
+      try {
+        await move(path, setAsideName(path));
+      } catch {
+        continue;
+      }
       stored = [];
     }
     const byT = new Map<number, FixRow>();
-    for (const r of Array.isArray(stored) ? stored : []) if (isRow(r) && !byT.has(r[2])) byT.set(r[2], [r[0], r[1], r[2]]);
+    for (const r of stored as unknown[]) if (isRow(r) && !byT.has(r[2])) byT.set(r[2], [r[0], r[1], r[2]]);
     let added = 0;
     for (const r of rows) {
       if (!isRow(r) || byT.has(r[2])) continue;
