@@ -111,16 +111,20 @@ function windowsOf(c: RaceCourse, fixes: LocalFix[]): { lat: number; lng: number
   return out;
 }
 
+// The engine's plane, local to this file so that the bare loop pays no module lookups.
+const K_M = (Math.PI / 180) * 6_371_008.8;
+const RAD = Math.PI / 180;
+function planeDistance(lat: number, lng: number, lat0: number, lng0: number): number {
+  return Math.hypot((lng - lng0) * K_M * Math.cos(lat0 * RAD), (lat - lat0) * K_M);
+}
+
 /** The bare loop: the plane distance from each fix to each watched mark, nothing else. */
 function bare(fixes: LocalFix[], windows: { lat: number; lng: number }[][]): number {
   let sum = 0;
   for (let i = 0; i < fixes.length; i++) {
     const f = fixes[i];
     const w = windows[i];
-    for (let j = 0; j < w.length; j++) {
-      const p = E.xy(f.lat, f.lng, w[j].lat, w[j].lng);
-      sum += Math.hypot(p[0], p[1]);
-    }
+    for (let j = 0; j < w.length; j++) sum += planeDistance(f.lat, f.lng, w[j].lat, w[j].lng);
   }
   return sum;
 }

@@ -2,7 +2,7 @@
 // test whether one step is passed between two fixes. Pure: no storage, no
 // clock, no platform. Times are epoch ms, positions decimal degrees,
 // distances metres.
-import { finite, flag, intersect, len, num, RAD, segClosest, sideOf, turnDeg, xy, type LatLng, type LocalFix, type Pt } from './passGeometry';
+import { finite, flag, intersect, K_M, len, num, RAD, segClosest, sideOf, turnDeg, xy, type LatLng, type LocalFix, type Pt } from './passGeometry';
 
 export * from './passGeometry';
 
@@ -348,9 +348,181 @@ export function stepHit(
   fix: LocalFix,
   before: LocalFix | null,
 ): Hit | null {
-  const step = steps[pos];
-  if (!step) return null;
-  return isGate(step.mark) ? gateHit(course, steps, state, pos, fix, before) : pointHit(course, steps, state, pos, fix, before);
+  return planOf(course, steps).hit(state, pos, fix, before);
+}
+
+// --- the same tests, made cheap for fixes far from every mark ------------------------
+//
+// Nearly every fix is far from the marks it is tested against. A plan keeps
+// each step's mark read once (numbers, plane factors, gate ends) and the
+// plane point of the previous fix, and turns such fixes away with the same
+// arithmetic the full test would do. Anything closer goes through the full
+// test, so the answers are the same to the last bit.
+
+type PlanStep = {
+  key: string;
+  lat0: number;
+  lng0: number;
+  cos0: number;
+  gate: boolean;
+  e1x: number;
+  e1y: number;
+  e2x: number;
+  e2y: number;
+  r: number;
+  zone: number;
+  leave: boolean;
+  awayM: number;
+  /** The fix whose plane point is below. */
+  seen: LocalFix | null;
+  seenX: number;
+  seenY: number;
+};
+
+export type CoursePlan = {
+  /** The watched window of a position. */
+  window(pos: number): number[];
+  hit(state: PassState, pos: number, fix: LocalFix, before: LocalFix | null): Hit | null;
+};
+
+// Read once: an imported binding may cost a lookup on every use.
+const K = K_M;
+/** Far beyond float error (micrometres), far below anything a boat does. */
+const FAR_SLACK_M = 0.001;
+
+const plans = new WeakMap<SequenceStep[], { course: CourseLike; plan: CoursePlan }>();
+
+function planStep(course: CourseLike, steps: SequenceStep[], pos: number): PlanStep {
+  const mark = steps[pos].mark;
+  const lat0 = num(mark.lat);
+  const lng0 = num(mark.lng);
+  const gate = isGate(mark);
+  let e1: Pt = [0, 0];
+  let e2: Pt = [0, 0];
+  if (gate) {
+    e2 = xy(num(mark.lat2), num(mark.lng2), lat0, lng0);
+    const length = len(e2);
+    if (isFinishMark(mark) && length > 0) {
+      const e: Pt = [e2[0] / length, e2[1] / length];
+      e1 = [-LINE_SLACK_M * e[0], -LINE_SLACK_M * e[1]];
+      e2 = [e2[0] + LINE_SLACK_M * e[0], e2[1] + LINE_SLACK_M * e[1]];
+    }
+  }
+  const r = radiusOf(mark);
+  const away = num(course?.lap_away_m);
+  return {
+    key: String(pos),
+    lat0,
+    lng0,
+    cos0: Math.cos(lat0 * RAD),
+    gate,
+    e1x: e1[0],
+    e1y: e1[1],
+    e2x: e2[0],
+    e2y: e2[1],
+    r,
+    zone: ROUND_ZONE * r,
+    leave: mustLeave(steps, pos),
+    awayM: Math.max(r, Number.isFinite(away) && away > 0 ? away : LAP_AWAY_M),
+    seen: null,
+    seenX: 0,
+    seenY: 0,
+  };
+}
+
+let lastPlanned: { course: CourseLike; marks: unknown; count: number; laps: unknown; away: unknown; steps: SequenceStep[]; plan: CoursePlan } | null = null;
+
+/**
+ * The sequence of a course and its plan. The tracer hands the same course in
+ * batch after batch, so the last one is kept while the course object, its
+ * mark list and its lap fields stay the same; a course is read, never changed.
+ */
+export function planned(course: CourseLike): { steps: SequenceStep[]; plan: CoursePlan } {
+  const m = lastPlanned;
+  const marks = course?.marks;
+  const count = Array.isArray(marks) ? marks.length : -1;
+  if (m && course && m.course === course && m.marks === marks && m.count === count && m.laps === course.laps && m.away === course.lap_away_m) return m;
+  const steps = sequence(course);
+  const plan = planOf(course, steps);
+  lastPlanned = course ? { course, marks, count, laps: course.laps, away: course.lap_away_m, steps, plan } : null;
+  return { steps, plan };
+}
+
+/** The plan of a sequence, made once per sequence and course. */
+export function planOf(course: CourseLike, steps: SequenceStep[]): CoursePlan {
+  const known = plans.get(steps);
+  if (known && known.course === course) return known.plan;
+  const at: (PlanStep | undefined)[] = [];
+  const windows: (number[] | undefined)[] = [];
+  const plan: CoursePlan = {
+    window: (pos) => windows[pos] ?? (windows[pos] = watched(steps, pos)),
+    hit(state, pos, fix, before) {
+      if (!steps[pos]) return null;
+      const ps = at[pos] ?? (at[pos] = planStep(course, steps, pos));
+      // The plane point of the fix, as xy gives it.
+      const bx = (fix.lng - ps.lng0) * K * ps.cos0;
+      const by = (fix.lat - ps.lat0) * K;
+      let ax = bx;
+      let ay = by;
+      if (before) {
+        if (before === ps.seen) {
+          ax = ps.seenX;
+          ay = ps.seenY;
+        } else {
+          ax = (before.lng - ps.lng0) * K * ps.cos0;
+          ay = (before.lat - ps.lat0) * K;
+        }
+      }
+      ps.seen = fix;
+      ps.seenX = bx;
+      ps.seenY = by;
+
+      if (ps.gate) {
+        if (!before) return null;
+        // intersect (A, B, E1, E2) as it stands in the geometry.
+        const rx = bx - ax;
+        const ry = by - ay;
+        const qx = ps.e2x - ps.e1x;
+        const qy = ps.e2y - ps.e1y;
+        const den = rx * qy - ry * qx;
+        if (den === 0 || !Number.isFinite(den)) return null;
+        const wx = ps.e1x - ax;
+        const wy = ps.e1y - ay;
+        const s = (wx * qy - wy * qx) / den;
+        const v = (wx * ry - wy * rx) / den;
+        if (!(s >= 0 && s <= 1 && v >= 0 && v <= 1)) return null;
+        return gateHit(course, steps, state, pos, fix, before);
+      }
+
+      if (ps.leave && !state.aways[ps.key]) {
+        if (Math.hypot(bx, by) >= ps.awayM) state.aways[ps.key] = true;
+        if (state.visits[ps.key]) delete state.visits[ps.key];
+        return null;
+      }
+      if (!state.visits[ps.key]) {
+        // Both fixes clearly outside the zone: no visit can begin unless the
+        // segment between them reaches the radius. A fix at any distance
+        // closer than FAR_SLACK_M to a limit takes the full test.
+        const dx = bx - ax;
+        const dy = by - ay;
+        const dA = Math.sqrt(ax * ax + ay * ay);
+        const out = ps.zone + FAR_SLACK_M;
+        if (dA > out && Math.sqrt(bx * bx + by * by) > out) {
+          if (dA - Math.sqrt(dx * dx + dy * dy) > ps.r + FAR_SLACK_M) return null;
+          // segClosest (A, B, origin) as the geometry has it.
+          const L = dx * dx + dy * dy;
+          let u = 0;
+          if (L > 0) u = Math.min(1, Math.max(0, ((0 - ax) * dx + (0 - ay) * dy) / L));
+          const cx = ax + u * dx;
+          const cy = ay + u * dy;
+          if (!(Math.hypot(0 - cx, 0 - cy) <= ps.r)) return null;
+        }
+      }
+      return pointHit(course, steps, state, pos, fix, before);
+    },
+  };
+  plans.set(steps, { course, plan });
+  return plan;
 }
 
 export type ClosedVisit = VisitBest & { zoneIn: Pt; zoneOut?: Pt | null };

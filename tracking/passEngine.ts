@@ -16,10 +16,9 @@ import {
   radiusOf,
   reachable,
   sameSpotWaits,
+  planned,
   sequence,
-  stepHit,
   visitCounts,
-  watched,
   xy,
   type CourseMark,
   type Hit,
@@ -142,7 +141,7 @@ export function advance(
   fixes: readonly (LocalFix | null | undefined)[],
   options: AdvanceOptions = {},
 ): { state: PassState; events: PassEvent[] } {
-  const steps = sequence(course);
+  const { steps, plan } = planned(course);
   const st = copyState(course, state);
   const cv = course?.version;
   if (cv !== null && cv !== undefined && cv !== '') st.version = String(cv);
@@ -191,18 +190,24 @@ export function advance(
       if (Math.hypot(d[0], d[1]) > 2 * radiusOf(lm)) st.leftLast = true;
     }
 
-    let hit: (Hit & { at: number }) | null = null;
-    for (const q of watched(steps, st.pos)) {
-      if (sameSpotWaits(steps, st, q)) {
+    let hit: Hit | null = null;
+    let hitAt = -1;
+    const window = plan.window(st.pos);
+    for (let i = 0; i < window.length; i++) {
+      const q = window[i];
+      if (st.lastMark && !st.leftLast && sameSpotWaits(steps, st, q)) {
         delete st.visits[String(q)];
         continue;
       }
-      const h = stepHit(course, steps, st, q, p, prev);
-      if (h && (!hit || h.t < hit.t)) hit = { ...h, at: q };
+      const h = plan.hit(st, q, p, prev);
+      if (h && (!hit || h.t < hit.t)) {
+        hit = h;
+        hitAt = q;
+      }
     }
     if (!hit) continue;
 
-    for (let q = st.pos; q < hit.at; q++) {
+    for (let q = st.pos; q < hitAt; q++) {
       const step = steps[q];
       const v = st.visits[String(q)];
       const ev = eventOf(step);
@@ -220,7 +225,7 @@ export function advance(
       events.push(ev);
     }
 
-    const step = steps[hit.at];
+    const step = steps[hitAt];
     const ev = eventOf(step);
     ev.t = startT !== null ? Math.max(hit.t, startT) : hit.t;
     // A point mark is passed where the boat came closest, which may lie on an
@@ -239,7 +244,7 @@ export function advance(
     st.passes.push(ev);
     events.push(ev);
 
-    st.pos = hit.at + 1;
+    st.pos = hitAt + 1;
     st.visits = {};
     st.aways = {};
     st.lastMark = lastMarkOf(step.mark);

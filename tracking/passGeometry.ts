@@ -75,7 +75,9 @@ export function turnDeg(a: Pt, b: Pt, c: Pt): number {
 }
 
 export function reachable(from: LocalFix, to: LocalFix, maxSpeed: number): boolean {
-  const p = xy(to.lat, to.lng, from.lat, from.lng);
+  // xy and len written out: this runs for every fix.
+  const x = (to.lng - from.lng) * K_M * Math.cos(from.lat * RAD);
+  const y = (to.lat - from.lat) * K_M;
   const s = (to.t - from.t) / 1000;
-  return len(p) / s <= maxSpeed;
+  return Math.hypot(x, y) / s <= maxSpeed;
 }
