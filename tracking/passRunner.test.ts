@@ -1,6 +1,6 @@
 import { useDevService } from '../core/serviceForTests.testing';
 import { tokenFor } from '../core/signIn.testing';
-import type { PassUpdate } from './passEngine';
+import { latLngOf, xy, type PassUpdate } from './passEngine';
 import { at, course, mark, sail, T0 } from './passTracks.testing';
 
 type Runner = typeof import('./passRunner');
@@ -259,4 +259,107 @@ test('a pass state that could not be written is carried to the next run, so no p
   await R.trackRaceFixes(SLUG, parts[2]);
   expect(got.flatMap((u) => u.events.map((e) => e.pos))).toEqual([0, 1, 2]);
   expect(await S.loadPassState(102)).toMatchObject({ pos: 3, passes: [{ pos: 0 }, { pos: 1 }, { pos: 2 }] });
+});
+
+describe("today's race as the race service plans it", () => {
+  let afterThis = () => {};
+  afterEach(() => {
+    afterThis();
+    afterThis = () => {};
+  });
+  // Out through the gate, Windward left to port, Wing to starboard, round
+  // Leeward, over the finish line; twice.
+  type Mk = { lat: number; lng: number; lat2: number | null; lng2: number | null; label: string };
+  const planned = () => h.service.state.races.find((r) => r.id === 102)!;
+  const near = (m: Mk, north: number, east: number) => latLngOf([east, north], m.lat, m.lng);
+  const middle = (m: Mk) => ({ lat: (m.lat + m.lat2!) / 2, lng: (m.lng + m.lng2!) / 2 });
+
+  function raceTrack(): ReturnType<typeof sail> {
+    const [gate, windward, wing, leeward, finish] = planned().course.marks as Mk[];
+    const start = planned().course.start;
+    const lap = [
+      middle(gate),
+      near(windward, -50, 10),
+      near(windward, 50, 10),
+      near(wing, 50, 10),
+      near(wing, -50, 10),
+      near(leeward, 10, 100),
+      near(leeward, 10, -10),
+      near(leeward, -100, -10),
+      near(middle(finish) as Mk, 60, 0),
+      near(middle(finish) as Mk, -60, 0),
+    ];
+    const points = [near(start as Mk, 0, 0), ...lap, ...lap];
+    // A fix every 10 m at 5 m/s, from a minute after the planned start.
+    const out: { lat: number; lng: number; t: number }[] = [];
+    let t = planned().starts_at * 1000 + 60_000;
+    for (let i = 0; i + 1 < points.length; i++) {
+      const [a, b] = [points[i], points[i + 1]];
+      const [x, y] = xy(b.lat, b.lng, a.lat, a.lng);
+      const parts = Math.max(1, Math.ceil(Math.hypot(x, y) / 10));
+      for (let k = 0; k < parts; k++) {
+        out.push({ lat: a.lat + (k / parts) * (b.lat - a.lat), lng: a.lng + (k / parts) * (b.lng - a.lng), t: Math.round(t) });
+        t += (Math.hypot(x, y) / parts / 5) * 1000;
+      }
+    }
+    return out;
+  }
+
+  const inBatches = (fixes: ReturnType<typeof sail>) =>
+    Array.from({ length: Math.ceil(fixes.length / 15) }, (_, i) => asLocation(fixes.slice(i * 15, (i + 1) * 15)));
+  const names = ['Outer gate', 'Windward', 'Wing', 'Leeward', 'Finish'];
+
+  test('online: every mark of both laps reaches the subscribers in order, and nothing buzzes', async () => {
+    const got = listen();
+    const runs = inBatches(raceTrack()).map((b) => R.trackRaceFixes(SLUG, b));
+    await runs[runs.length - 1];
+    const events = got.flatMap((u) => u.events);
+    expect(events.map((e) => [e.pos, e.lap, e.label, e.missed ?? false])).toEqual(
+      [...names, ...names].map((n, i) => [i, i < 5 ? 1 : 2, n, false]),
+    );
+    expect(events.filter((e) => e.is_finish).map((e) => e.pos)).toEqual([4, 9]);
+    expect(got[got.length - 1].progress).toMatchObject({ passed: 10, of: 10, missed: 0, finished: true, laps_done: 2, next: null });
+    expect(await R.localProgress(102)).toMatchObject({ passed: 10, finished: true });
+    expect(f.notes.scheduledNotices()).toEqual([]);
+    expect(f.buzz.vibrations()).toEqual([]);
+    expect(courseAsks()).toBe(1);
+  });
+
+  test('offline: one buzz and one notice per mark and lap, in order, told once', async () => {
+    f.net.goOffline();
+    const batches = inBatches(raceTrack());
+    for (const b of batches) await R.trackRaceFixes(SLUG, b);
+    expect(told()).toEqual([...names, ...names].map((n) => `${n} passed`));
+    expect(f.buzz.vibrations()).toHaveLength(10);
+    expect(f.notes.scheduledNotices().every((n) => n.channelId === 'buoys' && n.sound === 'default')).toBe(true);
+    // The gate is crossed, not neared; Windward is passed 10 m off.
+    expect(f.notes.scheduledNotices()[0].body).toMatch(/^\d\d:\d\d:\d\d · 0 m from it · /);
+    expect(f.notes.scheduledNotices()[1].body).toMatch(/^\d\d:\d\d:\d\d · 10 m from it · /);
+    for (const b of batches.slice(-3)) await R.trackRaceFixes(SLUG, b);
+    expect(told()).toHaveLength(10);
+  });
+
+  test('a mark moved by the organiser mid-race: the new version is counted again from every stored fix, telling at most one event', async () => {
+    const batches = inBatches(raceTrack());
+    const half = Math.floor(batches.length / 2);
+    for (const b of batches.slice(0, half)) await R.trackRaceFixes(SLUG, b);
+    const before = (await S.loadPassState(102))!;
+    const organiser = await tokenFor(h.service, 'organiser');
+    const wing = planned().course.marks[2];
+    const was = { lat: wing.lat, lng: wing.lng };
+    afterThis = () => Object.assign(wing, was);
+    const { raceApi } = require('../core/raceApi') as typeof import('../core/raceApi');
+    f.api.setAuthToken(organiser);
+    await raceApi.buoyPlace(102, wing.id, { lat: wing.lat, lng: wing.lng + 0.00001 });
+    f.api.setAuthToken(token);
+    clock += 300_000;
+    const got = listen();
+    await R.trackRaceFixes(SLUG, batches[half]);
+    expect(got).toHaveLength(1);
+    expect(got[0].events.length).toBeLessThanOrEqual(1);
+    const after = (await S.loadPassState(102))!;
+    expect(after.version).toBe(String(planned().course.version));
+    expect(after.version).not.toBe(before.version);
+    expect(after.pos).toBeGreaterThanOrEqual(before.pos);
+  });
 });
