@@ -70,7 +70,11 @@ test('a hidden course and a race with no course keep what is stored and say why'
     race102().course.shared = true;
   }
   A.setAuthToken(tokens.crew1);
-  expect(await S.syncCourse(999, null)).toEqual({ course: null, fetched: false, missing: true, hidden: false });
+  // Seeded: race 103's course is not shown to the boats yet; race 105 has none.
+  expect(await S.syncCourse(103, null)).toEqual({ course: null, fetched: false, missing: false, hidden: true });
+  A.setAuthToken(tokens.organiser);
+  expect(await S.syncCourse(105, null)).toEqual({ course: null, fetched: false, missing: true, hidden: false });
+  expect(disk.fakeFiles()['brm-race/course-105.json']).toBeUndefined();
 });
 
 test.each<[string, () => void]>([
