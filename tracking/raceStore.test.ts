@@ -128,6 +128,7 @@ describe('the active race and the pass state', () => {
 });
 
 describe('fixes', () => {
+  afterEach(() => jest.restoreAllMocks());
   test('one row per time, the stored one first, sorted, across batches', async () => {
     const S = fresh();
     await S.keepFixes(1, [fixAt(ten + 3000), fixAt(ten + 1000, 50.1)]);
@@ -176,10 +177,17 @@ describe('fixes', () => {
     await disk.makeDir('brm-race');
     await disk.writeText(chunk, text);
     const S = fresh();
+    jest.spyOn(Date, 'now').mockReturnValue(ten + 5000);
     await S.keepFixes(1, [fixAt(ten + 2000)]);
-    expect(disk.fakeFiles()[`${chunk}.bad`]).toBe(text);
+    expect(disk.fakeFiles()[`${chunk}.bad-${ten + 5000}`]).toBe(text);
     expect(json(chunk)).toEqual([[50.6, -2.43, ten + 2000]]);
     expect((await S.loadFixes(1)).map((f) => f.t)).toEqual([ten + 2000]);
+    // Garbled again later: the first copy set aside stays.
+    await disk.writeText(chunk, 'garbled too');
+    jest.spyOn(Date, 'now').mockReturnValue(ten + 9000);
+    await S.keepFixes(1, [fixAt(ten + 3000)]);
+    expect(disk.fakeFiles()[`${chunk}.bad-${ten + 5000}`]).toBe(text);
+    expect(disk.fakeFiles()[`${chunk}.bad-${ten + 9000}`]).toBe('garbled too');
     // Another race made active takes it away with the chunks.
     await S.forgetOtherFixes(2);
     expect(files()).toEqual([]);

@@ -41,9 +41,9 @@ const courseFile = (id: string) => `${RACE_DIR}/course-${id}.json`;
 const passFile = (id: string) => `${RACE_DIR}/passes-${id}.json`;
 const fixPrefix = (id: string) => `fixes-${id}-`;
 const chunkFile = (id: string, chunk: number) => `${RACE_DIR}/${fixPrefix(id)}${chunk}.json`;
-const ANY_CHUNK = /^fixes-.+-\d+\.json(?:\.bad)?$/;
-/** Where a chunk that does not parse is kept; no reader takes it for a chunk. */
-export const setAsideName = (path: string) => `${path}.bad`;
+const ANY_CHUNK = /^fixes-.+-\d+\.json(?:\.bad-\d+)?$/;
+/** Where a chunk that does not parse is kept, one name per time it happens; no reader takes it for a chunk. */
+export const setAsideName = (path: string, now: number) => `${path}.bad-${now}`;
 
 async function readJson(path: string): Promise<unknown> {
   try {
@@ -230,7 +230,7 @@ export async function keepFixes(raceId: unknown, fixes: readonly LocalFix[]): Pr
       // A chunk that does not parse still holds fixes someone may recover;
       // moved out of the way, never written over with only the new rows.
       try {
-        await move(path, setAsideName(path));
+        await move(path, setAsideName(path, Date.now()));
       } catch {
         continue;
       }
