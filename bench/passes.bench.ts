@@ -92,9 +92,9 @@ function raceTrack(): LocalFix[] {
   return out;
 }
 
-function batched(c: RaceCourse, fixes: LocalFix[], copies?: RaceCourse[]): PassState {
+function batched(c: RaceCourse, fixes: LocalFix[]): PassState {
   let st: PassState | null = null;
-  for (let i = 0, b = 0; i < fixes.length; i += BATCH, b++) st = E.advance(copies ? copies[b] : c, st, fixes.slice(i, i + BATCH)).state;
+  for (let i = 0; i < fixes.length; i += BATCH) st = E.advance(c, st, fixes.slice(i, i + BATCH)).state;
   return st!;
 }
 
@@ -160,15 +160,10 @@ function advanceBench(c: RaceCourse, fixes: LocalFix[]): boolean {
   const windows = windowsOf(c, fixes);
   const ours = best(() => batched(c, fixes));
   const base = best(() => bare(fixes, windows));
-  // The runner reads the course from the store on every run, so each batch
-  // gets a course object of its own there.
-  const copies = Array.from({ length: Math.ceil(fixes.length / BATCH) }, () => JSON.parse(JSON.stringify(c)) as RaceCourse);
-  const fresh = best(() => batched(c, fixes, copies));
   console.log(`(a) advance over ${FIXES.toLocaleString('en-GB')} fixes (${HOURS} h at 1 Hz), ${TURNS + 1} marks x ${LAPS} laps = ${steps} steps, batches of ${BATCH}, best of ${RUNS}`);
   console.log(`    advance, batches of ${BATCH}        ${rate(ours.ms).padStart(20)}  (${ours.ms.toFixed(1)} ms, ${ours.value.passes.length} passes, ${ours.value.missed.length} missed)`);
   console.log(`    bare loop, distances only    ${rate(base.ms).padStart(20)}  (${base.ms.toFixed(1)} ms)`);
   console.log(`    ratio advance / bare loop    ${(ours.ms / base.ms).toFixed(2)}x`);
-  console.log(`    advance, a course object per batch, as read by each run: ${rate(fresh.ms)} (${(fresh.ms / base.ms).toFixed(2)}x)`);
   return ours.value.passes.length === steps;
 }
 

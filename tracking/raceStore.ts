@@ -104,11 +104,32 @@ export function needsRefresh(course: RaceCourse | null | undefined, version: unk
   return String(version) !== String(course.version ?? '');
 }
 
+// The last course read, by its file's text: the tracer reads the course on
+// every batch, and handing back the same object lets mark counting keep its
+// plan of the course. Courses are read, never changed.
+let lastCourse: { path: string; text: string; course: RaceCourse } | null = null;
+
 export async function loadCourse(raceId: unknown): Promise<RaceCourse | null> {
   const id = idOf(raceId);
   if (!id) return null;
-  const v = await readJson(courseFile(id));
-  return isObj(v) ? (v as RaceCourse) : null;
+  const path = courseFile(id);
+  let text: string | null;
+  try {
+    text = await readText(path);
+  } catch {
+    return null;
+  }
+  if (text === null) return null;
+  if (lastCourse && lastCourse.path === path && lastCourse.text === text) return lastCourse.course;
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isObj(v)) return null;
+  lastCourse = { path, text, course: v as RaceCourse };
+  return lastCourse.course;
 }
 
 export async function syncCourse(raceId: unknown, version: unknown, options: { force?: boolean } = {}): Promise<CourseSync> {
