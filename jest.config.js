@@ -1,12 +1,20 @@
 // Three projects: the app under the Android preset, plain Node for the
 // devservice and benchmarks, and the browser tests against the web preview.
 const ignore = ['/node_modules/', '/dist', '/.expo/'];
+// Each checkout keeps its own transform cache (the default is one folder in
+// the shared temp dir).
+const cacheDirectory = '<rootDir>/node_modules/.cache/jest';
 
 module.exports = {
+  // Half the cores: other suites may share the machine, and a worker per core
+  // each would leave every test starved.
+  maxWorkers: '50%',
   projects: [
     {
       displayName: 'app',
+      cacheDirectory,
       preset: 'jest-expo/android',
+      testEnvironment: '<rootDir>/jest.environment.js',
       testPathIgnorePatterns: [...ignore, '<rootDir>/devservice/', '<rootDir>/bench/', '<rootDir>/e2e/', '<rootDir>/scripts/'],
       setupFiles: ['<rootDir>/jest.setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/jest.after-env.ts'],
@@ -22,6 +30,7 @@ module.exports = {
     },
     {
       displayName: 'node',
+      cacheDirectory,
       testEnvironment: 'node',
       roots: ['<rootDir>/devservice', '<rootDir>/bench', '<rootDir>/scripts'],
       testPathIgnorePatterns: ignore,
@@ -29,6 +38,7 @@ module.exports = {
     },
     {
       displayName: 'browser',
+      cacheDirectory,
       testEnvironment: 'node',
       roots: ['<rootDir>/e2e'],
       testPathIgnorePatterns: ignore,

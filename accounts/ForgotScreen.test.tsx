@@ -7,8 +7,6 @@ import { goOffline } from '../platform/network.fake';
 import { secureItems } from '../platform/secureStore.fake';
 import { HASHED, lastCode, onWelcome, otherThan, press, tapLink, type } from './getIn.testing';
 
-jest.setTimeout(30_000);
-
 const s = useShell();
 
 beforeEach(() => {

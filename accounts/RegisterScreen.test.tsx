@@ -8,8 +8,6 @@ import { setGoogleToken } from '../platform/googleSignIn.fake';
 import { secureItems } from '../platform/secureStore.fake';
 import { HASHED, lastCode, onWelcome, otherThan, press, seconds, settle, tapLink, type, typeCode, untilLater } from './getIn.testing';
 
-jest.setTimeout(30_000);
-
 const s = useShell();
 let A: typeof import('../core/api');
 

@@ -23,6 +23,9 @@ export async function tokenFor(service: DevService, username: string): Promise<s
   if (!user) throw new Error(`No seeded user ${username}`);
   const r = await postJson(`${service.url}/api/m/auth/login/`, { email: user.email, password: SEED_SETTINGS.password });
   if (r.status !== 200) throw new Error(`Sign-in of ${username} failed (${r.status})`);
+  // A test that ran out of time while signing in stops here, before its
+  // token reaches the next test's session.
+  if ((globalThis as { __brmLeftOver?: () => boolean }).__brmLeftOver?.()) return new Promise<never>(() => {});
   return (JSON.parse(r.text) as { token: string }).token;
 }
 
