@@ -24,6 +24,8 @@ export type Shell = {
 /** A phone's window (the test renderer's default is tablet-sized). */
 export const PHONE_WINDOW = { width: 412, height: 915, scale: 2, fontScale: 1 };
 
+const APP_LOAD_LIMIT_MS = 180_000;
+
 export function useShell(): Shell {
   jest.spyOn(Dimensions, 'get').mockReturnValue(PHONE_WINDOW);
   const h = useDevService();
@@ -36,6 +38,9 @@ export function useShell(): Shell {
       nav = require('./navigation') as NavigationModule;
     });
   };
+  // Loading the whole app (on a fresh checkout, transforming it first) is a
+  // file's one big cost: it runs once, ahead of the tests and their limit.
+  beforeAll(load, APP_LOAD_LIMIT_MS);
   const rootState = () => {
     const n = nav!;
     return n.navRef.isReady() ? n.navRef.getRootState() : null;
