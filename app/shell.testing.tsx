@@ -74,10 +74,17 @@ export function useShell(): Shell {
   };
 }
 
+// Work off the main thread (the service's password hash) does not
+// speed up with rounds; on a busy machine it gets this much real time too.
+const UNTIL_FLOOR_MS = 5_000;
+// Read before any test fakes the clock.
+const realNow = Date.now;
+
 /** Lets requests to the service and the renders after them land, with or without fake timers. */
 export async function until(check: () => void, rounds = 300): Promise<void> {
   let last: unknown;
-  for (let i = 0; i < rounds; i++) {
+  const end = realNow() + UNTIL_FLOOR_MS;
+  for (let i = 0; i < rounds || realNow() < end; i++) {
     try {
       check();
       return;
