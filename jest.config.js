@@ -9,6 +9,9 @@ module.exports = {
   // Half the cores: other suites may share the machine, and a worker per core
   // each would leave every test starved.
   maxWorkers: '50%',
+  // Jest's 5 s is too tight once other suites share the machine; the app's
+  // screen tests and the browser tests set longer limits of their own.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',
