@@ -1,12 +1,23 @@
 // Three projects: the app under the Android preset, plain Node for the
 // devservice and benchmarks, and the browser tests against the web preview.
 const ignore = ['/node_modules/', '/dist', '/.expo/'];
+// Each checkout keeps its own transform cache (the default is one folder in
+// the shared temp dir).
+const cacheDirectory = '<rootDir>/node_modules/.cache/jest';
 
 module.exports = {
+  // Half the cores: other suites may share the machine, and a worker per core
+  // each would leave every test starved.
+  maxWorkers: '50%',
+  // Jest's 5 s is too tight once other suites share the machine; the app's
+  // screen tests and the browser tests set longer limits of their own.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',
+      cacheDirectory,
       preset: 'jest-expo/android',
+      testEnvironment: '<rootDir>/jest.environment.js',
       testPathIgnorePatterns: [...ignore, '<rootDir>/devservice/', '<rootDir>/bench/', '<rootDir>/e2e/', '<rootDir>/scripts/'],
       setupFiles: ['<rootDir>/jest.setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/jest.after-env.ts'],
@@ -22,6 +33,7 @@ module.exports = {
     },
     {
       displayName: 'node',
+      cacheDirectory,
       testEnvironment: 'node',
       roots: ['<rootDir>/devservice', '<rootDir>/bench', '<rootDir>/scripts'],
       testPathIgnorePatterns: ignore,
@@ -29,6 +41,7 @@ module.exports = {
     },
     {
       displayName: 'browser',
+      cacheDirectory,
       testEnvironment: 'node',
       roots: ['<rootDir>/e2e'],
       testPathIgnorePatterns: ignore,

@@ -2,13 +2,11 @@
 import { act, fireEvent } from '@testing-library/react-native';
 import { SEND_GAP_MS } from '../devservice/codes';
 import { WRONG_CODE } from '../devservice/routes/signIn';
-import { screen, until, useShell } from '../app/shell.testing';
+import { FAKE_TIMERS, screen, until, useShell } from '../app/shell.testing';
 import { setBuildSettings } from '../platform/buildConfig.fake';
 import { goOffline } from '../platform/network.fake';
 import { secureItems } from '../platform/secureStore.fake';
 import { HASHED, lastCode, onWelcome, otherThan, press, tapLink, type } from './getIn.testing';
-
-jest.setTimeout(30_000);
 
 // The test code line shows the code that the service hands back.
 const s = useShell({ revealCodes: true });
@@ -90,6 +88,11 @@ describe('asking for a code', () => {
 });
 
 describe('setting the new password', () => {
+  // Crew with a race today get race mode 350 ms after signing in; faked
+  // timers keep a slow machine from reaching it before the tabs are checked.
+  beforeEach(() => jest.useFakeTimers(FAKE_TIMERS));
+  afterEach(() => jest.useRealTimers());
+
   test('a reply with a session signs in at once; handle and code go trimmed, the password as typed', async () => {
     const email = user('crew4').email;
     await openForgot();

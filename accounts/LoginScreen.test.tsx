@@ -11,8 +11,6 @@ import { goOffline } from '../platform/network.fake';
 import { secureItems } from '../platform/secureStore.fake';
 import { HASHED, lastCode, onWelcome, otherThan, press, seconds, settle, tapLink, type, typeCode, untilLater } from './getIn.testing';
 
-jest.setTimeout(30_000);
-
 const s = useShell();
 let raceMode: typeof import('../core/raceMode');
 

@@ -9,8 +9,6 @@ import { setGoogleToken } from '../platform/googleSignIn.fake';
 import { secureItems } from '../platform/secureStore.fake';
 import { HASHED, lastCode, onWelcome, otherThan, press, seconds, settle, tapLink, type, typeCode, untilLater } from './getIn.testing';
 
-jest.setTimeout(30_000);
-
 // The test-mode lines show the codes that the service hands back.
 const s = useShell({ revealCodes: true });
 let A: typeof import('../core/api');

@@ -6,8 +6,6 @@ import { cutSignal } from '../platform/http.fake';
 import { answerLocationPrompt, setPosition } from '../platform/location.fake';
 import { press, type } from './getIn.testing';
 
-jest.setTimeout(30_000);
-
 const s = useShell();
 
 beforeEach(() => {

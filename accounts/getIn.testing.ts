@@ -40,9 +40,10 @@ export async function settle(rounds = 10): Promise<void> {
 
 /**
  * Retries a check on the real clock: the shell opens a held join link 300 ms
- * after a sign-in, which a few rounds of pending work may not reach.
+ * after a sign-in, which a few rounds of pending work may not reach. The
+ * bound only ends a failing check, so it leaves room for a busy machine.
  */
-export async function untilLater(check: () => void, ms = 5000): Promise<void> {
+export async function untilLater(check: () => void, ms = 30_000): Promise<void> {
   const end = Date.now() + ms;
   for (;;) {
     try {

@@ -6,8 +6,6 @@ import { goOffline } from '../platform/network.fake';
 import { secureItems } from '../platform/secureStore.fake';
 import { screen, until, useShell, testLogin, welcomeShown } from './shell.testing';
 
-jest.setTimeout(30_000);
-
 const s = useShell();
 
 beforeEach(() => {

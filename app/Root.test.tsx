@@ -30,8 +30,6 @@ jest.mock('../roles/InviteSignInScreen', () => {
   };
 });
 
-jest.setTimeout(30_000);
-
 const s = useShell();
 const HOST = 'race.brimora.test';
 const TOKEN = 'Inv1te_Tok-en42';

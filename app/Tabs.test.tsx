@@ -34,6 +34,9 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
+  // A focus change in the tab view ends on a short timer; faked, it runs
+  // only when a test moves the clock, never between two of a test's checks.
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'] });
   // The tour's guides read has its own tests.
   jest.spyOn(A.api, 'guides').mockResolvedValue({});
 });
@@ -117,7 +120,6 @@ describe('the header and the race switcher', () => {
   });
 
   test('a picked race that drops out of the list gives the role home back', async () => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'] });
     mockWindow = PHONE;
     await signIn('organiser');
     const full = (await require('../core/raceApi').raceApi.list()) as { races: { id: number }[] };

@@ -46,8 +46,6 @@ jest.mock('../race/RaceScreen', () => {
   };
 });
 
-jest.setTimeout(30_000);
-
 const s = useShell();
 
 beforeEach(() => {

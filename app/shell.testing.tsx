@@ -25,6 +25,8 @@ export type Shell = {
 /** A phone's window (the test renderer's default is tablet-sized). */
 export const PHONE_WINDOW = { width: 412, height: 915, scale: 2, fontScale: 1 };
 
+const APP_LOAD_LIMIT_MS = 180_000;
+
 export function useShell(options: DevServiceOptions = {}): Shell {
   jest.spyOn(Dimensions, 'get').mockReturnValue(PHONE_WINDOW);
   const h = useDevService(options);
@@ -37,6 +39,9 @@ export function useShell(options: DevServiceOptions = {}): Shell {
       nav = require('./navigation') as NavigationModule;
     });
   };
+  // Loading the whole app (on a fresh checkout, transforming it first) is a
+  // file's one big cost: it runs once, ahead of the tests and their limit.
+  beforeAll(load, APP_LOAD_LIMIT_MS);
   const rootState = () => {
     const n = nav!;
     return n.navRef.isReady() ? n.navRef.getRootState() : null;
@@ -70,10 +75,17 @@ export function useShell(options: DevServiceOptions = {}): Shell {
   };
 }
 
+// Work off the main thread (the service's password hash) does not
+// speed up with rounds; on a busy machine it gets this much real time too.
+const UNTIL_FLOOR_MS = 5_000;
+// Read before any test fakes the clock.
+const realNow = Date.now;
+
 /** Lets requests to the service and the renders after them land, with or without fake timers. */
 export async function until(check: () => void, rounds = 300): Promise<void> {
   let last: unknown;
-  for (let i = 0; i < rounds; i++) {
+  const end = realNow() + UNTIL_FLOOR_MS;
+  for (let i = 0; i < rounds || realNow() < end; i++) {
     try {
       check();
       return;

@@ -37,14 +37,21 @@ export function mountInStack(First: ComponentType<any>, firstName = 'Tabs', othe
   };
 }
 
+// Work off the main thread (the service's password hash) does not
+// speed up with rounds; on a busy machine it gets this much real time too.
+const UNTIL_FLOOR_MS = 5_000;
+// Read before any test fakes the clock.
+const realNow = Date.now;
+
 /** Retries a check while answers from the service and the renders after them land. */
 export async function until(check: () => void, rounds = 300): Promise<void> {
   let last: unknown;
+  const end = realNow() + UNTIL_FLOOR_MS;
   // Answers already on their way land inside act, even when the check passes at once.
   await act(async () => {
     await turns(1);
   });
-  for (let i = 0; i < rounds; i++) {
+  for (let i = 0; i < rounds || realNow() < end; i++) {
     try {
       check();
       return;

@@ -152,18 +152,32 @@ describe('the offline pre-check', () => {
 });
 
 describe('no answer', () => {
+  // The service's delays and the client's limit run on the faked clock, so a
+  // busy machine cannot stretch one past the other.
   test('a head that comes too late gives the unreachable words and status 0', async () => {
     signedIn();
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
     h.service.control.delayHead('/api/m/me/', 400);
-    const e = await failure(A.api.me(40));
-    expect(e).toBeInstanceOf(A.ApiError);
-    expect(e).toMatchObject({ message: A.UNREACHABLE_WORDS, status: 0, data: null });
+    const e = failure(A.api.me(40));
+    await untilArrived('/api/m/me/');
+    jest.advanceTimersByTime(40);
+    expect(await e).toBeInstanceOf(A.ApiError);
+    expect(await e).toMatchObject({ message: A.UNREACHABLE_WORDS, status: 0, data: null });
   });
 
   test('a body slower than the limit still counts: the limit ends with the head', async () => {
     signedIn();
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
     h.service.control.delayBody('/api/m/me/', 150);
-    await expect(A.api.me(40)).resolves.toMatchObject({ display_name: 'Tamsin Rook' });
+    let head = false;
+    const reply = A.api.me(40);
+    void reply.then(() => (head = true), () => (head = true));
+    await untilArrived('/api/m/me/');
+    // The head goes out at once; let it land before the clock passes the limit.
+    for (let i = 0; i < 50; i++) await tick();
+    expect(head).toBe(false);
+    jest.advanceTimersByTime(200);
+    await expect(reply).resolves.toMatchObject({ display_name: 'Tamsin Rook' });
   });
 
   test.each<[string, number, string, (api: ApiModule['api']) => Promise<unknown>]>([

@@ -21,8 +21,15 @@ function postJson(url: string, body: unknown): Promise<{ status: number; text: s
 export async function tokenFor(service: DevService, username: string): Promise<string> {
   const user = service.state.users.find((u) => u.username === username);
   if (!user) throw new Error(`No seeded user ${username}`);
-  const r = await postJson(`${service.url}/api/m/auth/login/`, { email: user.email, password: SEED_SETTINGS.password });
+  // A test login gives the same session without the password's deliberately
+  // slow hash, which costs every test on a busy machine.
+  const r = user.label
+    ? await postJson(`${service.url}/api/m/auth/test-logins/`, { username })
+    : await postJson(`${service.url}/api/m/auth/login/`, { email: user.email, password: SEED_SETTINGS.password });
   if (r.status !== 200) throw new Error(`Sign-in of ${username} failed (${r.status})`);
+  // A test that ran out of time while signing in stops here, before its
+  // token reaches the next test's session.
+  if ((globalThis as { __brmLeftOver?: () => boolean }).__brmLeftOver?.()) return new Promise<never>(() => {});
   return (JSON.parse(r.text) as { token: string }).token;
 }
 

@@ -145,6 +145,12 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
     });
   });
 
+  // The service never drops an idle kept-alive connection itself: a caller
+  // that reuses one just as the server lets it go gets "socket hang up",
+  // which a busy machine (a loop stalled past the keep-alive hint) makes
+  // happen. Callers close their idle connections; close() ends the rest.
+  server.keepAliveTimeout = 0;
+
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 0, host, () => {
