@@ -43,3 +43,20 @@ export async function phonePage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
   return context.newPage();
 }
+
+/** One browser for a test file, closed after it; each call of `phone()` is a new person's page. */
+export function useBrowser(): { phone(): Promise<Page> } {
+  let browser: Browser | null = null;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return {
+    phone() {
+      if (!browser) throw new Error('The browser is launched in beforeAll');
+      return phonePage(browser);
+    },
+  };
+}

@@ -1,20 +1,11 @@
-import type { Browser } from 'playwright-core';
-import { launch, phonePage, previewUrl } from './browser';
+import { previewUrl, useBrowser } from './browser';
 
 jest.setTimeout(90_000);
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 test("Enter in the log-in form's password field sends the form, once", async () => {
-  const page = await phonePage(browser);
+  const page = await browser.phone();
   const starts: string[] = [];
   page.on('request', (r) => {
     if (r.method() === 'POST' && r.url().endsWith('/api/m/auth/code/start/')) starts.push(r.url());

@@ -1,20 +1,11 @@
-import type { Browser } from 'playwright-core';
-import { launch, phonePage, previewUrl } from './browser';
+import { previewUrl, useBrowser } from './browser';
 
 jest.setTimeout(90_000);
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 test('a join link opened on the preview waits for sign-in, then opens its race', async () => {
-  const page = await phonePage(browser);
+  const page = await browser.phone();
   await page.goto(`${previewUrl()}/join/BBSC102`);
   await page.getByRole('button', { name: 'Log in', exact: true }).click();
   await page.getByRole('button', { name: 'Organiser', exact: true }).click();
@@ -22,14 +13,14 @@ test('a join link opened on the preview waits for sign-in, then opens its race',
 });
 
 test('an invite link opened on the preview opens the invite', async () => {
-  const page = await phonePage(browser);
+  const page = await browser.phone();
   await page.goto(`${previewUrl()}/i/rc-bayr3-Vw7Kp2Qx`);
   await page.getByText('InviteSignIn', { exact: true }).waitFor();
   await page.getByText(JSON.stringify({ token: 'rc-bayr3-Vw7Kp2Qx' }), { exact: true }).waitFor();
 });
 
 test("a live page opens the app's watch route, and its state still answers JSON", async () => {
-  const page = await phonePage(browser);
+  const page = await browser.phone();
   await page.goto(`${previewUrl()}/live/BAYR2/`);
   await page.getByText('JustWatchRace', { exact: true }).waitFor();
   await page.getByText(JSON.stringify({ code: 'BAYR2' }), { exact: true }).waitFor();

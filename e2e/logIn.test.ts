@@ -1,22 +1,13 @@
-import type { Browser } from 'playwright-core';
 import { makeSeed, SEED_SETTINGS } from '../devservice/seed';
-import { launch, phonePage, previewUrl } from './browser';
+import { previewUrl, useBrowser } from './browser';
 
 jest.setTimeout(90_000);
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 test('a member logs in with e-mail and password, types the code the preview shows, and lands signed in', async () => {
   const organiser = makeSeed(Date.now()).users.find((u) => u.username === 'organiser')!;
-  const page = await phonePage(browser);
+  const page = await browser.phone();
   await page.goto(previewUrl());
   await page.getByRole('button', { name: 'Log in', exact: true }).click();
   await page.getByLabel('Email or username', { exact: true }).fill(organiser.email);

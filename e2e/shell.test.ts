@@ -1,19 +1,11 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { roleHome, type RoleHome } from '../core/homeRace';
 import type { RaceRecord } from '../core/race';
-import { launch, phonePage, previewUrl } from './browser';
+import { previewUrl, useBrowser } from './browser';
 
 jest.setTimeout(90_000);
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 /** What the service lists for the user, read the way the app reads it. */
 async function homeOf(username: string): Promise<{ home: RoleHome; races: RaceRecord[] }> {
@@ -35,7 +27,7 @@ async function welcome(page: Page) {
 
 /** From the welcome screen through "Log in" to the test-login chip with this label. */
 async function signInAs(label: string): Promise<Page> {
-  const page = await phonePage(browser);
+  const page = await browser.phone();
   await page.goto(previewUrl());
   await welcome(page);
   await page.getByRole('button', { name: 'Log in', exact: true }).click();
@@ -54,7 +46,7 @@ async function phoneTabs(page: Page, homeTitle: string) {
 }
 
 test('the preview opens on the welcome screen, its log-in screen lists the test logins, and the service answers on the same origin', async () => {
-  const page = await phonePage(browser);
+  const page = await browser.phone();
   await page.goto(previewUrl());
   await welcome(page);
   await page.getByRole('button', { name: 'Log in', exact: true }).click();
@@ -104,7 +96,7 @@ test('the viewer is offered a race to take part in, and after "Not now" sees the
 });
 
 test('a new user signs up by email to follow a race, and lands on it in the app', async () => {
-  const page = await phonePage(browser);
+  const page = await browser.phone();
   await page.goto(previewUrl());
   await welcome(page);
   await page.getByRole('button', { name: 'Create your account', exact: true }).click();
