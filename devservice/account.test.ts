@@ -49,18 +49,49 @@ test('a mobile change is pending until its code confirms it', async () => {
   expect((await call(svc, `${M}/me/mobile/`, { as: 'viewer', body: {} })).status).toBe(400);
 });
 
+const READY = { services: true, foreground: true, precise: true, always: false, battery: null, notifications: true, data: true, lowpower: null };
+
 test('the device record is kept per user; a readiness report keeps the push token', async () => {
   await call(svc, `${M}/device/`, { as: 'captain1', body: { kind: 'phone', push_token: 'ExponentPushToken[a]', os_version: '14' } });
-  const r = await call(svc, `${M}/device/`, { as: 'captain1', body: { kind: 'phone', readiness: { battery: 80 } } });
+  const r = await call(svc, `${M}/device/`, { as: 'captain1', body: { kind: 'phone', readiness: READY } });
   expect(r.status).toBe(204);
   expect(accountRecords(svc.state).devices.get(user('captain1').id)).toEqual({
     kind: 'phone',
     push_token: 'ExponentPushToken[a]',
     os_version: '14',
-    readiness: { battery: 80 },
+    readiness: READY,
   });
   expect(accountRecords(svc.state).devices.has(user('crew1').id)).toBe(false);
   expect((await call(svc, `${M}/device/`, { as: 'captain1', body: [1] })).status).toBe(400);
+});
+
+test('a readiness report keeps the eight flags, a missing one as not known, and replaces the last report whole', async () => {
+  await call(svc, `${M}/device/`, { as: 'crew1', body: { kind: 'phone', readiness: READY } });
+  const r = await call(svc, `${M}/device/`, { as: 'crew1', body: { kind: 'phone', readiness: { services: false, extra: 'x' } } });
+  expect(r.status).toBe(204);
+  expect(accountRecords(svc.state).devices.get(user('crew1').id)?.readiness).toEqual({
+    services: false,
+    foreground: null,
+    precise: null,
+    always: null,
+    battery: null,
+    notifications: null,
+    data: null,
+    lowpower: null,
+  });
+});
+
+test.each([
+  ['not an object', 'yes', 'The readiness must be a JSON object.'],
+  ['a list', [true], 'The readiness must be a JSON object.'],
+  ['null', null, 'The readiness must be a JSON object.'],
+  ['a figure for a flag', { battery: 80 }, 'The readiness field "battery" must be true, false or null.'],
+  ['text for a flag', { always: 'true' }, 'The readiness field "always" must be true, false or null.'],
+])('a readiness that is %s is refused and the stored record stays', async (_what, readiness, detail) => {
+  await call(svc, `${M}/device/`, { as: 'captain2', body: { kind: 'phone', readiness: READY } });
+  const r = await call(svc, `${M}/device/`, { as: 'captain2', body: { kind: 'phone', readiness } });
+  expect(r).toMatchObject({ status: 400, body: { detail } });
+  expect(accountRecords(svc.state).devices.get(user('captain2').id)?.readiness).toEqual(READY);
 });
 
 test('notices list the races a user takes part in', async () => {

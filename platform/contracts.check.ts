@@ -6,12 +6,18 @@ import type * as appStateWeb from './appState.web';
 import type * as audioFake from './audio.fake';
 import type * as audioNative from './audio.native';
 import type * as audioWeb from './audio.web';
+import type * as batteryFake from './battery.fake';
+import type * as batteryNative from './battery.native';
+import type * as batteryWeb from './battery.web';
 import type * as buildConfigFake from './buildConfig.fake';
 import type * as buildConfigNative from './buildConfig.native';
 import type * as buildConfigWeb from './buildConfig.web';
 import type * as cryptoFake from './crypto.fake';
 import type * as cryptoNative from './crypto.native';
 import type * as cryptoWeb from './crypto.web';
+import type * as dialogFake from './dialog.fake';
+import type * as dialogNative from './dialog.native';
+import type * as dialogWeb from './dialog.web';
 import type * as deviceFactsFake from './deviceFacts.fake';
 import type * as deviceFactsNative from './deviceFacts.native';
 import type * as deviceFactsWeb from './deviceFacts.web';
@@ -44,6 +50,9 @@ import type * as notificationsWeb from './notifications.web';
 import type * as secureStoreFake from './secureStore.fake';
 import type * as secureStoreNative from './secureStore.native';
 import type * as secureStoreWeb from './secureStore.web';
+import type * as settingsFake from './settings.fake';
+import type * as settingsNative from './settings.native';
+import type * as settingsWeb from './settings.web';
 import type * as updatesFake from './updates.fake';
 import type * as updatesNative from './updates.native';
 import type * as updatesWeb from './updates.web';
@@ -64,12 +73,18 @@ export type Checks = [
   Meets<typeof import('./audio'), typeof audioFake>,
   Meets<typeof import('./audio'), typeof audioNative>,
   Meets<typeof import('./audio'), typeof audioWeb>,
+  Meets<typeof import('./battery'), typeof batteryFake>,
+  Meets<typeof import('./battery'), typeof batteryNative>,
+  Meets<typeof import('./battery'), typeof batteryWeb>,
   Meets<typeof import('./buildConfig'), typeof buildConfigFake>,
   Meets<typeof import('./buildConfig'), typeof buildConfigNative>,
   Meets<typeof import('./buildConfig'), typeof buildConfigWeb>,
   Meets<typeof import('./crypto'), typeof cryptoFake>,
   Meets<typeof import('./crypto'), typeof cryptoNative>,
   Meets<typeof import('./crypto'), typeof cryptoWeb>,
+  Meets<typeof import('./dialog'), typeof dialogFake>,
+  Meets<typeof import('./dialog'), typeof dialogNative>,
+  Meets<typeof import('./dialog'), typeof dialogWeb>,
   Meets<typeof import('./deviceFacts'), typeof deviceFactsFake>,
   Meets<typeof import('./deviceFacts'), typeof deviceFactsNative>,
   Meets<typeof import('./deviceFacts'), typeof deviceFactsWeb>,
@@ -102,6 +117,9 @@ export type Checks = [
   Meets<typeof import('./secureStore'), typeof secureStoreFake>,
   Meets<typeof import('./secureStore'), typeof secureStoreNative>,
   Meets<typeof import('./secureStore'), typeof secureStoreWeb>,
+  Meets<typeof import('./settings'), typeof settingsFake>,
+  Meets<typeof import('./settings'), typeof settingsNative>,
+  Meets<typeof import('./settings'), typeof settingsWeb>,
   Meets<typeof import('./updates'), typeof updatesFake>,
   Meets<typeof import('./updates'), typeof updatesNative>,
   Meets<typeof import('./updates'), typeof updatesWeb>,

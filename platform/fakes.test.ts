@@ -1,11 +1,14 @@
 import * as appState from './appState.fake';
+import * as battery from './battery.fake';
 import * as buildConfig from './buildConfig.fake';
 import * as crypto from './crypto.fake';
 import * as deviceFacts from './deviceFacts.fake';
+import * as dialog from './dialog.fake';
 import { resetFakes } from './fakes.testing';
 import * as files from './files.fake';
 import * as network from './network.fake';
 import * as secureStore from './secureStore.fake';
+import * as settings from './settings.fake';
 
 describe('resetFakes', () => {
   test('leaves nothing of the last test behind', async () => {
@@ -23,6 +26,12 @@ describe('resetFakes', () => {
     crypto.failNext('uuid');
     deviceFacts.setFacts({ model: 'Other' });
     buildConfig.setBuildSettings({ kind: 'release' });
+    battery.setOptimisation(true, false);
+    battery.hangBattery('batteryNow');
+    settings.setCanOpenSystemPages(false);
+    settings.failNext('openAppSettings');
+    void dialog.askChoice('Left open', '', [{ text: 'OK' }]);
+    dialog.pressOnEveryDialog('OK');
 
     resetFakes();
 
@@ -39,6 +48,13 @@ describe('resetFakes', () => {
     expect(() => crypto.randomUUID()).not.toThrow();
     expect(deviceFacts.facts().model).toBe('Pixel 8');
     expect(buildConfig.buildSettings().kind).toBe('development');
+    expect(battery.canTellOptimisation()).toBe(true);
+    expect(await battery.optimisationOn()).toBe(false);
+    expect(await battery.batteryNow()).toEqual({ level: 0.8, charging: false, lowPower: false });
+    expect(settings.canOpenSystemPages()).toBe(true);
+    expect(await settings.openAppSettings()).toBe(true);
+    expect(dialog.openDialogCount()).toBe(0);
+    expect(dialog.shownDialogs()).toEqual([]);
   });
 });
 

@@ -1,8 +1,10 @@
 import { resetAppStateFake } from './appState.fake';
 import { resetAudioFake } from './audio.fake';
+import { resetBatteryFake } from './battery.fake';
 import { resetBuildConfigFake } from './buildConfig.fake';
 import { resetCryptoFake } from './crypto.fake';
 import { resetDeviceFactsFake } from './deviceFacts.fake';
+import { resetDialogFake } from './dialog.fake';
 import { resetFilesFake } from './files.fake';
 import { resetGoogleSignInFake } from './googleSignIn.fake';
 import { resetHttpFake } from './http.fake';
@@ -12,6 +14,7 @@ import { resetNativeModulesFake } from './nativeModules.fake';
 import { resetNetworkFake } from './network.fake';
 import { resetNotificationsFake } from './notifications.fake';
 import { resetSecureStoreFake } from './secureStore.fake';
+import { resetSettingsFake } from './settings.fake';
 import { resetUpdatesFake } from './updates.fake';
 import { resetVibrationFake } from './vibration.fake';
 import { resetWebBrowserFake } from './webBrowser.fake';
@@ -20,9 +23,11 @@ import { resetWebBrowserFake } from './webBrowser.fake';
 export function resetFakes(): void {
   resetAppStateFake();
   resetAudioFake();
+  resetBatteryFake();
   resetBuildConfigFake();
   resetCryptoFake();
   resetDeviceFactsFake();
+  resetDialogFake();
   resetFilesFake();
   resetGoogleSignInFake();
   resetHttpFake();
@@ -32,6 +37,7 @@ export function resetFakes(): void {
   resetNetworkFake();
   resetNotificationsFake();
   resetSecureStoreFake();
+  resetSettingsFake();
   resetUpdatesFake();
   resetVibrationFake();
   resetWebBrowserFake();

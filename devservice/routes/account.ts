@@ -16,6 +16,24 @@ export const PASSWORD_CHANGED = 'Your password is changed.';
 
 export type DeviceRecord = Record<string, unknown>;
 
+/** The phone check's flags on a device record, each true, false or null (not known). */
+export const READINESS_FLAGS = ['services', 'foreground', 'precise', 'always', 'battery', 'notifications', 'data', 'lowpower'] as const;
+
+export type DeviceReadiness = Record<(typeof READINESS_FLAGS)[number], boolean | null>;
+
+/** The readiness part of a device record: the eight flags (a missing one is null), other fields dropped; 400 for anything else. */
+export function readinessOf(value: unknown): DeviceReadiness {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) refuse(400, 'The readiness must be a JSON object.');
+  const given = value as Record<string, unknown>;
+  const out = {} as DeviceReadiness;
+  for (const flag of READINESS_FLAGS) {
+    const v = Object.prototype.hasOwnProperty.call(given, flag) ? given[flag] : null;
+    if (v !== true && v !== false && v !== null) refuse(400, `The readiness field "${flag}" must be true, false or null.`);
+    out[flag] = v;
+  }
+  return out;
+}
+
 export type RequestComment = { id: number; by: string; created_at: string; text: string };
 
 export type SupportRequest = {
@@ -172,7 +190,8 @@ export function accountRoutes(router: Router): void {
 
   router.post(`${M}/device/`, (req) => {
     const user = requireUser(req);
-    const body = bodyObject(req);
+    const given = bodyObject(req);
+    const body = 'readiness' in given ? { ...given, readiness: readinessOf(given.readiness) } : given;
     const r = accountRecords(req.state);
     // A readiness report has no push fields: it must not wipe the push token.
     r.devices.set(user.id, { ...(r.devices.get(user.id) ?? {}), ...body });
