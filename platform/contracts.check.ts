@@ -15,6 +15,9 @@ import type * as cryptoWeb from './crypto.web';
 import type * as deviceFactsFake from './deviceFacts.fake';
 import type * as deviceFactsNative from './deviceFacts.native';
 import type * as deviceFactsWeb from './deviceFacts.web';
+import type * as dialogFake from './dialog.fake';
+import type * as dialogNative from './dialog.native';
+import type * as dialogWeb from './dialog.web';
 import type * as filesFake from './files.fake';
 import type * as filesNative from './files.native';
 import type * as filesNode from './files.node';
@@ -70,6 +73,9 @@ export type Checks = [
   Meets<typeof import('./deviceFacts'), typeof deviceFactsFake>,
   Meets<typeof import('./deviceFacts'), typeof deviceFactsNative>,
   Meets<typeof import('./deviceFacts'), typeof deviceFactsWeb>,
+  Meets<typeof import('./dialog'), typeof dialogFake>,
+  Meets<typeof import('./dialog'), typeof dialogNative>,
+  Meets<typeof import('./dialog'), typeof dialogWeb>,
   Meets<typeof import('./files'), typeof filesFake>,
   Meets<typeof import('./files'), typeof filesNative>,
   Meets<typeof import('./files'), typeof filesNode>,

@@ -3,6 +3,7 @@ import { resetAudioFake } from './audio.fake';
 import { resetBuildConfigFake } from './buildConfig.fake';
 import { resetCryptoFake } from './crypto.fake';
 import { resetDeviceFactsFake } from './deviceFacts.fake';
+import { resetDialogFake } from './dialog.fake';
 import { resetFilesFake } from './files.fake';
 import { resetGoogleSignInFake } from './googleSignIn.fake';
 import { resetHttpFake } from './http.fake';
@@ -22,6 +23,7 @@ export function resetFakes(): void {
   resetBuildConfigFake();
   resetCryptoFake();
   resetDeviceFactsFake();
+  resetDialogFake();
   resetFilesFake();
   resetGoogleSignInFake();
   resetHttpFake();
