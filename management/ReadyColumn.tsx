@@ -1,0 +1,89 @@
+// The boats' readiness before the start: the boats that are not ready first,
+// each with its reason, then the ready ones.
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Btn, Icon } from '../ui/raceKit';
+import { RADIUS, T, TYPE } from '../ui/theme';
+import type { StartReadinessRow } from './controlState';
+import type { ReadyGroups } from './panelWords';
+
+export type ReadyColumnProps = {
+  list: ReadyGroups | null | undefined;
+  onMessage?: (entry: number) => void;
+  onOpen?: (entry: number) => void;
+};
+
+const READY_GREEN = '#1FA357';
+
+function label(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+}
+
+function Row({ row, onOpen, children }: { row: StartReadinessRow; onOpen?: (entry: number) => void; children: React.ReactNode }) {
+  const id = row.id;
+  if (!onOpen || typeof id !== 'number') return <View style={s.row}>{children}</View>;
+  return (
+    <Pressable style={s.row} accessibilityRole="button" accessibilityLabel={label(row.boat) || label(row.number)} onPress={() => onOpen(id)}>
+      {children}
+    </Pressable>
+  );
+}
+
+export function ReadyColumn({ list, onMessage, onOpen }: ReadyColumnProps) {
+  if (!list) return null;
+  return (
+    <View style={s.col}>
+      <View style={s.head}>
+        <Text style={s.title}>{list.title}</Text>
+        {list.notReady.length ? <Text style={s.label}>Not ready first</Text> : null}
+      </View>
+      {list.notReady.map((row, i) => (
+        <Row key={`n${label(row.id)}-${i}`} row={row} onOpen={onOpen}>
+          <Text style={s.num}>{label(row.number) || '·'}</Text>
+          <View style={s.text}>
+            <Text style={s.name} numberOfLines={1}>
+              {label(row.boat)}
+            </Text>
+            {row.why ? (
+              <Text style={[s.why, row.state === 'missing' && s.whyMissing]} numberOfLines={2}>
+                {row.why}
+              </Text>
+            ) : null}
+          </View>
+          {onMessage && typeof row.id === 'number' ? (
+            <Btn title="Message" icon="message" compact onPress={() => onMessage(row.id as number)} accessibilityLabel={`Message ${label(row.boat)}`} />
+          ) : null}
+        </Row>
+      ))}
+      {list.ready.length ? <Text style={[s.label, s.readyLabel]}>{`Ready · ${list.ready.length}`}</Text> : null}
+      {list.ready.map((row, i) => (
+        <Row key={`r${label(row.id)}-${i}`} row={row} onOpen={onOpen}>
+          <Text style={s.num}>{label(row.number) || '·'}</Text>
+          <Text style={[s.name, s.text]} numberOfLines={1}>
+            {label(row.boat)}
+          </Text>
+          <View style={s.chip}>
+            <Icon name="check" size={12} color={READY_GREEN} />
+            <Text style={s.chipT}>Ready</Text>
+          </View>
+        </Row>
+      ))}
+    </View>
+  );
+}
+
+const s = StyleSheet.create({
+  col: { gap: 2 },
+  head: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between', marginBottom: 6 },
+  title: { color: T.text, fontSize: 15, fontWeight: '800' },
+  label: { ...TYPE.label, fontSize: 10 },
+  readyLabel: { marginTop: 12, marginBottom: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 8, borderTopWidth: 1, borderTopColor: T.line },
+  num: { color: T.text2, fontSize: 13, fontWeight: '800', minWidth: 28 },
+  text: { flex: 1 },
+  name: { color: T.text, fontSize: 13.5, fontWeight: '700' },
+  why: { color: T.muted, fontSize: 12, lineHeight: 16, marginTop: 2 },
+  whyMissing: { color: T.text },
+  chip: { flexDirection: 'row', alignItems: 'center', gap: 4, borderColor: READY_GREEN, borderWidth: 1, borderRadius: RADIUS, paddingHorizontal: 6, paddingVertical: 2 },
+  chipT: { ...TYPE.label, fontSize: 10, color: READY_GREEN },
+});
