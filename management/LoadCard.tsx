@@ -23,20 +23,23 @@ export function LoadCard({ title = 'Opening your race', steps, onRetry }: LoadCa
   const shown = Array.isArray(steps) && steps.length ? steps : DEFAULT_STEPS;
   const current = shown.findIndex((step) => !step.done);
   return (
-    <View style={s.card} accessible accessibilityRole="progressbar" accessibilityLabel={title}>
-      <Text style={s.kicker}>You race it. We track it.</Text>
-      <Text style={s.title}>{title}</Text>
-      {shown.map((step, i) => (
-        <View key={`${i}-${step.label}`} style={s.step}>
-          <View style={[s.box, step.done && s.boxDone]}>{step.done ? <Icon name="check" size={11} color={T.text} /> : null}</View>
-          <Text style={[s.label, i === current && s.current]}>{step.label}</Text>
-          {i === current ? (
-            <View style={s.track} testID="load-progress">
-              <View style={s.fill} />
-            </View>
-          ) : null}
-        </View>
-      ))}
+    <View style={s.card}>
+      {/* The button below stays outside the announced group, so it can be reached. */}
+      <View style={s.group} accessible accessibilityRole="progressbar" accessibilityLabel={title}>
+        <Text style={s.kicker}>You race it. We track it.</Text>
+        <Text style={s.title}>{title}</Text>
+        {shown.map((step, i) => (
+          <View key={`${i}-${step.label}`} style={s.step}>
+            <View style={[s.box, step.done && s.boxDone]}>{step.done ? <Icon name="check" size={11} color={T.text} /> : null}</View>
+            <Text style={[s.label, i === current && s.current]}>{step.label}</Text>
+            {i === current ? (
+              <View style={s.track} testID="load-progress">
+                <View style={s.fill} />
+              </View>
+            ) : null}
+          </View>
+        ))}
+      </View>
       {slow ? (
         <View style={s.slow}>
           <Text style={s.slowT}>Slow connection. It keeps trying.</Text>
@@ -49,6 +52,7 @@ export function LoadCard({ title = 'Opening your race', steps, onRetry }: LoadCa
 
 const s = StyleSheet.create({
   card: { backgroundColor: T.surface, borderColor: T.line, borderWidth: 1, borderRadius: RADIUS, padding: 18, margin: 16, gap: 10 },
+  group: { gap: 10 },
   kicker: { ...TYPE.label, fontSize: 10, textTransform: 'uppercase' },
   title: { color: T.text, fontSize: 19, fontWeight: '800', marginBottom: 4 },
   step: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 28 },

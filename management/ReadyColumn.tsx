@@ -19,13 +19,33 @@ function label(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
 }
 
-function Row({ row, onOpen, children }: { row: StartReadinessRow; onOpen?: (entry: number) => void; children: React.ReactNode }) {
+/** One boat: its number and words, pressable with onOpen, and what stands at its right. */
+function Row({
+  row,
+  onOpen,
+  children,
+  right,
+}: {
+  row: StartReadinessRow;
+  onOpen?: (entry: number) => void;
+  children: React.ReactNode;
+  right: React.ReactNode;
+}) {
   const id = row.id;
-  if (!onOpen || typeof id !== 'number') return <View style={s.row}>{children}</View>;
+  // The button at the right stays outside the pressable row, so both can be reached.
+  const main =
+    onOpen && typeof id === 'number' ? (
+      <Pressable style={s.main} accessibilityRole="button" accessibilityLabel={label(row.boat) || label(row.number)} onPress={() => onOpen(id)}>
+        {children}
+      </Pressable>
+    ) : (
+      <View style={s.main}>{children}</View>
+    );
   return (
-    <Pressable style={s.row} accessibilityRole="button" accessibilityLabel={label(row.boat) || label(row.number)} onPress={() => onOpen(id)}>
-      {children}
-    </Pressable>
+    <View style={s.row}>
+      {main}
+      {right}
+    </View>
   );
 }
 
@@ -38,7 +58,16 @@ export function ReadyColumn({ list, onMessage, onOpen }: ReadyColumnProps) {
         {list.notReady.length ? <Text style={s.label}>Not ready first</Text> : null}
       </View>
       {list.notReady.map((row, i) => (
-        <Row key={`n${label(row.id)}-${i}`} row={row} onOpen={onOpen}>
+        <Row
+          key={`n${label(row.id)}-${i}`}
+          row={row}
+          onOpen={onOpen}
+          right={
+            onMessage && typeof row.id === 'number' ? (
+              <Btn title="Message" icon="message" compact onPress={() => onMessage(row.id as number)} accessibilityLabel={`Message ${label(row.boat)}`} />
+            ) : null
+          }
+        >
           <Text style={s.num}>{label(row.number) || '·'}</Text>
           <View style={s.text}>
             <Text style={s.name} numberOfLines={1}>
@@ -50,22 +79,25 @@ export function ReadyColumn({ list, onMessage, onOpen }: ReadyColumnProps) {
               </Text>
             ) : null}
           </View>
-          {onMessage && typeof row.id === 'number' ? (
-            <Btn title="Message" icon="message" compact onPress={() => onMessage(row.id as number)} accessibilityLabel={`Message ${label(row.boat)}`} />
-          ) : null}
         </Row>
       ))}
       {list.ready.length ? <Text style={[s.label, s.readyLabel]}>{`Ready · ${list.ready.length}`}</Text> : null}
       {list.ready.map((row, i) => (
-        <Row key={`r${label(row.id)}-${i}`} row={row} onOpen={onOpen}>
+        <Row
+          key={`r${label(row.id)}-${i}`}
+          row={row}
+          onOpen={onOpen}
+          right={
+            <View style={s.chip}>
+              <Icon name="check" size={12} color={READY_GREEN} />
+              <Text style={s.chipT}>Ready</Text>
+            </View>
+          }
+        >
           <Text style={s.num}>{label(row.number) || '·'}</Text>
           <Text style={[s.name, s.text]} numberOfLines={1}>
             {label(row.boat)}
           </Text>
-          <View style={s.chip}>
-            <Icon name="check" size={12} color={READY_GREEN} />
-            <Text style={s.chipT}>Ready</Text>
-          </View>
         </Row>
       ))}
     </View>
@@ -79,6 +111,7 @@ const s = StyleSheet.create({
   label: { ...TYPE.label, fontSize: 10 },
   readyLabel: { marginTop: 12, marginBottom: 4 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 8, borderTopWidth: 1, borderTopColor: T.line },
+  main: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 40 },
   num: { color: T.text2, fontSize: 13, fontWeight: '800', minWidth: 28 },
   text: { flex: 1 },
   name: { color: T.text, fontSize: 13.5, fontWeight: '700' },
