@@ -23,7 +23,8 @@ function press(b: DialogButton): void {
   b.onPress?.();
 }
 
-function Host() {
+/** The layer that draws the oldest open dialog; mounted by the first dialog, exported for tests. */
+export function DialogLayer() {
   const [, tick] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     redraw = tick;
@@ -60,7 +61,7 @@ function ensureHost(): void {
   // The layer itself lets clicks through; only an open dialog's veil takes them.
   Object.assign(el.style, { position: 'fixed', inset: '0', zIndex: '2147483000', pointerEvents: 'none', display: 'flex' });
   document.body.appendChild(el);
-  AppRegistry.registerComponent(HOST, () => Host);
+  AppRegistry.registerComponent(HOST, () => DialogLayer);
   AppRegistry.runApplication(HOST, { rootTag: el });
 }
 
