@@ -4,7 +4,7 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Btn, Icon } from '../ui/raceKit';
 import { RADIUS, T, TYPE } from '../ui/theme';
-import { SLOW_MS, type LoadStep } from './panelWords';
+import { MIN_TOUCH, SLOW_MS, type LoadStep } from './panelWords';
 
 export type LoadCardProps = { title?: string; steps?: LoadStep[] | null; onRetry?: () => void };
 
@@ -43,7 +43,7 @@ export function LoadCard({ title = 'Opening your race', steps, onRetry }: LoadCa
       {slow ? (
         <View style={s.slow}>
           <Text style={s.slowT}>Slow connection. It keeps trying.</Text>
-          {onRetry ? <Btn title="Try again" compact onPress={onRetry} /> : null}
+          {onRetry ? <Btn title="Try again" compact style={s.touch} onPress={onRetry} /> : null}
         </View>
       ) : null}
     </View>
@@ -63,5 +63,6 @@ const s = StyleSheet.create({
   track: { width: 44, height: 3, backgroundColor: T.line, overflow: 'hidden' },
   fill: { width: '40%', height: 3, backgroundColor: T.yellow },
   slow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 10, marginTop: 6 },
+  touch: { minHeight: MIN_TOUCH },
   slowT: { color: T.text2, fontSize: 12.5, flex: 1 },
 });

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Btn, Icon } from '../ui/raceKit';
 import { RADIUS, T, TYPE } from '../ui/theme';
 import type { StartReadinessRow } from './controlState';
-import type { ReadyGroups } from './panelWords';
+import { MIN_TOUCH, type ReadyGroups } from './panelWords';
 
 export type ReadyColumnProps = {
   list: ReadyGroups | null | undefined;
@@ -64,7 +64,7 @@ export function ReadyColumn({ list, onMessage, onOpen }: ReadyColumnProps) {
           onOpen={onOpen}
           right={
             onMessage && typeof row.id === 'number' ? (
-              <Btn title="Message" icon="message" compact onPress={() => onMessage(row.id as number)} accessibilityLabel={`Message ${label(row.boat)}`} />
+              <Btn title="Message" icon="message" compact style={s.touch} onPress={() => onMessage(row.id as number)} accessibilityLabel={`Message ${label(row.boat)}`} />
             ) : null
           }
         >
@@ -111,7 +111,8 @@ const s = StyleSheet.create({
   label: { ...TYPE.label, fontSize: 10 },
   readyLabel: { marginTop: 12, marginBottom: 4 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 8, borderTopWidth: 1, borderTopColor: T.line },
-  main: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 40 },
+  main: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: MIN_TOUCH },
+  touch: { minHeight: MIN_TOUCH },
   num: { color: T.text2, fontSize: 13, fontWeight: '800', minWidth: 28 },
   text: { flex: 1 },
   name: { color: T.text, fontSize: 13.5, fontWeight: '700' },
