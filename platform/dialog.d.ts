@@ -1,13 +1,13 @@
-// The system's alert dialog with a title, a text and a few buttons.
+// Alert dialogs: a title, a message and a few buttons. On the phone the
+// system's own dialog; in the browser an in-app one over the page.
 
-export type DialogButton = {
-  text: string;
-  /** "cancel" is the button that a dismissal stands for. */
-  style?: 'default' | 'cancel' | 'destructive';
-};
+export type DialogButtonStyle = 'default' | 'cancel' | 'destructive';
+
+export type DialogButton = { text: string; style?: DialogButtonStyle; onPress?: () => void };
 
 /**
- * Shows the dialog and resolves with the index of the button pressed, or
- * null when it was closed without one; rejects when no dialog can be shown.
+ * Shows a dialog; each button closes it and then calls its onPress. A dialog
+ * closed without a press (back button, a tap outside) counts as its "cancel"
+ * button. Without buttons it has one "OK".
  */
-export declare function askChoice(title: string, text: string, buttons: DialogButton[]): Promise<number | null>;
+export declare function showAlert(title: string, message?: string, buttons?: DialogButton[]): void;

@@ -1,66 +1,83 @@
-import { addFailure, fakeState, throwPending, type Failures } from './fake.state';
 import type { DialogButton } from './dialog';
+import { fakeState } from './fake.state';
 
-export type ShownDialog = { title: string; text: string; buttons: string[] };
+type Shown = { title: string; message: string; buttons: DialogButton[] };
 
-// Dialogs stay open until the test presses a button, unless an answer is set.
 const slot = fakeState('dialog', () => ({
-  shown: [] as ShownDialog[],
-  open: [] as { dialog: ShownDialog; answer: (i: number | null) => void }[],
+  open: [] as Shown[],
+  shown: [] as Shown[],
   /** Pressed at once on every dialog that has it; null leaves dialogs open. */
   autoPress: null as string | null,
-  failures: {} as Failures<'askChoice'>,
+  fail: null as Error | null,
 }));
 
-export function askChoice(title: string, text: string, buttons: DialogButton[]): Promise<number | null> {
+export function showAlert(title: string, message = '', buttons: DialogButton[] = []): void {
   const s = slot.get();
-  try {
-    throwPending(s.failures, 'askChoice');
-  } catch (e) {
-    return Promise.reject(e);
+  if (s.fail) {
+    const e = s.fail;
+    s.fail = null;
+    throw e;
   }
-  const dialog = { title, text, buttons: buttons.map((b) => b.text) };
-  s.shown.push(dialog);
-  const auto = s.autoPress === null ? -1 : dialog.buttons.indexOf(s.autoPress);
-  if (auto >= 0) return Promise.resolve(auto);
-  return new Promise<number | null>((resolve) => s.open.push({ dialog, answer: resolve }));
+  const d: Shown = { title, message, buttons: buttons.length ? [...buttons] : [{ text: 'OK' }] };
+  s.shown.push(d);
+  const auto = s.autoPress === null ? undefined : d.buttons.find((b) => b.text === s.autoPress);
+  if (auto) return auto.onPress?.();
+  s.open.push(d);
 }
 
 // Test controls.
 
-/** Every dialog shown, in order. */
-export function shownDialogs(): ShownDialog[] {
-  return slot.get().shown.map((d) => ({ ...d, buttons: [...d.buttons] }));
+export type DialogSeen = { title: string; message: string; buttons: string[] };
+
+const seen = (d: Shown): DialogSeen => ({ title: d.title, message: d.message, buttons: d.buttons.map((b) => b.text) });
+
+/** The dialogs still open, oldest first. */
+export function openDialogs(): DialogSeen[] {
+  return slot.get().open.map(seen);
 }
 
-/** Presses the button of that text on the oldest open dialog; false when none has it. */
-export function pressDialogButton(text: string): boolean {
-  const s = slot.get();
-  const at = s.open.findIndex((o) => o.dialog.buttons.includes(text));
-  if (at < 0) return false;
-  const [o] = s.open.splice(at, 1);
-  o.answer(o.dialog.buttons.indexOf(text));
-  return true;
+/** Every dialog shown since the last reset, closed or not. */
+export function dialogsShown(): DialogSeen[] {
+  return slot.get().shown.map(seen);
 }
 
-/** Closes the oldest open dialog without a press. */
-export function dismissDialog(): boolean {
-  const o = slot.get().open.shift();
-  o?.answer(null);
-  return !!o;
+function close(d: Shown): void {
+  const open = slot.get().open;
+  open.splice(open.indexOf(d), 1);
 }
 
-/** From now on every dialog with this button has it pressed at once (null: they stay open). */
+/** Presses a button of the newest open dialog that has one of that text (and title, when given). */
+export function pressDialogButton(text: string, title?: string): void {
+  const open = slot.get().open;
+  for (let i = open.length - 1; i >= 0; i--) {
+    const d = open[i];
+    const b = d.buttons.find((x) => x.text === text);
+    if (b && (title === undefined || d.title === title)) {
+      close(d);
+      b.onPress?.();
+      return;
+    }
+  }
+  throw new Error(`No open dialog has a "${text}" button; open: ${JSON.stringify(openDialogs())}`);
+}
+
+/** Closes the newest open dialog as the back button does: its cancel button runs. */
+export function dismissDialog(): void {
+  const open = slot.get().open;
+  const d = open[open.length - 1];
+  if (!d) throw new Error('No dialog is open');
+  close(d);
+  d.buttons.find((b) => b.style === 'cancel')?.onPress?.();
+}
+
+/** From now on every dialog with a button of that text is answered with it at once. */
 export function pressOnEveryDialog(text: string | null): void {
   slot.get().autoPress = text;
 }
 
-export function openDialogCount(): number {
-  return slot.get().open.length;
-}
-
-export function failNext(error?: Error | string): void {
-  addFailure(slot.get().failures, 'askChoice', error, 'dialog: no dialog could be shown');
+/** The next dialog cannot be shown: showAlert throws. */
+export function failNextDialog(error: Error | string = 'dialog: no dialog can be shown'): void {
+  slot.get().fail = typeof error === 'string' ? new Error(error) : error;
 }
 
 export function resetDialogFake(): void {

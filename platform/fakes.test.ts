@@ -30,8 +30,9 @@ describe('resetFakes', () => {
     battery.hangBattery('batteryNow');
     settings.setCanOpenSystemPages(false);
     settings.failNext('openAppSettings');
-    void dialog.askChoice('Left open', '', [{ text: 'OK' }]);
+    dialog.showAlert('Left open');
     dialog.pressOnEveryDialog('OK');
+    dialog.failNextDialog();
 
     resetFakes();
 
@@ -53,8 +54,9 @@ describe('resetFakes', () => {
     expect(await battery.batteryNow()).toEqual({ level: 0.8, charging: false, lowPower: false });
     expect(settings.canOpenSystemPages()).toBe(true);
     expect(await settings.openAppSettings()).toBe(true);
-    expect(dialog.openDialogCount()).toBe(0);
-    expect(dialog.shownDialogs()).toEqual([]);
+    dialog.showAlert('After the reset');
+    expect(dialog.openDialogs()).toHaveLength(1);
+    expect(dialog.dialogsShown()).toHaveLength(1);
   });
 });
 

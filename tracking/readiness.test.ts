@@ -183,7 +183,7 @@ describe('fixItem', () => {
     battery.setOptimisation(true);
     arrange();
     await R.fixItem(key);
-    expect(dialog.shownDialogs()).toEqual([]);
+    expect(dialog.dialogsShown()).toEqual([]);
   });
 
   test.each<[string, string, () => void, string, string]>([
@@ -204,7 +204,7 @@ describe('fixItem', () => {
     arrange();
     dialog.pressOnEveryDialog('Not now');
     await R.fixItem(key);
-    expect(dialog.shownDialogs()).toEqual([{ title, text, buttons: ['Not now', 'Open settings'] }]);
+    expect(dialog.dialogsShown()).toEqual([{ title, message: text, buttons: ['Not now', 'Open settings'] }]);
     expect(settings.settingsLog().appPages).toBe(0);
   });
 
@@ -243,16 +243,16 @@ describe('fixItem', () => {
     notices.setPermission('denied');
     let done = false;
     const fixing = R.fixItem('notifications').then(() => (done = true));
-    for (let i = 0; i < 100 && dialog.openDialogCount() === 0; i++) await new Promise((r) => setImmediate(r));
-    expect(dialog.openDialogCount()).toBe(1);
+    for (let i = 0; i < 100 && dialog.openDialogs().length === 0; i++) await new Promise((r) => setImmediate(r));
+    expect(dialog.openDialogs().length).toBe(1);
     expect(done).toBe(false);
-    expect(dialog.pressDialogButton('Open settings')).toBe(true);
+    dialog.pressDialogButton('Open settings');
     await fixing;
     expect(settings.settingsLog().appPages).toBe(1);
   });
 
   test.each<[string, () => void]>([
-    ['no dialog can be shown', () => dialog.failNext()],
+    ['no dialog can be shown', () => dialog.failNextDialog()],
     ['the settings page does not open', () => { dialog.pressOnEveryDialog('Open settings'); settings.failNext('openAppSettings'); }],
     ['the request throws', () => { dialog.pressOnEveryDialog('Not now'); notices.failNext('askPermission'); }],
   ])('never throws: %s', async (_what, arrange) => {
@@ -264,7 +264,7 @@ describe('fixItem', () => {
   test('an unknown key does nothing', async () => {
     await R.fixItem('constructor');
     await R.fixItem('bgrefresh');
-    expect(dialog.shownDialogs()).toEqual([]);
+    expect(dialog.dialogsShown()).toEqual([]);
     expect(settings.settingsLog()).toEqual({ opened: [], appPages: 0, locationAsks: 0 });
   });
 
@@ -278,6 +278,6 @@ describe('fixItem', () => {
     expect(done).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
     await fixing;
-    expect(dialog.shownDialogs().map((d) => d.title)).toEqual(['Location for BRM']);
+    expect(dialog.dialogsShown().map((d) => d.title)).toEqual(['Location for BRM']);
   });
 });

@@ -6,7 +6,7 @@ import { deviceFacts, deviceKind, deviceLabel, pushState, readinessReport, regis
 import { policyAnswered } from '../core/syncPolicy';
 import { canTellOptimisation, optimisationOn } from '../platform/battery';
 import { facts } from '../platform/deviceFacts';
-import { askChoice } from '../platform/dialog';
+import { askChoice } from '../core/askChoice';
 import {
   backgroundPermission,
   foregroundPermission,
