@@ -197,7 +197,7 @@ function LiveMap({
   const centred5 = { x: 0.5, y: 0.5 };
 
   return (
-    <View style={[k.box, style]} onLayout={onLayout}>
+    <View style={[k.box, style]} onLayout={onLayout} testID="race-map">
       <MapView
         ref={mapRef}
         style={StyleSheet.absoluteFill}
