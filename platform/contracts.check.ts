@@ -38,6 +38,9 @@ import type * as linkingWeb from './linking.web';
 import type * as locationFake from './location.fake';
 import type * as locationNative from './location.native';
 import type * as locationWeb from './location.web';
+import type * as mapFake from './map.fake';
+import type * as mapNative from './map.native';
+import type * as mapWeb from './map.web';
 import type * as nativeModulesFake from './nativeModules.fake';
 import type * as nativeModulesNative from './nativeModules.native';
 import type * as nativeModulesWeb from './nativeModules.web';
@@ -105,6 +108,9 @@ export type Checks = [
   Meets<typeof import('./location'), typeof locationFake>,
   Meets<typeof import('./location'), typeof locationNative>,
   Meets<typeof import('./location'), typeof locationWeb>,
+  Meets<typeof import('./map'), typeof mapFake>,
+  Meets<typeof import('./map'), typeof mapNative>,
+  Meets<typeof import('./map'), typeof mapWeb>,
   Meets<typeof import('./nativeModules'), typeof nativeModulesFake>,
   Meets<typeof import('./nativeModules'), typeof nativeModulesNative>,
   Meets<typeof import('./nativeModules'), typeof nativeModulesWeb>,

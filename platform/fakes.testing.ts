@@ -10,6 +10,7 @@ import { resetGoogleSignInFake } from './googleSignIn.fake';
 import { resetHttpFake } from './http.fake';
 import { resetLinkingFake } from './linking.fake';
 import { resetLocationFake } from './location.fake';
+import { resetMapFake } from './map.fake';
 import { resetNativeModulesFake } from './nativeModules.fake';
 import { resetNetworkFake } from './network.fake';
 import { resetNotificationsFake } from './notifications.fake';
@@ -33,6 +34,7 @@ export function resetFakes(): void {
   resetHttpFake();
   resetLinkingFake();
   resetLocationFake();
+  resetMapFake();
   resetNativeModulesFake();
   resetNetworkFake();
   resetNotificationsFake();
