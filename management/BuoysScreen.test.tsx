@@ -3,6 +3,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useDevService } from '../core/serviceForTests.testing';
 import { tokenFor, turns } from '../core/signIn.testing';
+import { dialogsShown, dismissDialog, failNextDialog, openDialogs, pressDialogButton } from '../platform/dialog.fake';
 import { sentRequests } from '../platform/http.fake';
 import { answerLocationPrompt, feedPosition, runningWatches, setLocationPermission } from '../platform/location.fake';
 
@@ -51,6 +52,12 @@ const posted = (what: 'place' | 'track') =>
 const phoneSent = (what: 'place' | 'track') => sentRequests().filter((r) => r.url.endsWith(`/buoys/${firstMark().id}/${what}/`)).length;
 const row = () => within(screen.getByTestId(`buoy-${firstMark().id}`));
 const pressInRow = (name: string) => fireEvent.press(row().getByRole('button', { name }));
+const answer = (text: string) => act(async () => pressDialogButton(text, 'Place Harbour buoy here?'));
+const asked = (acc: number) => ({
+  title: 'Place Harbour buoy here?',
+  message: `Moves Harbour buoy to where you stand (±${acc} m). It is logged.`,
+  buttons: ['Cancel', 'Place it here'],
+});
 const feed = (lat: number, lng: number, accuracy: number | null) =>
   act(() => {
     feedPosition({ lat, lng, accuracy });
@@ -85,20 +92,18 @@ describe('placing a buoy', () => {
     expect(screen.getByText('Position ±51 m')).toBeOnTheScreen();
     pressInRow('Place it here');
     expect(screen.getByText('Position ±51 m. Wait for under 50 m.')).toBeOnTheScreen();
-    expect(screen.queryByTestId('place-ask')).toBeNull();
+    expect(dialogsShown()).toEqual([]);
 
     feed(50.6, -2.43, 50);
     pressInRow('Place it here');
-    const ask = within(screen.getByTestId('place-ask'));
-    expect(ask.getByText('Place Harbour buoy here?')).toBeOnTheScreen();
-    expect(ask.getByText('Moves Harbour buoy to where you stand (±50 m). It is logged.')).toBeOnTheScreen();
+    expect(openDialogs()).toEqual([asked(50)]);
     // The phone moves while the question is open: the answer keeps what was read at the press.
     feed(50.61, -2.44, 3);
-    fireEvent.press(ask.getByRole('button', { name: 'Place it here' }));
+    await answer('Place it here');
     await until(() => expect(screen.getByText('Harbour buoy placed.')).toBeOnTheScreen());
     expect(posted('place')).toEqual([{ lat: 50.6, lng: -2.43, acc: 50 }]);
     expect(firstMark()).toMatchObject({ lat: 50.6, lng: -2.43 });
-    expect(screen.queryByTestId('place-ask')).toBeNull();
+    expect(openDialogs()).toEqual([]);
   });
 
   test('a lost fix counts as no position, and Cancel sends nothing', async () => {
@@ -110,12 +115,43 @@ describe('placing a buoy', () => {
     expect(screen.getByText("Waiting for this phone's position…")).toBeOnTheScreen();
     feed(50.6, -2.43, 4);
     pressInRow('Place it here');
-    fireEvent.press(within(screen.getByTestId('place-ask')).getByRole('button', { name: 'Cancel' }));
-    expect(screen.queryByTestId('place-ask')).toBeNull();
+    await answer('Cancel');
+    expect(openDialogs()).toEqual([]);
     await act(async () => {
       await turns(5);
     });
     expect(phoneSent('place')).toBe(0);
+  });
+
+  test('the question is asked once however often the button is pressed; a dismissal sends nothing', async () => {
+    await openWithList();
+    feed(50.6, -2.43, 4);
+    pressInRow('Place it here');
+    pressInRow('Place it here');
+    expect(dialogsShown()).toEqual([asked(4)]);
+    await act(async () => dismissDialog());
+    await act(async () => {
+      await turns(5);
+    });
+    expect(phoneSent('place')).toBe(0);
+
+    // Once answered it can be asked again.
+    pressInRow('Place it here');
+    expect(openDialogs()).toEqual([asked(4)]);
+    await answer('Place it here');
+    await until(() => expect(screen.getByText('Harbour buoy placed.')).toBeOnTheScreen());
+    expect(phoneSent('place')).toBe(1);
+  });
+
+  test('a question that cannot be shown sends nothing and the next press asks again', async () => {
+    await openWithList();
+    feed(50.6, -2.43, 4);
+    failNextDialog();
+    pressInRow('Place it here');
+    await until(() => expect(screen.getByText('Not placed.')).toBeOnTheScreen());
+    expect(phoneSent('place')).toBe(0);
+    pressInRow('Place it here');
+    expect(openDialogs()).toEqual([asked(4)]);
   });
 
   test('a refused place shows the service words and the buoy stays', async () => {
@@ -124,7 +160,7 @@ describe('placing a buoy', () => {
     h.service.control.respond(`/api/m/races/${RACE}/buoys/${firstMark().id}/place/`, 500, {});
     feed(50.6, -2.43, 4);
     pressInRow('Place it here');
-    fireEvent.press(within(screen.getByTestId('place-ask')).getByRole('button', { name: 'Place it here' }));
+    await answer('Place it here');
     await until(() => expect(screen.getByText('Request failed (500).')).toBeOnTheScreen());
     expect(row().getByText('Harbour buoy')).toBeOnTheScreen();
     expect(firstMark()).toMatchObject({ lat: before.lat, lng: before.lng });

@@ -1,14 +1,15 @@
 // Where the race's buoys really are: place one where the phone stands, or
 // leave the phone on a buoy and track it while this screen stays open.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import type { SignedInRoutes } from '../app/routes';
+import { askChoice } from '../core/askChoice';
 import { raceApi } from '../core/raceApi';
 import { requestForegroundPermission, watchPosition, type PositionFix, type PositionWatch } from '../platform/location';
 import { ErrorNote } from '../ui/kit';
 import { Btn, k, Label, Panel, Screen } from '../ui/raceKit';
 import { T } from '../ui/theme';
-import { BUOY_WATCH, buoyLine, fixBody, guideLine, placeBlock, trackDue, type Buoy, type BuoyChange, type BuoyList, type FixBody } from './buoys';
+import { BUOY_WATCH, buoyLine, fixBody, guideLine, placeBlock, trackDue, type Buoy, type BuoyChange, type BuoyList } from './buoys';
 
 export type BuoysScreenProps = { route: { params: SignedInRoutes['Buoys'] }; navigation?: unknown };
 
@@ -22,8 +23,6 @@ const buoysOf = (answer: unknown): Buoy[] | null => {
   return Array.isArray(b) ? (b as Buoy[]) : null;
 };
 
-type Ask = { buoy: Buoy; body: FixBody };
-
 export function BuoysScreen({ route }: BuoysScreenProps) {
   const race = route.params.race;
   const [list, setList] = useState<BuoyList | null>(null);
@@ -31,8 +30,9 @@ export function BuoysScreen({ route }: BuoysScreenProps) {
   const [latest, setLatest] = useState<PositionFix | null>(null);
   const [tracked, setTracked] = useState<number | null>(null);
   const [message, setMessage] = useState('');
-  const [ask, setAsk] = useState<Ask | null>(null);
   const lastSent = useRef(0);
+  // A ref, not state: a quick second press lands before any re-render.
+  const asking = useRef(false);
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -109,19 +109,30 @@ export function BuoysScreen({ route }: BuoysScreenProps) {
 
   const locked = !!list?.race.locked;
 
-  const placePressed = (buoy: Buoy) => {
+  const placePressed = async (buoy: Buoy) => {
+    if (asking.current) return;
+    // The body is read now: the phone may move while the question is open.
     const body = fixBody(latest);
     const block = placeBlock(body.acc, locked);
     if (block) {
       setMessage(block);
       return;
     }
-    setAsk({ buoy, body });
-  };
-
-  const place = (a: Ask) => {
-    setAsk(null);
-    raceApi.buoyPlace<BuoyChange>(race, a.buoy.id, a.body).then(
+    asking.current = true;
+    let pressed: number;
+    try {
+      pressed = await askChoice(`Place ${buoy.label} here?`, `Moves ${buoy.label} to where you stand (±${body.acc} m). It is logged.`, [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Place it here' },
+      ]);
+    } catch {
+      if (mounted.current) setMessage('Not placed.');
+      return;
+    } finally {
+      asking.current = false;
+    }
+    if (pressed !== 1) return;
+    raceApi.buoyPlace<BuoyChange>(race, buoy.id, body).then(
       (answer) => answered(answer, answer?.words ?? ''),
       (e: unknown) => {
         if (mounted.current) setMessage(messageOf(e, 'Not placed.'));
@@ -163,7 +174,7 @@ export function BuoysScreen({ route }: BuoysScreenProps) {
                 icon="buoy"
                 compact
                 disabled={locked}
-                onPress={() => placePressed(b)}
+                onPress={() => void placePressed(b)}
               />
               <Btn
                 title={tracked === b.id ? 'Stop tracking' : 'Track this buoy'}
@@ -176,27 +187,7 @@ export function BuoysScreen({ route }: BuoysScreenProps) {
           </View>
         </Panel>
       ))}
-      <PlaceAsk ask={ask} onCancel={() => setAsk(null)} onPlace={place} />
     </Screen>
-  );
-}
-
-function PlaceAsk({ ask, onCancel, onPlace }: { ask: Ask | null; onCancel: () => void; onPlace: (a: Ask) => void }) {
-  if (!ask) return null;
-  const label = ask.buoy.label;
-  return (
-    <Modal transparent visible animationType="fade" onRequestClose={onCancel}>
-      <View style={s.shade}>
-        <View style={s.ask} testID="place-ask" accessibilityViewIsModal>
-          <Text style={k.h2}>{`Place ${label} here?`}</Text>
-          <Text style={k.p}>{`Moves ${label} to where you stand (±${ask.body.acc} m). It is logged.`}</Text>
-          <View style={s.askButtons}>
-            <Btn title="Cancel" compact onPress={onCancel} />
-            <Btn title="Place it here" kind="primary" compact onPress={() => onPlace(ask)} />
-          </View>
-        </View>
-      </View>
-    </Modal>
   );
 }
 
@@ -208,7 +199,4 @@ const s = StyleSheet.create({
   label: { color: T.text, fontSize: 15, fontWeight: '800' },
   line: { color: T.muted, fontSize: 12 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
-  shade: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', justifyContent: 'center', padding: 24 },
-  ask: { backgroundColor: T.surface, borderColor: T.line, borderWidth: 1, padding: 18, gap: 4 },
-  askButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 12 },
 });
