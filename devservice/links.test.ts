@@ -86,7 +86,7 @@ describe('the public live state', () => {
 
   test('a signed-in boat sees its own boat; a race not started has boats without positions', async () => {
     const r = await get('captain1', '/live/BAYR2/state/');
-    expect(r.body.my_boat).toMatchObject({ events: [], next: 'Windward' });
+    expect(r.body.my_boat).toMatchObject({ events: [], next: 'Outer gate' });
     expect(r.body.boats[0]).toMatchObject({ lat: null, state: 'waiting' });
   });
 

@@ -196,10 +196,32 @@ describe('the boat side of a race', () => {
     expect((await get('crew1', '/api/m/races/102/result/'))).toMatchObject({ status: 404, body: { detail: 'No result yet.' } });
   });
 
-  test('the course, hidden from the boats until it is shared', async () => {
+  test("today's course: a gate first, a port, a starboard and a must-round mark, then the finish line", async () => {
     const course = await get('crew1', '/api/m/races/102/course/');
     expect(course.body).toMatchObject({ race: 102, version: expect.any(Number), counting: 'laps', laps: 2 });
-    expect(course.body.marks[0]).toMatchObject({ index: 0, kind: 'single', radius_m: 30 });
+    const marks = course.body.marks as any[];
+    expect(marks.map((m) => [m.index, m.kind, m.side, m.must_round, m.is_finish])).toEqual([
+      [0, 'gate', 'either', false, false],
+      [1, 'single', 'port', false, false],
+      [2, 'single', 'starboard', false, false],
+      [3, 'single', 'either', true, false],
+      [4, 'gate', 'either', false, true],
+    ]);
+    for (const m of marks) expect(m).toMatchObject({ laps: 'all', not_checked: false, heading: null });
+    expect(marks[0].lat2).toEqual(expect.any(Number));
+    expect(marks[1].lat2).toBeNull();
+  });
+
+  test('a finish-only course over three laps', async () => {
+    const course = await get('crew1', '/api/m/races/104/course/');
+    expect(course.body).toMatchObject({ race: 104, laps: 3 });
+    expect(course.body.marks).toEqual([expect.objectContaining({ kind: 'single', is_finish: true, lat2: null })]);
+  });
+
+  test('a course not shown yet is 403 for the boats and there for the organiser; a race without a course is 404', async () => {
+    expect((await get('crew1', '/api/m/races/103/course/')).status).toBe(403);
+    expect((await get('organiser', '/api/m/races/103/course/')).status).toBe(200);
+    expect(await get('organiser', '/api/m/races/105/course/')).toMatchObject({ status: 404, body: { detail: 'This race has no course yet.' } });
     svc.state.races.find((r) => r.id === 102)!.course.shared = false;
     expect((await get('crew1', '/api/m/races/102/course/')).status).toBe(403);
     expect((await get('organiser', '/api/m/races/102/course/')).status).toBe(200);
@@ -242,10 +264,10 @@ describe('officials', () => {
   test('placing a buoy is for organisers and bumps the course version', async () => {
     const mark = svc.state.races.find((r) => r.id === 103)!.course.marks[0];
     expect((await post('race_control', `/api/m/races/103/buoys/${mark.id}/place/`, { lat: 50.6, lng: -2.43 })).status).toBe(403);
-    const v = (await get('crew1', '/api/m/races/103/course/')).body.version;
+    const v = (await get('organiser', '/api/m/races/103/course/')).body.version;
     const placed = await post('organiser', `/api/m/races/103/buoys/${mark.id}/place/`, { lat: 50.6, lng: -2.43, acc: 4 });
     expect(placed.body.buoys[0]).toMatchObject({ id: mark.id, lat: 50.6, lng: -2.43 });
-    expect((await get('crew1', '/api/m/races/103/course/')).body.version).toBe(v + 1);
+    expect((await get('organiser', '/api/m/races/103/course/')).body.version).toBe(v + 1);
   });
 });
 

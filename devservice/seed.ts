@@ -88,7 +88,17 @@ function offset(from: { lat: number; lng: number }, northM: number, eastM: numbe
 
 const round6 = (n: number) => Math.round(n * 1e6) / 1e6;
 
-type MarkPlan = { label: string; north: number; east: number; kind?: MarkKind; gateEast?: number; radius?: number; finish?: boolean };
+type MarkPlan = {
+  label: string;
+  north: number;
+  east: number;
+  kind?: MarkKind;
+  gateEast?: number;
+  radius?: number;
+  finish?: boolean;
+  side?: Mark['side'];
+  mustRound?: boolean;
+};
 
 function makeCourse(ids: () => number, plan: MarkPlan[], laps: number): Course {
   const marks: Mark[] = plan.map((p, index) => {
@@ -105,6 +115,8 @@ function makeCourse(ids: () => number, plan: MarkPlan[], laps: number): Course {
       radius_m: p.radius ?? 30,
       kind: p.kind ?? 'single',
       is_finish: p.finish === true,
+      side: p.side ?? 'either',
+      must_round: p.mustRound === true,
     };
   });
   return {
@@ -126,6 +138,16 @@ const WINDWARD_LEEWARD: MarkPlan[] = [
   { label: 'Finish', north: -40, east: -220, radius: 40, finish: true },
 ];
 
+// Today's race: out through a gate, a mark left to port, one to starboard,
+// one rounded, and home across a finish line.
+const TODAY_COURSE: MarkPlan[] = [
+  { label: 'Outer gate', north: 200, east: -40, kind: 'gate', gateEast: 40, radius: 20 },
+  { label: 'Windward', north: 1100, east: 150, side: 'port' },
+  { label: 'Wing', north: 600, east: 700, side: 'starboard' },
+  { label: 'Leeward', north: 250, east: 350, mustRound: true },
+  { label: 'Finish', north: -40, east: -260, kind: 'gate', gateEast: -180, radius: 40, finish: true },
+];
+
 const ROUND_THE_BAY: MarkPlan[] = [
   { label: 'Harbour buoy', north: 700, east: -450 },
   { label: 'Ledge', north: 1500, east: 300 },
@@ -134,10 +156,8 @@ const ROUND_THE_BAY: MarkPlan[] = [
   { label: 'Finish', north: -40, east: -220, radius: 40, finish: true },
 ];
 
-const SHORT_PRACTICE: MarkPlan[] = [
-  { label: 'Top mark', north: 500, east: 0 },
-  { label: 'Finish', north: -40, east: -220, radius: 40, finish: true },
-];
+// Laps round one buoy that is also the finish.
+const PRACTICE_LAPS: MarkPlan[] = [{ label: 'Finish', north: 400, east: 0, radius: 30, finish: true }];
 
 // --- people and boats ------------------------------------------------------
 
@@ -379,7 +399,7 @@ export function makeSeed(nowMs: number): SeedData {
     hand_start: false,
     live_code: 'BAYR2',
     hike_slug: 'bbsc-race-2',
-    course: makeCourse(markIds, WINDWARD_LEEWARD, 2),
+    course: makeCourse(markIds, TODAY_COURSE, 2),
     entries: entriesFor(allBoats, { vice: true }),
     roles: staff.map((s) => ({ ...s })),
   };
@@ -398,7 +418,8 @@ export function makeSeed(nowMs: number): SeedData {
     hand_start: true,
     live_code: 'BAYR3',
     hike_slug: '',
-    course: makeCourse(markIds, ROUND_THE_BAY, 1),
+    // Planned, but not shown to the boats yet.
+    course: { ...makeCourse(markIds, ROUND_THE_BAY, 1), shared: false },
     entries: entriesFor([31, 32, 34, 35]),
     roles: staff.map((s) => ({ ...s })),
   };
@@ -417,8 +438,27 @@ export function makeSeed(nowMs: number): SeedData {
     hand_start: false,
     live_code: 'SAMPLE-BAY',
     hike_slug: 'bbsc-sample',
-    course: makeCourse(markIds, SHORT_PRACTICE, 1),
+    course: makeCourse(markIds, PRACTICE_LAPS, 3),
     entries: entriesFor([31, 34]),
+    roles: [{ user_id: idOf('organiser'), role: 'organiser' }],
+  };
+
+  // Being set up by the organiser: no course yet.
+  const d = secs(atLocal(nowMs, 10, 18));
+  const draft: Race = {
+    ...base,
+    id: 105,
+    name: 'Race 4 · Evening series',
+    status: 'draft',
+    starts_at: d,
+    opens_at: d - 3600,
+    started_at: null,
+    finished_at: null,
+    hand_start: false,
+    live_code: 'BAYR4',
+    hike_slug: '',
+    course: makeCourse(markIds, [], 1),
+    entries: [],
     roles: [{ user_id: idOf('organiser'), role: 'organiser' }],
   };
 
@@ -434,7 +474,7 @@ export function makeSeed(nowMs: number): SeedData {
     classes: CLASSES.map((k) => ({ ...k })),
     users,
     boats,
-    races: [finished, today, coming, sample],
+    races: [finished, today, coming, sample, draft],
     hikes,
   };
 }

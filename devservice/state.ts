@@ -51,6 +51,10 @@ export type Mark = {
   radius_m: number;
   kind: MarkKind;
   is_finish: boolean;
+  /** The side the mark is left on; missing means either. */
+  side?: 'port' | 'starboard' | 'either';
+  /** The boat has to go round the mark, not only pass near it. */
+  must_round?: boolean;
 };
 
 export type Course = {

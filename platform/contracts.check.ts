@@ -47,6 +47,9 @@ import type * as secureStoreWeb from './secureStore.web';
 import type * as updatesFake from './updates.fake';
 import type * as updatesNative from './updates.native';
 import type * as updatesWeb from './updates.web';
+import type * as vibrationFake from './vibration.fake';
+import type * as vibrationNative from './vibration.native';
+import type * as vibrationWeb from './vibration.web';
 import type * as webBrowserFake from './webBrowser.fake';
 import type * as webBrowserNative from './webBrowser.native';
 import type * as webBrowserWeb from './webBrowser.web';
@@ -102,6 +105,9 @@ export type Checks = [
   Meets<typeof import('./updates'), typeof updatesFake>,
   Meets<typeof import('./updates'), typeof updatesNative>,
   Meets<typeof import('./updates'), typeof updatesWeb>,
+  Meets<typeof import('./vibration'), typeof vibrationFake>,
+  Meets<typeof import('./vibration'), typeof vibrationNative>,
+  Meets<typeof import('./vibration'), typeof vibrationWeb>,
   Meets<typeof import('./webBrowser'), typeof webBrowserFake>,
   Meets<typeof import('./webBrowser'), typeof webBrowserNative>,
   Meets<typeof import('./webBrowser'), typeof webBrowserWeb>,

@@ -13,6 +13,7 @@ import { resetNetworkFake } from './network.fake';
 import { resetNotificationsFake } from './notifications.fake';
 import { resetSecureStoreFake } from './secureStore.fake';
 import { resetUpdatesFake } from './updates.fake';
+import { resetVibrationFake } from './vibration.fake';
 import { resetWebBrowserFake } from './webBrowser.fake';
 
 /** Every fake as fresh: nothing stored, no pending failures, power on, online, in the foreground. */
@@ -32,5 +33,6 @@ export function resetFakes(): void {
   resetNotificationsFake();
   resetSecureStoreFake();
   resetUpdatesFake();
+  resetVibrationFake();
   resetWebBrowserFake();
 }

@@ -26,6 +26,8 @@ export type LocalNotice = {
   channelId?: string;
   /** Delay before it shows; at once when left out or 0. */
   seconds?: number;
+  /** "default" plays the system sound; left out, the channel decides. */
+  sound?: 'default';
 };
 
 /** A notification the user tapped: the data of its content, null when it carried none. */

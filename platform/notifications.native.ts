@@ -99,7 +99,12 @@ export async function scheduleNotice(notice: LocalNotice): Promise<string> {
   let trigger: NotificationTriggerInput = channelId ? { channelId } : null;
   if (seconds) trigger = { type: mod.SchedulableTriggerInputTypes.TIME_INTERVAL, seconds, channelId };
   return mod.scheduleNotificationAsync({
-    content: { title: notice.title, body: notice.body, ...(notice.data ? { data: notice.data } : {}) },
+    content: {
+      title: notice.title,
+      body: notice.body,
+      ...(notice.data ? { data: notice.data } : {}),
+      ...(notice.sound ? { sound: notice.sound } : {}),
+    },
     trigger,
   });
 }

@@ -69,9 +69,11 @@ describe('notifications over expo-notifications', () => {
     const native = loadNative(() => mod);
     await native.scheduleNotice({ title: 'Buoy 2', body: 'passed', data: { type: 'buoy' }, channelId: 'buoys', seconds: 5 });
     await native.scheduleNotice({ title: 'Now', body: 'b' });
+    await native.scheduleNotice({ title: 'Loud', body: '', sound: 'default', channelId: 'buoys' });
     expect(mod.scheduleNotificationAsync.mock.calls).toEqual([
       [{ content: { title: 'Buoy 2', body: 'passed', data: { type: 'buoy' } }, trigger: { type: 'timeInterval', seconds: 5, channelId: 'buoys' } }],
       [{ content: { title: 'Now', body: 'b' }, trigger: null }],
+      [{ content: { title: 'Loud', body: '', sound: 'default' }, trigger: { channelId: 'buoys' } }],
     ]);
   });
 });

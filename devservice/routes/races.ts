@@ -416,6 +416,7 @@ export function raceRoutes(router: Router): void {
   router.get(`${P}/:race/course/`, (req) => {
     const { user, race } = userAndRace(req);
     const c = race.course;
+    if (c.marks.length === 0) refuse(404, 'This race has no course yet.');
     if (!c.shared && !mayRun(race, user)) refuse(403, 'The course is not shown yet.');
     return {
       race: race.id,
@@ -425,8 +426,8 @@ export function raceRoutes(router: Router): void {
       laps: c.laps,
       marks: c.marks.map((m) => ({
         index: m.index, label: m.label, lat: m.lat, lng: m.lng, lat2: m.lat2, lng2: m.lng2, kind: m.kind,
-        is_finish: m.is_finish, laps: c.laps, not_checked: false, radius_m: m.radius_m, side: 'port', must_round: true,
-        heading: null, wifi_name: '', wifi_password: '', line_side: '', pass_side: 'port',
+        is_finish: m.is_finish, laps: 'all', not_checked: false, radius_m: m.radius_m, side: m.side ?? 'either',
+        must_round: m.must_round === true, heading: null, wifi_name: '', wifi_password: '', line_side: '', pass_side: m.side ?? 'either',
       })),
       path: coursePath(c),
       starts_at: race.starts_at,

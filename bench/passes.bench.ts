@@ -1,0 +1,231 @@
+// Mark counting over a race that lasts the whole 12 hours at 1 Hz (43,200
+// fixes) round a 10-mark course of 3 laps:
+//  (a) `advance` fed in 15-fix batches as the tracer feeds it, beside a bare
+//      loop that only measures the plane distance from each fix to the steps
+//      the watched window holds at that fix (the same fixes, the same marks);
+//  (b) the full rebuild after a new course version, through the runner over a
+//      real disk (every stored chunk read, the whole race counted again),
+//      beside only reading and parsing the same chunks.
+//
+//   npm run bench          (npx tsx bench/passes.bench.ts)
+import { promises as fs, mkdtempSync, rmSync } from 'node:fs';
+import Module from 'node:module';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+// App code imports "../platform/<name>", which only the bundler or jest
+// resolves. Here the disk is the Node implementation and the rest are the
+// in-memory fakes (the course request finds no signal).
+const PLATFORM = resolve(__dirname, '../platform');
+type Resolver = (request: string, ...rest: unknown[]) => string;
+const loader = Module as unknown as { _resolveFilename: Resolver };
+const resolveFilename = loader._resolveFilename;
+loader._resolveFilename = function (this: unknown, request: string, ...rest: unknown[]) {
+  const m = /^(?:\.{1,2}\/)+platform\/([A-Za-z]+)$/.exec(request);
+  const file = m ? (m[1] === 'files' ? 'files.node.ts' : `${m[1]}.fake.ts`) : undefined;
+  return resolveFilename.call(this, file ? join(PLATFORM, file) : request, ...rest);
+} as Resolver;
+
+type Engine = typeof import('../tracking/passEngine');
+type Tracks = typeof import('../tracking/passTracks.testing');
+const E = require('../tracking/passEngine') as Engine;
+const { at, course, mark, T0 } = require('../tracking/passTracks.testing') as Tracks;
+const disk = require('../platform/files.node') as typeof import('../platform/files.node');
+const web = require('../platform/http.fake') as typeof import('../platform/http.fake');
+
+const HOURS = 12;
+const FIXES = HOURS * 3600;
+const LAPS = 3;
+const TURNS = 9;
+const RING_M = 4_000;
+const BATCH = 15;
+const RUNS = 7;
+const SLUG = 'bench-race';
+const RACE = 'bench';
+
+type LocalFix = import('../tracking/passEngine').LocalFix;
+type RaceCourse = import('../tracking/passEngine').RaceCourse;
+type PassState = import('../tracking/passEngine').PassState;
+
+const angle = (i: number) => (i / TURNS) * 2 * Math.PI;
+type NE = [number, number];
+/** The way round passes 10 m outside each mark. */
+const round = (i: number): NE => [(RING_M + 10) * Math.cos(angle(i)), -(RING_M + 10) * Math.sin(angle(i))];
+const along = (a: NE, b: NE, f: number): NE => [a[0] + f * (b[0] - a[0]), a[1] + f * (b[1] - a[1])];
+
+/** Nine marks round a ring, left to port, and a finish line across the way from the last back to the first. */
+function raceCourse(version: string): RaceCourse {
+  const marks = Array.from({ length: TURNS }, (_, i) =>
+    mark(i + 1, [RING_M * Math.cos(angle(i)), -RING_M * Math.sin(angle(i))], { label: `Buoy ${i + 1}`, side: 'port' }),
+  );
+  const from = round(TURNS - 1);
+  const to = round(0);
+  const mid = along(from, to, 0.5);
+  const len = Math.hypot(to[0] - from[0], to[1] - from[1]);
+  const n: NE = [-(to[1] - from[1]) / len, (to[0] - from[0]) / len];
+  marks.push(mark(TURNS + 1, [mid[0] - 80 * n[0], mid[1] - 80 * n[1]], { label: 'Finish', to: [mid[0] + 80 * n[0], mid[1] + 80 * n[1]], is_finish: true }));
+  return course(marks, { laps: LAPS, version, start: at(...along(from, to, 0.75)) });
+}
+
+/** Round the ring three times, sampled once a second over the whole 12 hours. */
+function raceTrack(): LocalFix[] {
+  const legs: NE[] = [along(round(TURNS - 1), round(0), 0.75)];
+  for (let lap = 0; lap < LAPS; lap++) for (let i = 0; i < TURNS; i++) legs.push(round(i));
+  legs.push(along(round(TURNS - 1), round(0), 0.6));
+  const lens = legs.slice(1).map((p, i) => Math.hypot(p[0] - legs[i][0], p[1] - legs[i][1]));
+  const total = lens.reduce((s, l) => s + l, 0);
+  const step = total / (FIXES - 1);
+  const out: LocalFix[] = [];
+  let leg = 0;
+  let into = 0;
+  for (let k = 0; k < FIXES; k++) {
+    const d = k * step;
+    while (leg < lens.length - 1 && into + lens[leg] < d) into += lens[leg++];
+    const f = Math.min(1, (d - into) / lens[leg]);
+    // A little wander, the same on every run.
+    const wob = 2 * Math.sin(k * 0.37);
+    const [n, e] = along(legs[leg], legs[leg + 1], f);
+    const p = at(n + wob, e - wob);
+    out.push({ lat: p.lat, lng: p.lng, t: T0 + k * 1000 });
+  }
+  return out;
+}
+
+function batched(c: RaceCourse, fixes: LocalFix[]): PassState {
+  let st: PassState | null = null;
+  for (let i = 0; i < fixes.length; i += BATCH) st = E.advance(c, st, fixes.slice(i, i + BATCH)).state;
+  return st!;
+}
+
+/** For each fix, the marks of the steps in the watched window when that fix is tested. */
+function windowsOf(c: RaceCourse, fixes: LocalFix[]): { lat: number; lng: number }[][] {
+  const steps = E.sequence(c);
+  const byPos = steps.map((_, pos) => E.watched(steps, pos).map((q) => ({ lat: Number(steps[q].mark.lat), lng: Number(steps[q].mark.lng) })));
+  const out: { lat: number; lng: number }[][] = [];
+  let st: PassState | null = null;
+  for (const f of fixes) {
+    out.push(byPos[st?.pos ?? 0] ?? []);
+    st = E.advance(c, st, [f]).state;
+  }
+  return out;
+}
+
+// The engine's plane, local to this file so that the bare loop pays no module lookups.
+const K_M = (Math.PI / 180) * 6_371_008.8;
+const RAD = Math.PI / 180;
+function planeDistance(lat: number, lng: number, lat0: number, lng0: number): number {
+  return Math.hypot((lng - lng0) * K_M * Math.cos(lat0 * RAD), (lat - lat0) * K_M);
+}
+
+/** The bare loop: the plane distance from each fix to each watched mark, nothing else. */
+function bare(fixes: LocalFix[], windows: { lat: number; lng: number }[][]): number {
+  let sum = 0;
+  for (let i = 0; i < fixes.length; i++) {
+    const f = fixes[i];
+    const w = windows[i];
+    for (let j = 0; j < w.length; j++) sum += planeDistance(f.lat, f.lng, w[j].lat, w[j].lng);
+  }
+  return sum;
+}
+
+function best<T>(f: () => T): { ms: number; value: T } {
+  let value = f();
+  let ms = Infinity;
+  for (let i = 0; i < RUNS; i++) {
+    const t0 = performance.now();
+    value = f();
+    ms = Math.min(ms, performance.now() - t0);
+  }
+  return { ms, value };
+}
+
+async function bestAsync<T>(prepare: () => Promise<void>, f: () => Promise<T>): Promise<{ ms: number; value: T }> {
+  let ms = Infinity;
+  let value!: T;
+  for (let i = 0; i <= RUNS; i++) {
+    await prepare();
+    const t0 = performance.now();
+    value = await f();
+    // The first run warms up.
+    if (i > 0) ms = Math.min(ms, performance.now() - t0);
+  }
+  return { ms, value };
+}
+
+const rate = (ms: number) => `${Math.round(FIXES / (ms / 1000)).toLocaleString('en-GB')} fixes/s`;
+
+function advanceBench(c: RaceCourse, fixes: LocalFix[]): boolean {
+  const steps = E.sequence(c).length;
+  const windows = windowsOf(c, fixes);
+  const ours = best(() => batched(c, fixes));
+  const base = best(() => bare(fixes, windows));
+  console.log(`(a) advance over ${FIXES.toLocaleString('en-GB')} fixes (${HOURS} h at 1 Hz), ${TURNS + 1} marks x ${LAPS} laps = ${steps} steps, batches of ${BATCH}, best of ${RUNS}`);
+  console.log(`    advance, batches of ${BATCH}        ${rate(ours.ms).padStart(20)}  (${ours.ms.toFixed(1)} ms, ${ours.value.passes.length} passes, ${ours.value.missed.length} missed)`);
+  console.log(`    bare loop, distances only    ${rate(base.ms).padStart(20)}  (${base.ms.toFixed(1)} ms)`);
+  console.log(`    ratio advance / bare loop    ${(ours.ms / base.ms).toFixed(2)}x`);
+  return ours.value.passes.length === steps;
+}
+
+async function rebuildBench(fixes: LocalFix[]): Promise<boolean> {
+  const tmp = mkdtempSync(join(tmpdir(), 'brm-passes-bench-'));
+  try {
+    disk.useRoot(tmp);
+    const store = require('../tracking/raceStore') as typeof import('../tracking/raceStore');
+    const runner = require('../tracking/passRunner') as typeof import('../tracking/passRunner');
+    web.cutSignal();
+    for (let i = 0; i < fixes.length; i += BATCH) await store.keepFixes(RACE, fixes.slice(i, i + BATCH));
+    await store.setActiveRace({ raceId: RACE, slug: SLUG, startsAt: 0, discipline: 'boat' });
+    await disk.writeText(`${store.RACE_DIR}/course-${RACE}.json`, JSON.stringify(raceCourse('2')));
+    const old = { ...E.advance(raceCourse('1'), null, fixes.slice(0, FIXES / 2)).state, startT: null };
+    const chunks = (await disk.list(store.RACE_DIR)).filter((n) => n.startsWith(`fixes-${RACE}-`));
+
+    const last = fixes[fixes.length - 1];
+    const batch = [{ coords: { latitude: last.lat, longitude: last.lng }, timestamp: last.t }];
+    let heard = 0;
+    runner.subscribeBuoyPasses(() => (heard += 1));
+    // Each run finds the state of the older course version, so counts again from every chunk.
+    const rebuild = await bestAsync(
+      () => store.savePassState(RACE, old).then(() => {}),
+      async () => {
+        await runner.trackRaceFixes(SLUG, batch);
+        return store.loadPassState(RACE);
+      },
+    );
+    const read = await bestAsync(
+      async () => {},
+      async () => {
+        let rows = 0;
+        for (const n of await disk.list(store.RACE_DIR)) {
+          if (!n.startsWith(`fixes-${RACE}-`)) continue;
+          rows += (JSON.parse((await disk.readText(`${store.RACE_DIR}/${n}`)) ?? '[]') as unknown[]).length;
+        }
+        return rows;
+      },
+    );
+    const size = (await Promise.all(chunks.map((n) => fs.stat(join(tmp, store.RACE_DIR, n))))).reduce((s, st) => s + st.size, 0);
+    console.log(`(b) rebuild after a new course version from ${chunks.length} stored chunks (${(size / 1e6).toFixed(1)} MB, ${read.value.toLocaleString('en-GB')} rows), best of ${RUNS}`);
+    console.log(`    rebuild through the runner   ${rebuild.ms.toFixed(1).padStart(8)} ms  (${rebuild.value?.passes.length ?? 0} passes, version ${rebuild.value?.version})`);
+    console.log(`    read and parse the chunks    ${read.ms.toFixed(1).padStart(8)} ms`);
+    console.log(`    ratio rebuild / read         ${(rebuild.ms / read.ms).toFixed(2)}x`);
+    return rebuild.value?.version === '2' && rebuild.value.passes.length === E.sequence(raceCourse('2')).length && heard > 0;
+  } finally {
+    rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const fixes = raceTrack();
+  const c = raceCourse('1');
+  const a = advanceBench(c, fixes);
+  const b = await rebuildBench(fixes);
+  if (!a || !b) {
+    console.error('The race was not counted whole: the figures above measure the wrong work.');
+    process.exitCode = 1;
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exitCode = 1;
+});
