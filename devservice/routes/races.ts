@@ -469,6 +469,8 @@ export function raceRoutes(router: Router): void {
       const t = timeField(body, 't', nowS);
       const started = entry.started_at ?? race.started_at;
       if (!started) refuse(409, 'The boat has not started yet.');
+      // A phone that lost the answer sends the same press again: that is this finish.
+      if (entry.finished_at === t) return finishMarkOf(race, entry, user);
       if (entry.finished_at) refuse(409, 'The boat has already finished.', { error: 'already' });
       if (t < started) refuse(400, 'The finish is before the start.');
       entry.finished_at = t;
@@ -483,7 +485,11 @@ export function raceRoutes(router: Router): void {
     const nowS = secs(req.now());
     const t = timeField(bodyObject(req), 't', nowS);
     if (!(entry.started_at ?? race.started_at)) refuse(409, 'The boat has not started yet.');
-    worldOf(req.state).laps.push({ race_id: race.id, entry_id: entry.id, user_id: user.id, t });
+    const laps = worldOf(req.state).laps;
+    // The same press sent again counts once.
+    if (!laps.some((l) => l.race_id === race.id && l.entry_id === entry.id && l.t === t)) {
+      laps.push({ race_id: race.id, entry_id: entry.id, user_id: user.id, t });
+    }
     return null;
   });
 

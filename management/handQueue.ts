@@ -1,0 +1,169 @@
+// The race page's finish and lap taps, kept in the secure store per race and
+// per account. The stored queue is read back before the first change, every
+// change is written in turn, and a write that fails is told to the caller;
+// so no tap is lost to a slow read, an unreadable value or a racing write.
+import { accountIdOf } from '../core/outbox';
+import { raceApi } from '../core/raceApi';
+import { getItem, setItem } from '../platform/secureStore';
+import { RACE_PAGE_FORM, sendRun, type SendRunResult, type Tap, type TapAnswer, type TapClient, type TapHolder } from './tapQueue';
+
+export const HAND_KEY_PREFIX = 'brm.race.hand.';
+
+type Id = number | string;
+
+/** The queue's key, or null when either id cannot be part of a stored name. */
+export function handQueueKey(raceId: unknown, account: unknown): string | null {
+  const race = accountIdOf(raceId);
+  const who = accountIdOf(account);
+  return race && who ? `${HAND_KEY_PREFIX}${race}.${who}` : null;
+}
+
+const isId = (v: unknown): v is Id => (typeof v === 'number' && Number.isFinite(v)) || typeof v === 'string';
+
+function tapOf(v: unknown): Tap | null {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return null;
+  const o = v as Record<string, unknown>;
+  if (typeof o.key !== 'string' || o.key === '' || typeof o.t !== 'number' || !Number.isFinite(o.t)) return null;
+  if (o.entry !== undefined && o.entry !== null && !isId(o.entry)) return null;
+  if (o.buoy !== undefined && o.buoy !== null && !isId(o.buoy)) return null;
+  const t: Tap = { key: o.key, entry: (o.entry as Id | undefined) ?? null, buoy: (o.buoy as Id | undefined) ?? null, t: o.t, text: typeof o.text === 'string' ? o.text : '' };
+  if (typeof o.kind === 'string' && o.kind !== '') t.kind = o.kind;
+  if (typeof o.err === 'string') t.err = o.err;
+  if (o.hold === true) t.hold = true;
+  return t;
+}
+
+/** The taps of a stored value; a value that is not a list counts as none, entries that are not taps are left out. */
+export function parseTaps(text: string | null | undefined): Tap[] {
+  if (!text) return [];
+  let list: unknown;
+  try {
+    list = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  return Array.isArray(list) ? list.map(tapOf).filter((t): t is Tap => t !== null) : [];
+}
+
+export type HandChange = { queue: readonly Tap[]; saved: boolean };
+
+export interface HandQueue extends TapHolder {
+  readonly key: string | null;
+  /** Reads the stored queue back (once); true when one was stored. */
+  ready(): Promise<boolean>;
+  current(): readonly Tap[];
+  /** Applies the change to the current list and stores it; `saved` false when it is not on the phone yet. */
+  change(fn: (queue: Tap[]) => Tap[]): Promise<HandChange>;
+  /** Told of every new list. */
+  subscribe(listener: (queue: readonly Tap[]) => void): () => void;
+  /** One run of the page's sender; null when a run is already going. */
+  send(client?: TapClient, onAnswer?: (answer: TapAnswer) => void): Promise<SendRunResult | null>;
+}
+
+class StoredHandQueue implements HandQueue {
+  private list: Tap[] = [];
+  private read = false;
+  private stored = false;
+  private turn: Promise<unknown> = Promise.resolve();
+  private readonly listeners = new Set<(queue: readonly Tap[]) => void>();
+
+  constructor(
+    private readonly raceId: Id,
+    readonly key: string | null,
+  ) {}
+
+  private inTurn<T>(fn: () => Promise<T>): Promise<T> {
+    const run = this.turn.then(fn, fn);
+    this.turn = run.catch(() => undefined);
+    return run;
+  }
+
+  private notify(): void {
+    for (const l of [...this.listeners]) {
+      try {
+        l(this.list);
+      } catch {
+        // one listener's trouble is not the queue's
+      }
+    }
+  }
+
+  private async readBack(): Promise<void> {
+    if (this.read) return;
+    if (!this.key) {
+      this.read = true;
+      return;
+    }
+    let text: string | null;
+    try {
+      text = await getItem(this.key);
+    } catch {
+      // Tried again before the next change; until then nothing is written over it.
+      return;
+    }
+    const kept = parseTaps(text);
+    const keys = new Set(kept.map((t) => t.key));
+    const before = this.list.length;
+    this.list = [...kept, ...this.list.filter((t) => !keys.has(t.key))];
+    this.stored = text !== null;
+    this.read = true;
+    if (kept.length > 0 || before > 0) this.notify();
+  }
+
+  private async write(): Promise<boolean> {
+    if (!this.key || !this.read) return false;
+    try {
+      await setItem(this.key, JSON.stringify(this.list));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  ready(): Promise<boolean> {
+    return this.inTurn(async () => {
+      await this.readBack();
+      return this.stored;
+    });
+  }
+
+  current(): readonly Tap[] {
+    return this.list;
+  }
+
+  change(fn: (queue: Tap[]) => Tap[]): Promise<HandChange> {
+    return this.inTurn(async () => {
+      await this.readBack();
+      this.list = fn([...this.list]);
+      this.notify();
+      return { queue: this.list, saved: await this.write() };
+    });
+  }
+
+  subscribe(listener: (queue: readonly Tap[]) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  send(client: TapClient = raceApi, onAnswer?: (answer: TapAnswer) => void): Promise<SendRunResult | null> {
+    return sendRun(this, client, this.raceId, RACE_PAGE_FORM, onAnswer);
+  }
+}
+
+// One queue per key in a process, so two screens of the same race share its
+// list, its writes and its one sender.
+const queues = new Map<string, StoredHandQueue>();
+
+/** The race page's tap queue of that race for that account. */
+export function handQueue(raceId: Id, account: Id | null | undefined): HandQueue {
+  const key = handQueueKey(raceId, account);
+  if (!key) return new StoredHandQueue(raceId, null);
+  let q = queues.get(key);
+  if (!q) {
+    q = new StoredHandQueue(raceId, key);
+    queues.set(key, q);
+  }
+  return q;
+}
