@@ -27,3 +27,14 @@ export declare function foregroundPermission(): Promise<LocationPermission>;
 export declare function requestForegroundPermission(): Promise<LocationPermission>;
 /** One position fix; rejects when the service fails or the time limit passes. */
 export declare function currentPosition(options?: PositionOptions): Promise<PositionFix>;
+
+// Access for recording in the background, read without asking unless named "request".
+
+/** Whether the phone's location services are switched on. */
+export declare function servicesEnabled(): Promise<boolean>;
+/** The "all the time" permission as it stands. */
+export declare function backgroundPermission(): Promise<LocationPermission>;
+/** Asks for "all the time" (Android sends the user to its own settings page); gives the answer. */
+export declare function requestBackgroundPermission(): Promise<LocationPermission>;
+/** True for precise location, false for approximate only, null when the phone does not say. */
+export declare function preciseLocation(): Promise<boolean | null>;

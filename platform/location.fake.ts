@@ -3,10 +3,15 @@ import type { LocationPermission, PositionFix, PositionOptions } from './locatio
 
 export const LOCATION_TIMEOUT = 'timeout';
 
-export type LocationOp = 'requestForegroundPermission' | 'currentPosition';
+export type LocationOp = 'requestForegroundPermission' | 'currentPosition' | 'requestBackgroundPermission' | 'servicesEnabled';
 
 const slot = fakeState('location', () => ({
   permission: 'undetermined' as LocationPermission,
+  background: 'undetermined' as LocationPermission,
+  backgroundAnswer: 'granted' as 'granted' | 'denied',
+  services: true,
+  precise: true as boolean | null,
+  askedBackground: 0,
   /** What the user answers when asked. */
   answer: 'granted' as 'granted' | 'denied',
   position: null as PositionFix | null,
@@ -43,7 +48,44 @@ export async function currentPosition(options: PositionOptions = {}): Promise<Po
   return { ...s.position };
 }
 
+export async function servicesEnabled(): Promise<boolean> {
+  const s = slot.get();
+  throwPending(s.failures, 'servicesEnabled');
+  return s.services;
+}
+
+export async function backgroundPermission(): Promise<LocationPermission> {
+  return slot.get().background;
+}
+
+export async function requestBackgroundPermission(): Promise<LocationPermission> {
+  const s = slot.get();
+  s.askedBackground += 1;
+  throwPending(s.failures, 'requestBackgroundPermission');
+  if (s.background === 'undetermined' && s.permission === 'granted') s.background = s.backgroundAnswer;
+  return s.background;
+}
+
+export async function preciseLocation(): Promise<boolean | null> {
+  const s = slot.get();
+  return s.permission === 'granted' ? s.precise : false;
+}
+
 // Test controls.
+
+/** The background ("all the time") grant as decided already, and what the user answers when asked. */
+export function setBackgroundPermission(permission: LocationPermission, answer: 'granted' | 'denied' = 'granted'): void {
+  const s = slot.get();
+  s.background = permission;
+  s.backgroundAnswer = answer;
+}
+
+/** Location services switched on or off, and whether the grant is precise (null: the phone does not say). */
+export function setLocationServices(on: boolean, precise: boolean | null = true): void {
+  const s = slot.get();
+  s.services = on;
+  s.precise = precise;
+}
 
 /** The phone's position; null (the default) means no fix ever comes. */
 export function setPosition(place: { lat: number; lng: number; accuracy?: number | null; at?: number } | null): void {
@@ -71,7 +113,7 @@ export function failNext(op: LocationOp, error?: Error | string): void {
 
 export function locationLog() {
   const s = slot.get();
-  return { asked: s.asked, fixes: s.fixes.map((f) => ({ ...f })) };
+  return { asked: s.asked, askedBackground: s.askedBackground, fixes: s.fixes.map((f) => ({ ...f })) };
 }
 
 export function resetLocationFake(): void {

@@ -49,3 +49,23 @@ export async function currentPosition(options: PositionOptions = {}): Promise<Po
   const { latitude, longitude, accuracy } = fix.coords;
   return { lat: latitude, lng: longitude, accuracy: typeof accuracy === 'number' ? accuracy : null, at: fix.timestamp };
 }
+
+export async function servicesEnabled(): Promise<boolean> {
+  return Location.hasServicesEnabledAsync();
+}
+
+export async function backgroundPermission(): Promise<LocationPermission> {
+  return answerOf((await Location.getBackgroundPermissionsAsync()).status);
+}
+
+export async function requestBackgroundPermission(): Promise<LocationPermission> {
+  return answerOf((await Location.requestBackgroundPermissionsAsync()).status);
+}
+
+export async function preciseLocation(): Promise<boolean | null> {
+  const p = await Location.getForegroundPermissionsAsync();
+  const accuracy = (p as { android?: { accuracy?: unknown } }).android?.accuracy;
+  if (accuracy === 'fine') return true;
+  if (accuracy === 'coarse') return false;
+  return p.status === 'granted' ? null : false;
+}
