@@ -1,5 +1,6 @@
 import { resetAppStateFake } from './appState.fake';
 import { resetAudioFake } from './audio.fake';
+import { resetBackgroundLocationFake } from './backgroundLocation.fake';
 import { resetBuildConfigFake } from './buildConfig.fake';
 import { resetCryptoFake } from './crypto.fake';
 import { resetDeviceFactsFake } from './deviceFacts.fake';
@@ -20,6 +21,7 @@ import { resetWebBrowserFake } from './webBrowser.fake';
 export function resetFakes(): void {
   resetAppStateFake();
   resetAudioFake();
+  resetBackgroundLocationFake();
   resetBuildConfigFake();
   resetCryptoFake();
   resetDeviceFactsFake();
