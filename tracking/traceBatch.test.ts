@@ -30,7 +30,7 @@ describe('thinning', () => {
     const last: [number, number, number] = [HERE.lat, HERE.lng, T / 1000];
     const still = Array.from({ length: 150 }, (_, i) => fixAt(HERE.lat, HERE.lng, T + (i + 1) * 1000));
     const r = keepForTrace(still, last, RACE_STEP_M);
-    expect(r.fixes.map((f) => (f.timestamp - T) / 1000)).toEqual([HEARTBEAT_S, 2 * HEARTBEAT_S]);
+    expect(r.fixes.map((f) => (Number(f.timestamp) - T) / 1000)).toEqual([HEARTBEAT_S, 2 * HEARTBEAT_S]);
     expect(keepForTrace([], last, 1)).toEqual({ fixes: [], last: null });
     // A last point that is not a row counts as none.
     expect(keepForTrace(still.slice(0, 1), [1, 2], 1).fixes).toHaveLength(1);
@@ -93,8 +93,8 @@ describe('the held list', () => {
     // The first fix of the hold stays, the older half at every other fix, the newer half whole.
     expect(held[0].timestamp).toBe(T);
     const half = Math.floor((HELD_MAX + 10) / 2);
-    expect(held.slice(0, 3).map((f) => (f.timestamp - T) / 1000)).toEqual([0, 2, 4]);
-    expect(held.slice(-(HELD_MAX + 10 - half)).map((f) => (f.timestamp - T) / 1000)).toEqual(
+    expect(held.slice(0, 3).map((f) => (Number(f.timestamp) - T) / 1000)).toEqual([0, 2, 4]);
+    expect(held.slice(-(HELD_MAX + 10 - half)).map((f) => (Number(f.timestamp) - T) / 1000)).toEqual(
       Array.from({ length: HELD_MAX + 10 - half }, (_, i) => half + i),
     );
     // A second fill thins again, still from the beginning.
