@@ -4,7 +4,7 @@
 // drain and nudge Wi-Fi. Nothing here waits for the network but the
 // hand-start check, and that has a limit of its own.
 import { flushOutbox, type DrainResult } from '../core/outboxDrain';
-import { pendingPoints, queuePoints, setLiveOuting, type PointRow } from '../core/outbox';
+import { accountDirectory, jobsFor, queuePoints, setLiveOuting, token, type PointRow } from '../core/outbox';
 import { isPlace } from '../core/place';
 import { SECURE_OPTS } from '../core/secure';
 import { handStartOf } from '../management/raceMapState';
@@ -166,21 +166,33 @@ function onPending<T>(work: () => Promise<T>): Promise<T> {
   return run;
 }
 
-const rowKey = (r: PointRow) => JSON.stringify(r);
+// A row is a place at an absolute time: the same fix counted from another
+// start (a release moves the start) is still the same fix.
+const rowKey = (base: number, r: PointRow) => `${r[0]},${r[1]},${base + r[2]}`;
 
-/**
- * Leaves out rows the outbox holds already: a move of held or pending rows
- * that was cut short after its job was saved would otherwise send them twice.
- */
-async function notQueuedYet(slug: string, rows: PointRow[], also: readonly PointRow[] = []): Promise<PointRow[]> {
-  let queued: PointRow[] = [];
+async function queuedKeys(slug: string): Promise<Set<string>> {
+  const keys = new Set<string>();
   try {
-    queued = await pendingPoints(slug);
+    const tok = await token();
+    if (!tok) return keys;
+    for (const j of await jobsFor(await accountDirectory(tok))) {
+      if (j.type === 'points' && j.slug === slug) for (const r of j.points) keys.add(rowKey(j.base || 0, r));
+    }
   } catch {
     // cannot tell: better twice than never
   }
-  const seen = new Set([...queued, ...also].map(rowKey));
-  return rows.filter((r) => !seen.has(rowKey(r)));
+  return keys;
+}
+
+/**
+ * Leaves out rows the outbox or the pending file holds already: a move of
+ * held or pending rows cut short after its job was saved would otherwise
+ * send them twice.
+ */
+async function notQueuedYet(slug: string, base: number, rows: PointRow[], also: readonly PendingRows[] = []): Promise<PointRow[]> {
+  const seen = await queuedKeys(slug);
+  for (const g of also) if (g.slug === slug) for (const r of g.rows) seen.add(rowKey(g.base || 0, r));
+  return rows.filter((r) => !seen.has(rowKey(base, r)));
 }
 
 /** Queues the rows of earlier batches that could not be saved; true when none are left. */
@@ -196,7 +208,7 @@ export function queuePending(): Promise<boolean> {
     let done = 0;
     try {
       for (const g of groups) {
-        const rows = await notQueuedYet(g.slug, g.rows);
+        const rows = await notQueuedYet(g.slug, g.base || 0, g.rows);
         if (rows.length > 0) await queuePoints(g.slug, rows, g.base);
         done++;
       }
@@ -332,8 +344,7 @@ export async function handleLocations(locations: readonly LocationFix[], appStat
   await queuePending();
   let rows = pointRows(kept.fixes, start, state.mode);
   if (moving && rows.length > 0) {
-    const waiting = await readPending().catch(() => [] as PendingRows[]);
-    rows = await notQueuedYet(slug, rows, waiting.filter((g) => g.slug === slug).flatMap((g) => g.rows));
+    rows = await notQueuedYet(slug, start, rows, await readPending().catch(() => [] as PendingRows[]));
   }
   const nowS = secs(Date.now());
 
