@@ -106,11 +106,12 @@ describe('the header and the race switcher', () => {
     expect(rows.map((r) => within(r).getAllByText(/./)[0].props.children)).toEqual([
       'Race 3 · Round the bay',
       'Race 2',
+      'Race 4 · Hand start',
       'SAMPLE practice race',
       'Race 1',
     ]);
     expect(within(rows[1]).getByText(/Showing now$/)).toBeTruthy();
-    expect(within(rows[3]).getByText(/ · Finished$/)).toBeTruthy();
+    expect(within(rows[4]).getByText(/ · Finished$/)).toBeTruthy();
 
     fireEvent.press(screen.getByText('Race 3 · Round the bay'));
     expect(screen.queryByText('CHANGE RACE')).toBeNull();

@@ -9,7 +9,7 @@ beforeAll(async () => {
 });
 afterAll(() => svc.close());
 
-const { get } = clientOf(() => svc);
+const { get, post } = clientOf(() => svc);
 const peek = (url: string, who: string | null = null) => get(who, `/api/m/links/peek/?url=${encodeURIComponent(url)}`);
 
 describe('what a pasted link is for', () => {
@@ -38,7 +38,7 @@ describe('what a pasted link is for', () => {
 
 test('the public race list needs no account and has no drafts', async () => {
   const r = await get(null, '/api/m/links/races/');
-  expect(r.body.races.map((x: any) => x.live_code)).toEqual(['BAYR1', 'BAYR2', 'BAYR3', 'SAMPLE-BAY']);
+  expect(r.body.races.map((x: any) => x.live_code)).toEqual(['BAYR1', 'BAYR2', 'BAYR3', 'SAMPLE-BAY', 'BAYR4H']);
   expect(r.body.races[0]).toEqual({ id: 101, name: 'Race 1', status: 'finished', live_code: 'BAYR1', date_words: expect.any(String), clock_start: '14:00', venue: 'Brackwater Bay' });
 });
 
@@ -88,6 +88,17 @@ describe('the public live state', () => {
     const r = await get('captain1', '/live/BAYR2/state/');
     expect(r.body.my_boat).toMatchObject({ events: [], next: 'Outer gate' });
     expect(r.body.boats[0]).toMatchObject({ lat: null, state: 'waiting' });
+  });
+
+  test('the hand-start race waits until its organiser starts it, and waits again after an undo', async () => {
+    const waiting = async () => (await get(null, '/live/BAYR4H/state/')).body.race;
+    expect(await waiting()).toMatchObject({ name: 'Race 4 · Hand start', waiting_start: true, start_t: 0 });
+    expect((await post('organiser', '/api/m/races/106/start/', { action: 'start' })).status).toBe(200);
+    const started = await waiting();
+    expect(started.waiting_start).toBe(false);
+    expect(started.start_t).toBe(Math.floor(svc.control.now() / 1000));
+    expect((await post('organiser', '/api/m/races/106/start/', { action: 'undo' })).status).toBe(200);
+    expect(await waiting()).toMatchObject({ waiting_start: true, start_t: 0 });
   });
 
   test.each(['NOPE1', 'bayr1', 'BAYR1%2F..'])('an unknown code %s is a 404', async (code) => {

@@ -14,6 +14,7 @@ const byName = (seed: SeedData, pick: (r: Race) => boolean) => {
 };
 const finishedOf = (s: SeedData) => byName(s, (r) => r.status === 'finished');
 const isSample = (text: string) => text.trim().toUpperCase().startsWith(SAMPLE_PREFIX);
+const HAND_START = 'Race 4 · Hand start';
 const realOpen = (s: SeedData) => s.races.filter((r) => r.status === 'open' && !isSample(r.name));
 
 describe('dates follow the clock', () => {
@@ -31,8 +32,12 @@ describe('dates follow the clock', () => {
     expect(dayOf(done.starts_at)).toBe(localDay(now - DAY_MS));
     expect(done.finished_at!).toBeLessThan(nowS);
 
-    const [soon, later] = realOpen(seed).sort((a, b) => a.starts_at - b.starts_at);
+    const [soon, later] = realOpen(seed)
+      .filter((r) => r.name !== HAND_START)
+      .sort((a, b) => a.starts_at - b.starts_at);
     expect(dayOf(soon.starts_at)).toBe(today);
+    const hand = byName(seed, (r) => r.name === HAND_START);
+    expect(dayOf(hand.starts_at)).toBe(today);
     expect(soon.starts_at).toBeGreaterThan(nowS);
     expect(soon.starts_at - nowS).toBeLessThanOrEqual(4 * 3600);
     expect(soon.opens_at).toBeLessThan(soon.starts_at);
@@ -129,6 +134,16 @@ describe('the regatta', () => {
     expect(roleOf('crew5')).toEqual(['crew']);
     const viewer = seed.users.find((u) => u.username === 'viewer')!;
     expect(seed.races.flatMap((r) => rolesOf(r, viewer.id))).toEqual([]);
+  });
+
+  test("the hand-start race sails the timed race's course beside it, with two captains entered and a recording", () => {
+    const timed = byName(seed, (r) => r.name === 'Race 2');
+    const hand = byName(seed, (r) => r.name === HAND_START);
+    expect(hand).toMatchObject({ status: 'open', hand_start: true, started_at: null, starts_at: timed.starts_at });
+    const place = (r: Race) => r.course.marks.map((m) => [m.label, m.lat, m.lng, m.kind, m.radius_m]);
+    expect(place(hand)).toEqual(place(timed));
+    expect(hand.entries.map((e) => username(e.captain_id))).toEqual(['captain3', 'captain4']);
+    expect(seed.hikes.find((h) => h.slug === hand.hike_slug)?.race_id).toBe(hand.id);
   });
 
   test('live codes can be typed into a link, and each race has its own', () => {

@@ -467,10 +467,30 @@ export function makeSeed(nowMs: number): SeedData {
     roles: [{ user_id: idOf('organiser'), role: 'organiser' }],
   };
 
+  // Today beside the timed race, on the same course: waits for the
+  // organiser's hand start, so a phone holds its fixes until then.
+  const handStart: Race = {
+    ...base,
+    id: 106,
+    name: 'Race 4 · Hand start',
+    status: 'open',
+    starts_at: t,
+    opens_at: t - 3600,
+    started_at: null,
+    finished_at: null,
+    hand_start: true,
+    live_code: 'BAYR4H',
+    hike_slug: 'bbsc-race-4-hand',
+    course: makeCourse(markIds, TODAY_COURSE, 2),
+    entries: entriesFor([33, 34]),
+    roles: staff.map((s) => ({ ...s })),
+  };
+
   const hikes: Hike[] = [
     { slug: finished.hike_slug, race_id: finished.id, name: finished.name, started_at: y, ended_at: finished.finished_at, tracks },
     { slug: today.hike_slug, race_id: today.id, name: today.name, started_at: null, ended_at: null, tracks: [] },
     { slug: sample.hike_slug, race_id: sample.id, name: sample.name, started_at: null, ended_at: null, tracks: [] },
+    { slug: handStart.hike_slug, race_id: handStart.id, name: handStart.name, started_at: null, ended_at: null, tracks: [] },
   ];
 
   return {
@@ -479,7 +499,7 @@ export function makeSeed(nowMs: number): SeedData {
     classes: CLASSES.map((k) => ({ ...k })),
     users,
     boats,
-    races: [finished, today, coming, sample, draft],
+    races: [finished, today, coming, sample, draft, handStart],
     hikes,
   };
 }

@@ -3,6 +3,9 @@
 import type * as appStateFake from './appState.fake';
 import type * as appStateNative from './appState.native';
 import type * as appStateWeb from './appState.web';
+import type * as backgroundLocationFake from './backgroundLocation.fake';
+import type * as backgroundLocationNative from './backgroundLocation.native';
+import type * as backgroundLocationWeb from './backgroundLocation.web';
 import type * as audioFake from './audio.fake';
 import type * as audioNative from './audio.native';
 import type * as audioWeb from './audio.web';
@@ -79,6 +82,9 @@ export type Checks = [
   Meets<typeof import('./battery'), typeof batteryFake>,
   Meets<typeof import('./battery'), typeof batteryNative>,
   Meets<typeof import('./battery'), typeof batteryWeb>,
+  Meets<typeof import('./backgroundLocation'), typeof backgroundLocationFake>,
+  Meets<typeof import('./backgroundLocation'), typeof backgroundLocationNative>,
+  Meets<typeof import('./backgroundLocation'), typeof backgroundLocationWeb>,
   Meets<typeof import('./buildConfig'), typeof buildConfigFake>,
   Meets<typeof import('./buildConfig'), typeof buildConfigNative>,
   Meets<typeof import('./buildConfig'), typeof buildConfigWeb>,

@@ -1,6 +1,7 @@
 import { resetAppStateFake } from './appState.fake';
 import { resetAudioFake } from './audio.fake';
 import { resetBatteryFake } from './battery.fake';
+import { resetBackgroundLocationFake } from './backgroundLocation.fake';
 import { resetBuildConfigFake } from './buildConfig.fake';
 import { resetCryptoFake } from './crypto.fake';
 import { resetDeviceFactsFake } from './deviceFacts.fake';
@@ -25,6 +26,7 @@ export function resetFakes(): void {
   resetAppStateFake();
   resetAudioFake();
   resetBatteryFake();
+  resetBackgroundLocationFake();
   resetBuildConfigFake();
   resetCryptoFake();
   resetDeviceFactsFake();

@@ -1,0 +1,369 @@
+// One batch of fixes from the OS, handled from stored state alone: hold them
+// while a hand start is awaited, or thin them, turn them into position rows
+// and hand those to the outbox as one job; then feed mark counting, start a
+// drain and nudge Wi-Fi. Nothing here waits for the network but the
+// hand-start check, and that has a limit of its own.
+import { flushOutbox, type DrainResult } from '../core/outboxDrain';
+import { accountDirectory, jobsFor, queuePoints, setLiveOuting, token, type PointRow } from '../core/outbox';
+import { isPlace } from '../core/place';
+import { SECURE_OPTS } from '../core/secure';
+import { handStartOf } from '../management/raceMapState';
+import { stopLocationUpdates } from '../platform/backgroundLocation';
+import { httpRequest } from '../platform/http';
+import { deleteItem, getItem, setItem } from '../platform/secureStore';
+import { trackRaceFixes } from './passRunner';
+import { keepAwake } from './stayawake';
+import {
+  holdMore,
+  LIVE_START_KEY,
+  PING_QUEUE_ASIDE_KEY,
+  PING_QUEUE_KEY,
+  readHeld,
+  readMarker,
+  readPending,
+  recordingState,
+  writeHeld,
+  writeMarker,
+  writePending,
+  type LocationFix,
+  type PendingRows,
+} from './traceStore';
+import { nudgeWifiIfWaiting } from './wifi';
+
+export const LOCATION_TASK = 'brm-hike-location';
+export const HOLD_MS = 43_200_000;
+export const WAIT_CHECK_MS = 10_000;
+/** The hand-start check gives up after this long, so one hung call cannot stall the task. */
+export const WAIT_CHECK_LIMIT_MS = 10_000;
+export const RACE_STEP_M = 0.01;
+export const FINE_STEP_M = 1;
+export const COARSE_STEP_M = 4;
+export const HEARTBEAT_S = 60;
+export const DRAIN_EVERY_S = 20;
+
+const EARTH_R_M = 6_371_000;
+
+export function log(line: string): void {
+  try {
+    console.log(`[BRM task] ${line}`);
+  } catch {
+    // logging is never worth a failure
+  }
+}
+
+const secs = (ms: number) => Math.floor(ms / 1000);
+
+function metres(aLat: number, aLng: number, bLat: number, bLng: number): number {
+  const rad = Math.PI / 180;
+  const dLat = (bLat - aLat) * rad;
+  const dLng = (bLng - aLng) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(aLat * rad) * Math.cos(bLat * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_R_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** The place test is over {lat, lng}; a fix carries {latitude, longitude}. */
+export function validFix(f: LocationFix | null | undefined): boolean {
+  const c = f?.coords;
+  return !!c && isPlace({ lat: c.latitude, lng: c.longitude });
+}
+
+/** The fixes taken at or after the arm time; all of them for 0. */
+export function keepFromArm(fixes: readonly LocationFix[], armAt: number): LocationFix[] {
+  if (!armAt) return [...fixes];
+  return fixes.filter((f) => typeof f?.timestamp === 'number' && f.timestamp >= armAt);
+}
+
+export type Kept = { fixes: LocationFix[]; last: [number, number, number] | null };
+
+/**
+ * Each fix is compared with the last kept one, not with the fix before it:
+ * kept at `step` metres from it, or HEARTBEAT_S after it whatever the distance.
+ */
+export function keepForTrace(fixes: readonly LocationFix[], lastKept: unknown, step: number = COARSE_STEP_M): Kept {
+  let prev = Array.isArray(lastKept) && lastKept.length >= 3 ? (lastKept as [number, number, number]) : null;
+  const out: LocationFix[] = [];
+  let last: [number, number, number] | null = null;
+  for (const f of fixes) {
+    const lat = Number(f.coords?.latitude);
+    const lng = Number(f.coords?.longitude);
+    const t = secs(Number(f.timestamp));
+    const keep = !prev || metres(prev[0], prev[1], lat, lng) >= step || t >= prev[2] + HEARTBEAT_S;
+    if (!keep) continue;
+    out.push(f);
+    prev = last = [lat, lng, t];
+  }
+  return { fixes: out, last };
+}
+
+export function pointRows(fixes: readonly LocationFix[], startedAt: number, mode: string): PointRow[] {
+  const letter = mode === 'r' ? 'r' : 'h';
+  return fixes.map((f) => {
+    const alt = f.coords?.altitude;
+    return [
+      Number(f.coords?.latitude),
+      Number(f.coords?.longitude),
+      Math.max(0, secs(Number(f.timestamp)) - startedAt),
+      typeof alt === 'number' && Number.isFinite(alt) ? Math.round(alt) : null,
+      letter,
+    ];
+  });
+}
+
+/** Epoch ms of the start that a live state shows, or 0. */
+export function startFromState(state: unknown): number {
+  const s = state as { race?: unknown } | null | undefined;
+  if (!s || typeof s !== 'object' || !s.race || typeof s.race !== 'object') return 0;
+  const { waiting, startT } = handStartOf(s as never);
+  return !waiting && startT > 0 ? Math.round(startT * 1000) : 0;
+}
+
+function within<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
+  return new Promise<T>((resolve) => {
+    const timer = setTimeout(() => resolve(fallback), ms);
+    work.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(fallback);
+      },
+    );
+  });
+}
+
+async function checkHandStart(url: string): Promise<number> {
+  const abort = new AbortController();
+  const work = (async () => {
+    const res = await httpRequest({ url, headers: { Accept: 'application/json' }, timeoutMs: WAIT_CHECK_LIMIT_MS, signal: abort.signal });
+    if (res.status < 200 || res.status >= 300) return 0;
+    return startFromState(JSON.parse(await res.text()) as unknown);
+  })();
+  const start = await within(work, WAIT_CHECK_LIMIT_MS, 0);
+  abort.abort();
+  return start;
+}
+
+/** Ends a hand-start hold at that time (epoch ms); the held fixes move at the next step of a batch. */
+export async function releaseHold(startMs: number): Promise<void> {
+  if (!(typeof startMs === 'number' && startMs > 0)) return;
+  const m = await readMarker();
+  if (!m?.waitUrl) return;
+  const s = secs(startMs);
+  await writeMarker({ armAt: startMs, startedAt: s, waitUrl: '', held: true });
+  await setItem(LIVE_START_KEY, String(s), SECURE_OPTS).catch(() => {});
+}
+
+// --- rows that could not be queued ----------------------------------------------
+
+// Every read-change-write of the pending file goes through this chain.
+let pendingChain: Promise<unknown> = Promise.resolve();
+
+function onPending<T>(work: () => Promise<T>): Promise<T> {
+  const run = pendingChain.then(work, work);
+  pendingChain = run.catch(() => {});
+  return run;
+}
+
+// A row is a place at an absolute time: the same fix counted from another
+// start (a release moves the start) is still the same fix.
+const rowKey = (base: number, r: PointRow) => `${r[0]},${r[1]},${base + r[2]}`;
+
+async function queuedKeys(slug: string): Promise<Set<string>> {
+  const keys = new Set<string>();
+  try {
+    const tok = await token();
+    if (!tok) return keys;
+    for (const j of await jobsFor(await accountDirectory(tok))) {
+      if (j.type === 'points' && j.slug === slug) for (const r of j.points) keys.add(rowKey(j.base || 0, r));
+    }
+  } catch {
+    // cannot tell: better twice than never
+  }
+  return keys;
+}
+
+/**
+ * Leaves out rows the outbox or the pending file holds already: a move of
+ * held or pending rows cut short after its job was saved would otherwise
+ * send them twice.
+ */
+async function notQueuedYet(slug: string, base: number, rows: PointRow[], also: readonly PendingRows[] = []): Promise<PointRow[]> {
+  const seen = await queuedKeys(slug);
+  for (const g of also) if (g.slug === slug) for (const r of g.rows) seen.add(rowKey(g.base || 0, r));
+  return rows.filter((r) => !seen.has(rowKey(base, r)));
+}
+
+/** Queues the rows of earlier batches that could not be saved; true when none are left. */
+export function queuePending(): Promise<boolean> {
+  return onPending(async () => {
+    let groups: PendingRows[];
+    try {
+      groups = await readPending();
+    } catch {
+      return false;
+    }
+    if (groups.length === 0) return true;
+    let done = 0;
+    try {
+      for (const g of groups) {
+        const rows = await notQueuedYet(g.slug, g.base || 0, g.rows);
+        if (rows.length > 0) await queuePoints(g.slug, rows, g.base);
+        done++;
+      }
+    } catch {
+      // the rest stays for the next batch
+    }
+    try {
+      await writePending(groups.slice(done));
+    } catch {
+      // the queued ones are looked for in the outbox next time
+    }
+    if (done > 0) log(`${done} earlier batch${done === 1 ? '' : 'es'} of rows queued`);
+    return done === groups.length;
+  });
+}
+
+/** The rows go into the outbox, else into the pending file; false when neither took them. */
+async function keepRows(slug: string, rows: PointRow[], base: number): Promise<boolean> {
+  try {
+    await queuePoints(slug, rows, base);
+    return true;
+  } catch (e) {
+    return onPending(async () => {
+      try {
+        const groups = await readPending();
+        await writePending([...groups, { slug, base, rows }]);
+        log(`${rows.length} rows kept for later: ${(e as Error)?.message ?? String(e)}`);
+        return true;
+      } catch {
+        log(`${rows.length} rows lost: ${(e as Error)?.message ?? String(e)}`);
+        return false;
+      }
+    });
+  }
+}
+
+// --- the older queue and the drain ------------------------------------------------
+
+/** Moves the older secure-store queue into the outbox, then drains it. */
+export async function flushQueue(): Promise<DrainResult> {
+  await queuePending();
+  const state = await recordingState();
+  const raw = await getItem(PING_QUEUE_KEY);
+  if (state.slug && raw !== null) {
+    let rows: unknown;
+    try {
+      rows = JSON.parse(raw) as unknown;
+    } catch {
+      rows = undefined;
+    }
+    if (Array.isArray(rows)) {
+      if (rows.length > 0) await queuePoints(state.slug, rows as PointRow[], 0);
+      await deleteItem(PING_QUEUE_KEY);
+    } else {
+      // Not a queue: kept aside, never in the drain's way.
+      try {
+        await setItem(PING_QUEUE_ASIDE_KEY, raw, SECURE_OPTS);
+        await deleteItem(PING_QUEUE_KEY);
+      } catch {
+        // stays where it is; the drain goes on all the same
+      }
+      log('an older position queue that does not parse was set aside');
+    }
+  }
+  return flushOutbox();
+}
+
+function afterBatch(slug: string): void {
+  flushQueue().catch(() => {});
+  nudgeWifiIfWaiting(slug).catch(() => {});
+}
+
+function feed(slug: string, fixes: readonly LocationFix[]): void {
+  const valid = fixes.filter(validFix);
+  if (valid.length > 0) trackRaceFixes(slug, valid).catch(() => {});
+}
+
+// --- one batch ---------------------------------------------------------------------
+
+export async function handleLocations(locations: readonly LocationFix[], appState?: string): Promise<void> {
+  await keepAwake();
+  const state = await recordingState();
+  if (!state.slug) {
+    if (state.known) await stopLocationUpdates(LOCATION_TASK).catch(() => {});
+    return;
+  }
+  const slug = state.slug;
+  let marker = (await readMarker()) ?? {};
+  const race = marker.kind === 'race';
+  let batch: LocationFix[] = Array.isArray(locations) ? [...locations] : [];
+  const now = Date.now();
+
+  if (marker.waitUrl && (marker.armAt ?? 0) > now) {
+    await writeHeld(holdMore(await readHeld(), batch));
+    if (race) feed(slug, batch);
+    if (now - (Number(marker.checkedAt) || 0) < WAIT_CHECK_MS) return;
+    await writeMarker({ checkedAt: now });
+    const start = await checkHandStart(marker.waitUrl);
+    if (!start) return;
+    log(`hand start seen: ${new Date(start).toISOString()}`);
+    await releaseHold(start);
+    marker = (await readMarker()) ?? {};
+    batch = [];
+  }
+
+  // The held fixes join the recording; the file and the flag are cleared only
+  // once their rows are kept, so a batch cut short moves them again.
+  const moving = marker.held === true;
+  const armAt = Number(marker.armAt) || 0;
+  if (moving) batch = [...keepFromArm(await readHeld(), armAt), ...batch];
+  const endMove = async () => {
+    if (!moving) return;
+    if (await writeMarker({ held: false })) await writeHeld([]);
+  };
+
+  batch = keepFromArm(batch, armAt);
+  if (batch.length === 0) {
+    await endMove();
+    return;
+  }
+  setLiveOuting(slug);
+
+  let start = state.startedAt;
+  if (!start) {
+    start = secs(Number(batch[0].timestamp) || now);
+    await writeMarker({ slug, startedAt: start });
+  }
+  marker = (await readMarker()) ?? marker;
+  const step = race ? RACE_STEP_M : marker.fine ? FINE_STEP_M : COARSE_STEP_M;
+  const kept = keepForTrace(batch.filter(validFix), marker.lastKept, step);
+  log(`${batch.length} fixes from the OS, ${kept.fixes.length} kept (${appState || '?'})`);
+
+  await queuePending();
+  let rows = pointRows(kept.fixes, start, state.mode);
+  if (moving && rows.length > 0) {
+    rows = await notQueuedYet(slug, start, rows, await readPending().catch(() => [] as PendingRows[]));
+  }
+  const nowS = secs(Date.now());
+
+  if (rows.length === 0) {
+    await endMove();
+    if (kept.last) await writeMarker({ lastKept: kept.last });
+    if (nowS - (Number(marker.lastDrain) || 0) >= DRAIN_EVERY_S) {
+      await writeMarker({ lastDrain: nowS });
+      flushQueue().catch(() => {});
+    }
+    nudgeWifiIfWaiting(slug).catch(() => {});
+    return;
+  }
+
+  const saved = await keepRows(slug, rows, start);
+  // Thinning goes on from the last kept fix only once its row is kept.
+  const moved = moving && saved;
+  const written = await writeMarker({ ...(saved && kept.last ? { lastKept: kept.last } : {}), ...(moved ? { held: false } : {}), lastDrain: nowS });
+  if (moved && written) await writeHeld([]);
+  if (race) feed(slug, batch);
+  afterBatch(slug);
+}
