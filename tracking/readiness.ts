@@ -27,6 +27,7 @@ import {
 } from './readinessItems';
 import { alarmsAllowed, openAlarmSettings } from './stayawake';
 import { enableAlwaysOn } from './tracer';
+import { within } from '../core/within';
 
 export * from './readinessItems';
 
@@ -42,22 +43,6 @@ export const APP_PACKAGE = 'com.brimora.app';
 
 /** Notifications need asking for from this Android API level on. */
 const NOTIFY_ASK_API = 33;
-
-type Settled<T> = { ok: true; value: T } | { ok: false };
-
-/** The answer of `read` within `ms`; a failure, a throw or no answer in time is no answer. */
-export function within<T>(read: () => Promise<T> | T, ms: number): Promise<Settled<T>> {
-  return new Promise<Settled<T>>((resolve) => {
-    const timer = setTimeout(() => resolve({ ok: false }), ms);
-    Promise.resolve()
-      .then(read)
-      .then(
-        (value) => resolve({ ok: true, value }),
-        () => resolve({ ok: false }),
-      )
-      .finally(() => clearTimeout(timer));
-  });
-}
 
 /** Whether the phone's battery facility can tell if battery optimisation is on. */
 export function canReadBattery(): boolean {

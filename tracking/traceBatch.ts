@@ -6,6 +6,7 @@
 import { flushOutbox, type DrainResult } from '../core/outboxDrain';
 import { accountDirectory, jobsFor, queuePoints, setLiveOuting, token, type PointRow } from '../core/outbox';
 import { isPlace } from '../core/place';
+import { withinOr } from '../core/within';
 import { SECURE_OPTS } from '../core/secure';
 import { handStartOf } from '../management/raceMapState';
 import { stopLocationUpdates } from '../platform/backgroundLocation';
@@ -117,22 +118,6 @@ export function startFromState(state: unknown): number {
   return !waiting && startT > 0 ? Math.round(startT * 1000) : 0;
 }
 
-function within<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
-  return new Promise<T>((resolve) => {
-    const timer = setTimeout(() => resolve(fallback), ms);
-    work.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      () => {
-        clearTimeout(timer);
-        resolve(fallback);
-      },
-    );
-  });
-}
-
 async function checkHandStart(url: string): Promise<number> {
   const abort = new AbortController();
   const work = (async () => {
@@ -140,7 +125,7 @@ async function checkHandStart(url: string): Promise<number> {
     if (res.status < 200 || res.status >= 300) return 0;
     return startFromState(JSON.parse(await res.text()) as unknown);
   })();
-  const start = await within(work, WAIT_CHECK_LIMIT_MS, 0);
+  const start = await withinOr(() => work, WAIT_CHECK_LIMIT_MS, 0);
   abort.abort();
   return start;
 }

@@ -1,6 +1,7 @@
 // Starting, arming, resuming and stopping a recording: the stored marker and
 // keys, and the OS's background location updates that feed the task.
 import { setLiveOuting } from '../core/outbox';
+import { withinOr } from '../core/within';
 import { healSecure, SECURE_OPTS } from '../core/secure';
 import {
   hasStartedLocationUpdates,
@@ -49,29 +50,7 @@ export type AlwaysOnAnswer = { granted: boolean; canAskAgain: boolean; timedOut?
 let startedHere = false;
 
 /** Resolves undefined when the call has not answered in time or failed. */
-function within<T>(work: Promise<T>, ms: number): Promise<T | undefined> {
-  return new Promise<T | undefined>((resolve) => {
-    const timer = setTimeout(() => resolve(undefined), ms);
-    work.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      () => {
-        clearTimeout(timer);
-        resolve(undefined);
-      },
-    );
-  });
-}
-
-const ask = <T>(work: () => Promise<T>, ms: number): Promise<T | undefined> => {
-  try {
-    return within(work(), ms);
-  } catch {
-    return Promise.resolve(undefined);
-  }
-};
+const ask = <T>(work: () => Promise<T>, ms: number): Promise<T | undefined> => withinOr(work, ms, undefined);
 
 export function traceOptions(kind: string, fine: boolean): TraceOptions {
   const isRace = kind === 'race';
