@@ -41,7 +41,7 @@ loader._resolveFilename = function (this: unknown, request: string, ...rest: unk
 
 const { startDevService } = require('../devservice/server') as typeof import('../devservice/server');
 const { rowsReceived } = require('../devservice/routes/outbox') as typeof import('../devservice/routes/outbox');
-const { SEED_SETTINGS } = require('../devservice/seed') as typeof import('../devservice/seed');
+const { tokenOf } = require('./signIn') as typeof import('./signIn');
 const files = require('../platform/files.node') as typeof import('../platform/files.node');
 const { setBuildSettings } = require('../platform/buildConfig.fake') as typeof import('../platform/buildConfig.fake');
 const secure = require('../platform/secureStore.fake') as typeof import('../platform/secureStore.fake');
@@ -136,12 +136,7 @@ async function main(): Promise<void> {
   try {
     setBuildSettings({ apiBase: svc.url });
     const captain = svc.state.users.find((u) => u.username === 'captain1')!;
-    const login = await fetch(`${svc.url}/api/m/auth/login/`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: captain.email, password: SEED_SETTINGS.password }),
-    });
-    const { token } = (await login.json()) as { token: string };
+    const token = await tokenOf(svc, captain.username);
     await secure.setItem('brm.token', token);
 
     const outbox = require('../core/outbox') as Outbox;

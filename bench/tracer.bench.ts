@@ -47,7 +47,7 @@ let bytesWritten = 0;
   loader._cache[COUNTING_FILES] = counting;
 }
 const { startDevService } = require('../devservice/server') as typeof import('../devservice/server');
-const { SEED_SETTINGS } = require('../devservice/seed') as typeof import('../devservice/seed');
+const { tokenOf } = require('./signIn') as typeof import('./signIn');
 const { setBuildSettings } = require('../platform/buildConfig.fake') as typeof import('../platform/buildConfig.fake');
 const secure = require('../platform/secureStore.fake') as typeof import('../platform/secureStore.fake');
 const location = require('../platform/location.fake') as typeof import('../platform/location.fake');
@@ -91,13 +91,7 @@ async function main(): Promise<void> {
   const log = console.log;
   try {
     setBuildSettings({ apiBase: svc.url });
-    const captain = svc.state.users.find((u) => u.username === 'captain3')!;
-    const login = await fetch(`${svc.url}/api/m/auth/login/`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: captain.email, password: SEED_SETTINGS.password }),
-    });
-    const { token } = (await login.json()) as { token: string };
+    const token = await tokenOf(svc, 'captain3');
     await secure.setItem('brm.token', token);
     location.setLocationPermission('granted');
     location.setBackgroundPermission('granted');
