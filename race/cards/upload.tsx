@@ -51,7 +51,7 @@ export function Upload({ finish, endedAt, total = 0, left = 0, source, finalStat
       />
       {leftRows ? (
         <>
-          <View style={k.track} accessibilityRole="progressbar" accessibilityValue={{ min: 0, max: 100, now: pct }}>
+          <View style={k.track} accessible accessibilityRole="progressbar" accessibilityValue={{ min: 0, max: 100, now: pct }}>
             <View style={[k.fill, { width: `${pct}%` }]} />
           </View>
           <Text style={s.note}>The phone stays on this screen until the track is sent.</Text>
