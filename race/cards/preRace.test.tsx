@@ -84,6 +84,8 @@ describe('PreRace', () => {
     const onFix = jest.fn();
     show({ ready: true, armed: true });
     expect(screen.getByText("You're ready")).toBeOnTheScreen();
+    expect(screen.getByText(/^Tracking starts by itself the moment the organiser starts the race/)).toBeOnTheScreen();
+    expect(screen.getByText("Don't swipe Brimora away. When you are over the finish line, press End race.")).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: /I'm ready/ })).toBeNull();
     screen.unmount();
     show({ ready: true, check: { always: false }, onFix });
