@@ -1,5 +1,17 @@
 // Type-only proof that every implementation meets its contract; tsc checks
 // this file, nothing imports it.
+import type * as authImageFake from './authImage.fake';
+import type * as authImageNative from './authImage.native';
+import type * as authImageWeb from './authImage.web';
+import type * as clipboardFake from './clipboard.fake';
+import type * as clipboardNative from './clipboard.native';
+import type * as clipboardWeb from './clipboard.web';
+import type * as shareFake from './share.fake';
+import type * as shareNative from './share.native';
+import type * as shareWeb from './share.web';
+import type * as urlOpenerFake from './urlOpener.fake';
+import type * as urlOpenerNative from './urlOpener.native';
+import type * as urlOpenerWeb from './urlOpener.web';
 import type * as appStateFake from './appState.fake';
 import type * as appStateNative from './appState.native';
 import type * as appStateWeb from './appState.web';
@@ -141,4 +153,16 @@ export type Checks = [
   Meets<typeof import('./webBrowser'), typeof webBrowserFake>,
   Meets<typeof import('./webBrowser'), typeof webBrowserNative>,
   Meets<typeof import('./webBrowser'), typeof webBrowserWeb>,
+  Meets<typeof import('./authImage'), typeof authImageFake>,
+  Meets<typeof import('./authImage'), typeof authImageNative>,
+  Meets<typeof import('./authImage'), typeof authImageWeb>,
+  Meets<typeof import('./clipboard'), typeof clipboardFake>,
+  Meets<typeof import('./clipboard'), typeof clipboardNative>,
+  Meets<typeof import('./clipboard'), typeof clipboardWeb>,
+  Meets<typeof import('./share'), typeof shareFake>,
+  Meets<typeof import('./share'), typeof shareNative>,
+  Meets<typeof import('./share'), typeof shareWeb>,
+  Meets<typeof import('./urlOpener'), typeof urlOpenerFake>,
+  Meets<typeof import('./urlOpener'), typeof urlOpenerNative>,
+  Meets<typeof import('./urlOpener'), typeof urlOpenerWeb>,
 ];

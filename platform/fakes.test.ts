@@ -1,4 +1,8 @@
 import * as appState from './appState.fake';
+import * as authImage from './authImage.fake';
+import * as clipboard from './clipboard.fake';
+import * as share from './share.fake';
+import * as urlOpener from './urlOpener.fake';
 import * as battery from './battery.fake';
 import * as buildConfig from './buildConfig.fake';
 import * as crypto from './crypto.fake';
@@ -33,6 +37,11 @@ describe('resetFakes', () => {
     dialog.showAlert('Left open');
     dialog.pressOnEveryDialog('OK');
     dialog.failNextDialog();
+    urlOpener.failNextOpen(3);
+    await clipboard.copyText('kept');
+    clipboard.failNextCopy();
+    share.failNextShare();
+    authImage.failImages();
 
     resetFakes();
 
@@ -54,6 +63,11 @@ describe('resetFakes', () => {
     expect(await battery.batteryNow()).toEqual({ level: 0.8, charging: false, lowPower: false });
     expect(settings.canOpenSystemPages()).toBe(true);
     expect(await settings.openAppSettings()).toBe(true);
+    expect(await urlOpener.openUrl('sms:+441234567')).toBe(true);
+    expect(clipboard.clipboardText()).toBeNull();
+    expect(await clipboard.copyText('x')).toBe(true);
+    expect(await share.shareText({ message: 'm' })).toBe('shared');
+    expect(authImage.useImageSource({ uri: 'https://a/b.jpg' }).failed).toBe(false);
     dialog.showAlert('After the reset');
     expect(dialog.openDialogs()).toHaveLength(1);
     expect(dialog.dialogsShown()).toHaveLength(1);

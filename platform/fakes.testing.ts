@@ -1,3 +1,7 @@
+import { resetAuthImageFake } from './authImage.fake';
+import { resetClipboardFake } from './clipboard.fake';
+import { resetShareFake } from './share.fake';
+import { resetUrlOpenerFake } from './urlOpener.fake';
 import { resetAppStateFake } from './appState.fake';
 import { resetAudioFake } from './audio.fake';
 import { resetBatteryFake } from './battery.fake';
@@ -24,6 +28,10 @@ import { resetWebBrowserFake } from './webBrowser.fake';
 /** Every fake as fresh: nothing stored, no pending failures, power on, online, in the foreground. */
 export function resetFakes(): void {
   resetAppStateFake();
+  resetAuthImageFake();
+  resetClipboardFake();
+  resetShareFake();
+  resetUrlOpenerFake();
   resetAudioFake();
   resetBatteryFake();
   resetBackgroundLocationFake();

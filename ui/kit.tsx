@@ -24,6 +24,7 @@ import {
 } from 'react-native';
 import { Circle, Path } from 'react-native-svg';
 import { mediaSource } from '../core/api';
+import { useImageSource, type ImageAddress } from '../platform/authImage';
 import { tap } from '../core/journey';
 import { HELP_ROOM } from './helpRow';
 import { C, RADIUS, STATUS_COLOR, TYPE } from './theme';
@@ -273,7 +274,8 @@ export function Avatar({ initials, size = 34, url }: { initials?: string | null;
   // Once a picture fails it stays on the initials: a flaky address would
   // otherwise flicker between the two on every new render.
   const [failed, setFailed] = useState(false);
-  const picture = url && !failed ? mediaSource(url) : undefined;
+  const drawn = useImageSource(url && !failed ? mediaSource(url) : undefined);
+  const picture = drawn.failed ? undefined : drawn.source ?? undefined;
   const box = { width: size, height: size };
   return (
     <View style={[k.avatar, box]}>
@@ -324,8 +326,12 @@ export function LoadingImage({
 }) {
   const [state, setState] = useState<LoadState>(source ? 'loading' : 'error');
   // A bare address goes through the media source so the service's own pictures carry the session.
-  const src = useMemo(() => (typeof source === 'string' ? (source ? mediaSource(source) : null) : source), [source]);
-  const shown: LoadState = src ? state : 'error';
+  const given = useMemo(() => (typeof source === 'string' ? (source ? mediaSource(source) : null) : source), [source]);
+  // A source with headers goes through the token-image facility: in a browser it is fetched first.
+  const withHeaders = given && typeof given === 'object' && !Array.isArray(given) && 'headers' in given && (given as ImageAddress).headers;
+  const drawn = useImageSource(withHeaders ? (given as ImageAddress) : null);
+  const src = withHeaders ? drawn.source : given;
+  const shown: LoadState = drawn.failed ? 'error' : src ? state : withHeaders ? 'loading' : 'error';
   const ink = dark ? C.text2 : C.sub;
   return (
     <View style={[k.frame, { backgroundColor: dark ? C.bar : C.surface2 }, style]}>

@@ -1,0 +1,41 @@
+// Addresses the race page hands to the phone from the panic and nearby
+// cards. Outside input (a race's number, another boat's name and position)
+// goes in only in a checked, encoded form.
+import { isPlace } from '../../core/place';
+
+const SMS_NUMBER = /^\+?\d{6,15}$/;
+
+/** The message app on the race's panic number with the text; null when the number is no phone number. */
+export function panicSmsUrl(number: unknown, body: unknown): string | null {
+  if (typeof number !== 'string') return null;
+  const n = number.replace(/\s+/g, '');
+  if (!SMS_NUMBER.test(n)) return null;
+  return `sms:${n}?body=${encodeURIComponent(typeof body === 'string' ? body : '')}`;
+}
+
+/** "PANIC <Competitor> <boat> · <race>", and the position with 5 decimals when known. */
+export function panicSmsBody({
+  competitor,
+  boat,
+  race,
+  at,
+}: {
+  competitor?: string | null;
+  boat?: string | null;
+  race?: string | null;
+  at?: { lat?: unknown; lng?: unknown } | null;
+}): string {
+  const word = String(competitor || 'boat');
+  let text = `PANIC ${word.charAt(0).toUpperCase()}${word.slice(1)} ${boat ?? ''} · ${race ?? ''}`;
+  if (isPlace(at)) text += ` · ${at.lat.toFixed(5)},${at.lng.toFixed(5)}`;
+  return text;
+}
+
+/** The map app on another boat's call; null unless its position is a real place. */
+export function showMeUrl(call: { lat?: unknown; lng?: unknown; boat?: unknown } | null | undefined): string | null {
+  if (!call || !isPlace(call)) return null;
+  const where = `${call.lat},${call.lng}`;
+  const boat = (call as { boat?: unknown }).boat;
+  const name = typeof boat === 'string' ? boat : '';
+  return `geo:${where}?q=${where}(${encodeURIComponent(name)})`;
+}
