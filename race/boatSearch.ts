@@ -334,10 +334,14 @@ function round3(n: number): number {
 
 export function rank<R>(text: unknown, list: readonly R[] | null | undefined, fields?: FieldsOf<R>): { item: R; score: number }[] {
   const qws = prepared(text);
-  return listOf<R>(list)
-    .map((item) => ({ item, score: round3(scoreOf(qws, item, fields as FieldsOf<never>)) }))
-    .filter((r) => r.score > 0)
-    .sort((a, b) => b.score - a.score);
+  return (
+    listOf<R>(list)
+      .map((item, at) => ({ item, score: round3(scoreOf(qws, item, fields as FieldsOf<never>)), at }))
+      .filter((r) => r.score > 0)
+      // List order breaks ties whatever the engine's sort.
+      .sort((a, b) => b.score - a.score || a.at - b.at)
+      .map(({ item, score }) => ({ item, score }))
+  );
 }
 
 // ---------------------------------------------------------------- search helpers
