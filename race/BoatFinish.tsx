@@ -8,7 +8,6 @@ import { finishMode } from '../management/tapQueue';
 import { showAlert, type DialogButton } from '../platform/dialog';
 import { Btn, Note, Panel } from '../ui/raceKit';
 import { T } from '../ui/theme';
-import { s as start } from './BoatStart';
 
 export type BoatFinishProps = {
   finish?: FinishMark | null;
@@ -63,8 +62,8 @@ export default function BoatFinish({
   if (mode === 'marked') {
     return (
       <Panel>
-        <Text style={start.head}>{finish.finished_words ?? ''}</Text>
-        <Text style={start.p}>{`That is ${name}'s finish until the phones' own track shows one.`}</Text>
+        <Text style={s.head}>{finish.finished_words ?? ''}</Text>
+        <Text style={s.p}>{`That is ${name}'s finish until the phones' own track shows one.`}</Text>
         <Btn
           kind="link"
           title="Not finished (take it back)"
@@ -78,8 +77,8 @@ export default function BoatFinish({
   const lapLine = lapWaitingLine(lapWaiting);
   return (
     <Panel>
-      <Text style={start.head}>{`When ${name} is back`}</Text>
-      <Text style={start.p}>{`Press Finished the moment ${name} is back. It works with no signal: the second you press is kept and sent.`}</Text>
+      <Text style={s.head}>{`When ${name} is back`}</Text>
+      <Text style={s.p}>{`Press Finished the moment ${name} is back. It works with no signal: the second you press is kept and sent.`}</Text>
       {finishWaiting ? <Note>Finished is kept on this phone and sent when there is signal.</Note> : null}
       {lastErr ? <Text style={s.err}>{lastErr}</Text> : null}
       <View style={s.row}>
@@ -112,6 +111,8 @@ export default function BoatFinish({
 }
 
 const s = StyleSheet.create({
+  head: { color: T.text, fontSize: 16, fontWeight: '800' },
+  p: { color: T.text2, fontSize: 12.5, lineHeight: 18, marginTop: 6 },
   err: { color: T.amber, fontWeight: '800', fontSize: 12.5, marginTop: 8 },
   row: { flexDirection: 'row', gap: 8, marginTop: 12 },
   grow: { flex: 1 },

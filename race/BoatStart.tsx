@@ -86,7 +86,7 @@ export default function BoatStart({ start, boat, busy = false, onStart, onUndo }
   );
 }
 
-export const s = StyleSheet.create({
+const s = StyleSheet.create({
   head: { color: T.text, fontSize: 16, fontWeight: '800' },
   p: { color: T.text2, fontSize: 12.5, lineHeight: 18, marginTop: 6 },
   need: { marginTop: 10 },
