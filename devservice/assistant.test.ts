@@ -54,3 +54,38 @@ test.each<[string, number, string | null, string]>([
   const r = await call(svc, path, { as: who ?? undefined, body: path.endsWith('tailored/') ? undefined : {} });
   expect(r).toMatchObject({ status, body: { detail: expect.any(String) } });
 });
+
+describe('the name match', () => {
+  const M = '/api/search/match/';
+
+  test('a seeded misspelling gives picks of that race, by entry id; anything else gives none', async () => {
+    const kittiwake = svc.state.races.find((r) => r.id === 102)!.entries.find((e) => e.boat_id === 31)!;
+    const r = await call(svc, M, { as: 'crew4', body: { q: ' Kitywake ', scope: 'boats', race: 102 } });
+    expect(r).toEqual({ status: 200, body: { ok: true, picks: [{ id: kittiwake.id, label: '311 Kittiwake', why: 'Sounds like "Kittiwake"' }] } });
+    // Without a token too; a boat not in the race is no pick.
+    expect((await call(svc, M, { body: { q: 'windless', scope: 'boats', race: 103 } })).body.picks.map((p: { label: string }) => p.label)).toEqual([
+      '1408 Windlass',
+      '1415 Tern',
+    ]);
+    expect((await call(svc, M, { body: { q: 'saltmash', scope: 'boats', race: 104 } })).body).toEqual({ ok: true, picks: [] });
+    expect((await call(svc, M, { body: { q: 'nothing like it', scope: 'boats', race: 102 } })).body).toEqual({ ok: true, picks: [] });
+    expect((await call(svc, M, { body: { q: 'kitywake', scope: 'boats' } })).body).toEqual({ ok: true, picks: [] });
+  });
+
+  test('with the AI switched off it says so', async () => {
+    assistantRecords(svc.state).ai.enabled = false;
+    expect((await call(svc, M, { body: { q: 'kitywake', scope: 'boats', race: 102 } })).body).toEqual({ ok: false, ai: 'off', picks: [] });
+  });
+
+  test.each([
+    [{ q: '  ', scope: 'boats' }, 400],
+    [{ q: 'x'.repeat(201), scope: 'boats' }, 400],
+    [{ q: 'kitywake', scope: 'people' }, 400],
+  ])('%p is refused', async (body, status) => {
+    expect((await call(svc, M, { body })).status).toBe(status);
+  });
+
+  test('a stale token is refused', async () => {
+    expect((await call(svc, M, { token: 'stale', body: { q: 'kitywake', scope: 'boats', race: 102 } })).status).toBe(401);
+  });
+});

@@ -56,17 +56,37 @@ test('boat talk: a boat sees its own thread and race control, race control sees 
   await call(svc, `${LIVE}/message/`, { as: 'captain2', body: { text: 'Saltmarsh here' } });
   await call(svc, `${LIVE}/message/`, { as: 'race_control', body: { text: 'Start in 10', ask: false } });
 
-  const kittiwake = (await call(svc, `${LIVE}/live/`, { as: 'captain1' })).body.messages;
+  // After the twelve seeded messages of the morning.
+  const kittiwake = (await call(svc, `${LIVE}/live/`, { as: 'captain1' })).body.messages.slice(12);
   expect(kittiwake.map((m: { text: string; mine: boolean; from_control: boolean; by: string }) => [m.text, m.mine, m.from_control, m.by])).toEqual([
     ['Ready at the line', false, false, 'Jory Kemp'],
     ['Start in 10', false, true, 'Idris Penhale'],
   ]);
   expect(kittiwake[0].at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/);
-  const control = (await call(svc, `${LIVE}/live/`, { as: 'race_control' })).body.messages;
+  const control = (await call(svc, `${LIVE}/live/`, { as: 'race_control' })).body.messages.slice(12);
   expect(control.map((m: { text: string }) => m.text)).toEqual(['Ready at the line', 'Saltmarsh here', 'Start in 10']);
 
   expect((await call(svc, `${LIVE}/message/`, { as: 'crew1', body: { text: '   ' } })).status).toBe(400);
   expect((await call(svc, `${LIVE}/message/`, { as: 'crew1', body: { text: 'x'.repeat(501) } })).status).toBe(400);
+});
+
+test("today's race is seeded with Kittiwake's twelve-message thread, race control's among them, on UTC times", async () => {
+  const seeded = (await call(svc, `${LIVE}/live/`, { as: 'crew2' })).body.messages;
+  expect(seeded).toHaveLength(12);
+  expect(seeded.filter((m: { from_control: boolean }) => m.from_control).length).toBeGreaterThanOrEqual(3);
+  expect(seeded.filter((m: { mine: boolean }) => m.mine).map((m: { by: string }) => m.by)).toEqual(['Ada Fenwick', 'Ada Fenwick']);
+  for (const m of seeded) expect(m.at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}Z$/);
+  const ats = seeded.map((m: { at: string }) => Date.parse(m.at));
+  expect(ats).toEqual([...ats].sort((a, b) => a - b));
+  // Another boat sees none of it.
+  expect((await call(svc, `${LIVE}/live/`, { as: 'captain2' })).body.messages).toEqual([]);
+});
+
+test('someone in the race on no boat and not on its staff may read but not write', async () => {
+  expect((await call(svc, `${LIVE}/live/`, { as: 'marshal' })).status).toBe(200);
+  const r = await call(svc, `${LIVE}/message/`, { as: 'marshal', body: { text: 'hello all' } });
+  expect(r).toEqual({ status: 403, body: { detail: 'You are not on a boat in this race.' } });
+  expect((await call(svc, `${LIVE}/live/`, { as: 'captain2' })).body.messages).toEqual([]);
 });
 
 test('the recorded outing of the finished race carries the seeded tracks on one clock', async () => {

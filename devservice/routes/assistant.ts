@@ -4,7 +4,7 @@
 import { bodyObject, currentUser, INVALID_TOKEN, requireUser, textField, tokenOf } from '../guards';
 import { refuse, type ServiceRequest } from '../http';
 import type { Router } from '../router';
-import { entryOf, type ServiceState, type User } from '../state';
+import { entryOf, raceById, type ServiceState, type User } from '../state';
 
 export const ASK_ANSWER = 'Open the race, run the pre-race check, and keep the phone on the boat: it records by itself.';
 export const ASK_MAX = 1000;
@@ -79,7 +79,45 @@ function tipOf(req: ServiceRequest, user: User): TailoredTip {
   return tip;
 }
 
+export const MATCH_MAX = 200;
+
+/** Misspellings the fake AI "understands", by the boat's seeded name. */
+export const MATCH_GUESSES: Readonly<Record<string, readonly string[]>> = {
+  kitywake: ['Kittiwake'],
+  'kitty wake': ['Kittiwake'],
+  saltmash: ['Saltmarsh'],
+  'blew herring': ['Blue Heron'],
+  windless: ['Windlass', 'Tern'],
+  'missen moon': ['Mizzen Moon'],
+};
+
+/** The fake AI's picks: boats of the race whose seeded misspelling this is. */
+function matchPicks(state: ServiceState, raceId: unknown, q: string) {
+  const key = q.toLowerCase().replace(/\s+/g, ' ');
+  const names = MATCH_GUESSES[key] ?? [];
+  const id = typeof raceId === 'number' || typeof raceId === 'string' ? Number(raceId) : NaN;
+  const race = Number.isInteger(id) ? raceById(state, id) : undefined;
+  if (!race) return [];
+  return names.flatMap((name) => {
+    const boat = state.boats.find((b) => b.name === name);
+    const entry = boat && race.entries.find((e) => e.boat_id === boat.id && e.status === 'approved');
+    if (!boat || !entry) return [];
+    return [{ id: entry.id, label: `${boat.sail_number} ${boat.name}`, why: `Sounds like "${boat.name}"` }];
+  });
+}
+
 export function assistantRoutes(router: Router): void {
+  router.post('/api/search/match/', (req) => {
+    optionalUser(req);
+    const body = bodyObject(req);
+    const q = textField(body, 'q').trim();
+    if (!q) refuse(400, 'Type a name first.');
+    if (q.length > MATCH_MAX) refuse(400, `A name has at most ${MATCH_MAX} characters.`);
+    if (body.scope !== undefined && body.scope !== 'boats') refuse(400, 'Only boats can be matched.');
+    if (!assistantRecords(req.state).ai.enabled) return { ok: false, ai: 'off', picks: [] };
+    return { ok: true, picks: matchPicks(req.state, body.race, q) };
+  });
+
   router.get('/api/ai/switch/', (req) => {
     optionalUser(req);
     return { ...assistantRecords(req.state).ai };

@@ -50,9 +50,51 @@ export function recordingRecords(state: ServiceState): RecordingRecords {
   let r = records.get(state);
   if (!r) {
     r = { trouble: [], finishes: [], messages: [], nextMessageId: 1 };
+    seedThread(state, r);
     records.set(state, r);
   }
   return r;
+}
+
+// Today's race: Kittiwake's talk with race control on the morning, twelve
+// messages, so a panel that shows the last five has something to cut.
+const SEED_THREAD: ReadonlyArray<[who: 'captain1' | 'crew1' | 'crew2' | 'race_control', text: string]> = [
+  ['race_control', 'Morning Kittiwake. Check-in opens an hour before the start.'],
+  ['captain1', 'Morning. Three of us on board today.'],
+  ['crew1', 'Bringing the spare jib.'],
+  ['race_control', 'Noted. Wind 12 knots from the south-west, gusting 18.'],
+  ['crew2', 'Phones charged, both in the dry bag.'],
+  ['captain1', 'Which side of the committee boat is the line?'],
+  ['race_control', 'Line is between the committee boat and the orange buoy, committee boat to starboard.'],
+  ['crew1', 'On our way out now.'],
+  ['captain1', 'Is the outer gate laid yet?'],
+  ['race_control', 'Outer gate is laid. Leave the wing mark to starboard.'],
+  ['crew2', 'Seen the course on the map, thanks.'],
+  ['race_control', 'Kittiwake, you are checked in. Good luck.'],
+];
+
+function seedThread(state: ServiceState, r: RecordingRecords): void {
+  const race = raceById(state, 102);
+  const entry = race?.entries.find((e) => e.boat_id === 31);
+  if (!race || !race.hike_slug || !entry) return;
+  const userId = (username: string) => state.users.find((u) => u.username === username)?.id;
+  // Three hours before the start, every seven minutes.
+  const first = (race.starts_at - 3 * 3600) * 1000;
+  SEED_THREAD.forEach(([who, text], i) => {
+    const id = userId(who);
+    if (id === undefined) return;
+    r.messages.push({
+      id: r.nextMessageId++,
+      slug: race.hike_slug,
+      user_id: id,
+      // Race control's messages here are for this boat alone.
+      entry_id: entry.id,
+      from_control: who === 'race_control',
+      text,
+      ask: false,
+      at: first + i * 7 * 60_000,
+    });
+  });
 }
 
 type InRace = { user: User; hike: Hike; race: Race; entryId: number | null; staff: boolean };
@@ -231,6 +273,8 @@ export function recordingRoutes(router: Router): void {
 
   router.post(`${H}/message/`, (req) => {
     const who = inRace(req);
+    // Someone on neither a boat nor the race's staff has no thread to write into.
+    if (!who.staff && who.entryId === null) refuse(403, 'You are not on a boat in this race.');
     const body = bodyObject(req);
     const text = textField(body, 'text').trim();
     if (!text) refuse(400, 'Write a message first.');
