@@ -100,9 +100,10 @@ function numOf(v: unknown): number | null {
 
 export function crewLine(count: SeatCount | null | undefined): string {
   if (!count) return '—';
-  const taken = typeof count.taken === 'number' && Number.isFinite(count.taken) ? count.taken : 0;
+  const taken = numOf(count.taken) ?? 0;
   const ending = taken === 1 ? ' · you' : '';
-  const seats = typeof count.seats === 'number' && Number.isFinite(count.seats) && count.seats > 0 ? count.seats : null;
+  const n = numOf(count.seats);
+  const seats = n !== null && n > 0 ? n : null;
   return seats !== null ? `${taken} of ${seats}${ending}` : `${taken} on board${ending}`;
 }
 
