@@ -64,6 +64,26 @@ describe("today's race media, as the captain looks after it", () => {
   });
 });
 
+describe("a crew member's upload", () => {
+  test('reaches the captain once marked public, and is moderated like the seeded items', async () => {
+    const form = new FormData();
+    const fields = { upload_key: 'crew2-photo-1', kind: 'photo', captured_at: '2026-05-01T10:11:12.345Z', privacy: 'group' };
+    for (const [k, v] of Object.entries(fields)) form.append(k, v);
+    form.append('file', new Blob([Buffer.alloc(512, 7)], { type: 'image/jpeg' }), 'photo.jpg');
+    const up = await fetch(`${svc.url}/api/m/hikes/bbsc-race-2/media/`, { method: 'POST', headers: { Authorization: `Token ${await tokenOf('crew2')}` }, body: form });
+    const { id } = (await up.json()) as { id: number };
+    const listed = async () => ((await get('captain1', M)).body as any[]).find((m) => m.id === id);
+    expect(await listed()).toMatchObject({ visibility: 'crew', by: 'Ada Fenwick', taken_at: '2026-05-01T10:11:12.000Z' });
+
+    expect((await post('crew2', `${M}${id}/visibility/`, { visibility: 'public' })).status).toBe(200);
+    expect(await listed()).toMatchObject({ visibility: 'public', approved: false, hidden: false });
+    expect((await post('crew2', `${M}${id}/`, { action: 'approve' })).status).toBe(403);
+    expect((await post('captain1', `${M}${id}/`, { action: 'approve' })).status).toBe(200);
+    expect(await listed()).toMatchObject({ approved: true });
+    expect((await get('captain2', M)).body.some((m: any) => m.id === id)).toBe(false);
+  });
+});
+
 describe('seats', () => {
   const path = () => `/api/m/races/102/boats/${kittiwake().id}/seats/`;
   afterAll(() => {

@@ -2,6 +2,8 @@ import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { CoursePanel, NOT_SHARED } from './CoursePanel';
 
+type ReactTestInstance = ReturnType<typeof screen.UNSAFE_getByType>;
+
 const BOAT = { mark: 'buoy', marks: 'buoys' };
 const m = (lat: number, lng: number, over: Record<string, unknown> = {}) => ({ lat, lng, kind: 'single', is_finish: false, radius_m: 25, ...over });
 const COURSE = {
@@ -34,7 +36,7 @@ describe('CoursePanel', () => {
     render(<CoursePanel course={COURSE} words={BOAT} />);
     expect(screen.getByText('Course · 2 buoys')).toBeOnTheScreen();
     expect(screen.getByLabelText('The planned course: 2 buoys')).toBeOnTheScreen();
-    const labels = screen.UNSAFE_root.findAll((n) => typeof n.type !== 'string' && n.props.fontSize === 2.6).map((n) => n.props.children);
+    const labels = screen.UNSAFE_root.findAll((n: ReactTestInstance) => typeof n.type !== 'string' && n.props.fontSize === 2.6).map((n: ReactTestInstance) => n.props.children);
     expect([...new Set(labels)]).toEqual(['1', '2', 'F']);
     expect(screen.getByText("The line shows which way round each buoy the organiser planned. Passes still count by the buoy's radius and side.")).toBeOnTheScreen();
   });

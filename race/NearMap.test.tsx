@@ -4,6 +4,8 @@ import type { AtBoatCheck } from '../core/joinBoat';
 import { clearMapMoves, mapMoves, setMapPresent } from '../platform/map.fake';
 import { NearMap } from './NearMap';
 
+type ReactTestInstance = ReturnType<typeof screen.UNSAFE_getByType>;
+
 const LOCK = 'Your phone does not record or show the boat on the map yet. That starts only when the captain approves you and you are at the boat.';
 const ME = { lat: -34.1, lng: 18.8 };
 
@@ -99,8 +101,8 @@ describe('approved', () => {
     render(<NearMap data={approved({ boat: { ...ME, basis: 'captain', age_s: 5 } })} me={ME} />);
     expect(screen.queryByTestId('map-view')).toBeNull();
     expect(screen.getByLabelText('You and Kittiwake: You are about 1112 m from Kittiwake')).toBeOnTheScreen();
-    const dots = screen.UNSAFE_root.findAll((n) => (n.type as { displayName?: string }).displayName === 'Circle' || n.props.cx !== undefined);
-    expect(dots.some((n) => n.props.cx === 50 && n.props.cy === 28)).toBe(true);
+    const dots = screen.UNSAFE_root.findAll((n: ReactTestInstance) => n.props.cx !== undefined);
+    expect(dots.some((n: ReactTestInstance) => n.props.cx === 50 && n.props.cy === 28)).toBe(true);
   });
 
   test('no phone position: no sketch and no direction, and the location note says why', () => {

@@ -10,6 +10,8 @@ type RaceApi = typeof import('../core/raceApi');
 type RolesApi = typeof import('../core/rolesApi');
 type Thumb = typeof import('./thumbSource');
 
+type Node = ReturnType<typeof screen.UNSAFE_getByType>;
+
 const h = useDevService();
 let C: Cards;
 let A: Api;
@@ -71,7 +73,7 @@ describe('the crew roster on the captain cards', () => {
 
   test('someone not on the boat is refused: the rows stay empty', async () => {
     await signIn('viewer');
-    const view = render(<C.CaptainMorning race={{ id: TODAY, starts_at: null }} entry={{ id: entryOf(TODAY).id }} />);
+    const view = render(<C.CaptainMorning race={{ id: TODAY }} entry={{ id: entryOf(TODAY).id }} />);
     await until(() => expect(crewReads()).toBe(1));
     await settle();
     expect(screen.queryByText('Tamsin Rook')).toBeNull();
@@ -93,7 +95,7 @@ describe('answers that come too late', () => {
       asked.push(p.catch(() => undefined));
       return p;
     });
-    const race = { id: TODAY, starts_at: null };
+    const race = { id: TODAY };
     const view = render(<C.CaptainMorning race={race} entry={{ id: kittiwake }} />);
     await until(() => expect(slow.hits).toBe(1));
     view.rerender(<C.CaptainMorning race={race} entry={{ id: saltmarsh }} />);
@@ -145,7 +147,8 @@ describe('the media card with the race media', () => {
     expect(screen.getByRole('button', { name: 'Hidden · 1' })).toBeOnTheScreen();
     // The live item and the waiting one, each with its thumbnail from the service.
     expect(screen.getAllByLabelText(/^(Photo|Clip)$/)).toHaveLength(2);
-    const sources = screen.UNSAFE_root.findAll((n) => n.props.source?.uri !== undefined && typeof n.type !== 'string').map((n) => n.props.source);
+    const found = screen.UNSAFE_root.findAll((n: Node) => n.props.source?.uri !== undefined && typeof n.type !== 'string');
+    const sources = found.map((n: Node) => n.props.source);
     expect(sources[0]).toEqual({ uri: `${h.service.url}/api/m/races/102/media/7001/thumb/`, headers: { Authorization: expect.stringMatching(/^Token /) } });
   });
 });

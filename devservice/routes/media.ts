@@ -5,7 +5,8 @@
 import { bodyObject, requireUser } from '../guards';
 import { refuse, reply, type ServiceRequest } from '../http';
 import type { Router } from '../router';
-import { raceById, userById, type Entry, type Race, type ServiceState, type User } from '../state';
+import { entryOf, raceById, userById, type Entry, type Race, type ServiceState, type User } from '../state';
+import { outboxRecords } from './outbox';
 import { userAndRace } from './races';
 import { aboard, isoOf } from './world';
 
@@ -30,15 +31,34 @@ export const THUMB_PNG = Buffer.from(
   'base64',
 );
 
-const stores = new WeakMap<ServiceState, RaceMediaRec[]>();
+type Store = { seeded: RaceMediaRec[]; uploaded: Map<number, RaceMediaRec> };
 
+const stores = new WeakMap<ServiceState, Store>();
+
+/** Every race item: the seeded ones, then what phones uploaded through the outbox, with the captain's choices kept. */
 export function raceMediaOf(state: ServiceState): RaceMediaRec[] {
-  let list = stores.get(state);
-  if (!list) {
-    list = seedMedia(state);
-    stores.set(state, list);
+  let store = stores.get(state);
+  if (!store) {
+    store = { seeded: seedMedia(state), uploaded: new Map() };
+    stores.set(state, store);
   }
-  return list;
+  for (const m of outboxRecords(state).media) {
+    const race = raceById(state, m.race_id);
+    const entry = race ? entryOf(race, m.user_id) : undefined;
+    if (!entry) continue;
+    // Not chosen yet: the crew-only default of a race photo.
+    const visibility = m.visibility ?? (m.privacy === 'group' ? 'crew' : 'private');
+    const known = store.uploaded.get(m.id);
+    if (known) known.visibility = visibility;
+    else {
+      const taken = Date.parse(m.captured_at);
+      store.uploaded.set(m.id, {
+        id: m.id, race_id: m.race_id, entry_id: entry.id, user_id: m.user_id, visibility, hidden: false, approved: false,
+        is_video: m.kind === 'video', taken_at: Number.isFinite(taken) ? Math.floor(taken / 1000) : 0,
+      });
+    }
+  }
+  return [...store.seeded, ...store.uploaded.values()];
 }
 
 function seedMedia(state: ServiceState): RaceMediaRec[] {
