@@ -133,7 +133,7 @@ export const raceApi = {
     post(`${r(race)}/crew-requests/${pathSegment(request)}/`, { action, reason, other }),
   result: async <T = unknown>(race: Id) => get<T>(`${r(race)}/result/`),
   glance: async <T = unknown>(race: Id) => get<T>(`${r(race)}/glance/`),
-  setSeats: async (race: Id, entry: Id, seats: number) => post(`${r(race)}/boats/${pathSegment(entry)}/seats/`, { seats }),
+  setSeats: async (race: Id, entry: Id, seats: number | null) => post(`${r(race)}/boats/${pathSegment(entry)}/seats/`, { seats }),
   messageCaptain: async (race: Id, entry: Id, text: string, toOrganisers = false) =>
     post<{ to?: string }>(`${r(race)}/boats/${pathSegment(entry)}/message/`, toOrganisers ? { text, to: 'organisers' } : { text }),
   captainMessages: async <T = unknown>(race: Id) => get<T[]>(`${r(race)}/captain-messages/`),

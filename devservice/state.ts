@@ -75,7 +75,8 @@ export type Entry = {
   captain_id: number;
   vice_id: number | null;
   crew_ids: number[];
-  seats: number;
+  /** null: no limit. */
+  seats: number | null;
   status: 'approved' | 'waiting' | 'declined';
   /** Epoch seconds, or null. */
   started_at: number | null;

@@ -32,6 +32,8 @@ export type MapViewProps = {
 export type MarkerProps = {
   coordinate: LatLng;
   title?: string;
+  /** The colour of the standard pin, when there is no custom view. */
+  pinColor?: string;
   /** Where the custom view sits on the point; {0.5, 0.5} centres it. */
   anchor?: { x: number; y: number };
   zIndex?: number;

@@ -262,7 +262,7 @@ export function raceRoutes(router: Router): void {
           Object.assign(row, {
             seats: e.seats,
             crew_count: aboard(e).length,
-            seats_left: left,
+            seats_left: e.seats === null ? null : left,
             full: left === 0,
             message_to: race.captains ? 'captain' : 'organisers',
             message_name: race.captains ? nameOf(req.state, e.captain_id) : 'the organisers',
@@ -498,10 +498,11 @@ export function raceRoutes(router: Router): void {
     const entry = entryIn(race, req.params.entry);
     if (user.id !== entry.captain_id && !user.is_superuser) refuse(403, 'Only the captain can change the seats.');
     const seats = bodyObject(req).seats;
-    if (typeof seats !== 'number' || !Number.isInteger(seats) || seats < aboard(entry).length || seats > 20) {
-      refuse(400, `Seats must be a whole number from ${aboard(entry).length} to 20.`);
+    // null: no limit; the count may be set below who is aboard, which reads full.
+    if (seats !== null && (typeof seats !== 'number' || !Number.isInteger(seats) || seats < 1 || seats > 99)) {
+      refuse(400, 'Seats must be a whole number from 1 to 99, or null for no limit.');
     }
-    entry.seats = seats;
+    entry.seats = seats as number | null;
     return null;
   });
 
@@ -545,16 +546,6 @@ export function raceRoutes(router: Router): void {
       if (c.race_id === race.id && c.entry_id === entry.id) c.resolved = true;
     }
     return null;
-  });
-
-  router.get(`${P}/:race/media/`, (req) => {
-    userAndRace(req);
-    return [];
-  });
-
-  router.post(`${P}/:race/media/:item/`, (req) => {
-    userAndRace(req);
-    refuse(404, 'No such photo in this race.');
   });
 
   router.post(`${P}/:race/drop-buoy/`, (req) => {

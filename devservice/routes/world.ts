@@ -341,6 +341,7 @@ export function aboard(entry: Entry): number[] {
 }
 
 export function seatsLeft(entry: Entry): number {
+  if (entry.seats === null) return Number.POSITIVE_INFINITY;
   return Math.max(0, entry.seats - aboard(entry).length);
 }
 
