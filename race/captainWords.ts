@@ -1,6 +1,7 @@
 // The captain's cards' records and the small rules behind their lines. No
 // React here, so each rule is tested as a table.
 import type { RaceWords } from '../core/race';
+import { cap } from './cards/words';
 
 export type SeatCount = { seats?: number | string | null; taken?: number | string | null };
 
@@ -67,10 +68,7 @@ export type CardWords = Partial<Pick<RaceWords, 'competitor' | 'crewWord'>>;
 export const competitorOf = (w: CardWords | null | undefined) => w?.competitor || 'boat';
 export const crewWordOf = (w: CardWords | null | undefined) => w?.crewWord || 'crew';
 
-export function cap(text: string | null | undefined): string {
-  const s = String(text ?? '');
-  return s.charAt(0).toUpperCase() + s.slice(1);
-}
+export { cap };
 
 export function boatName(entry: CaptainBoat | null | undefined): string {
   return String(entry?.name || entry?.boat || '');
