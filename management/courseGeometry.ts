@@ -5,6 +5,7 @@
 // the work stays linear in the points.
 import { isPlace, isPlaceRow } from '../core/place';
 import { flagOf, lineOf, pathOf, type LinePoint, type LiveMark, type LiveTrailRow, type PathPoint, type RaceMapState } from './raceMapState';
+import { numberOf as numOf } from '../core/numberOf';
 
 /** Smallest loop radius on the map, in screen pixels. */
 export const MIN_PX = 28;
@@ -38,16 +39,6 @@ export type CourseLike = {
   marks?: CourseMarkLike[] | null;
   path?: unknown;
 };
-
-/** A number from a number or numeric text; null for anything else. */
-function numOf(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
-}
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);

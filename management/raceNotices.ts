@@ -20,6 +20,7 @@ import {
   type LiveRaceState,
   type LiveStep,
 } from './raceMapState';
+import { numberOf } from '../core/numberOf';
 
 export const NOTICES_MAX = 60;
 /** Closer than this to the course path counts as on the route. */
@@ -49,15 +50,6 @@ type Spot = { lat?: number | null; lng?: number | null } | null | undefined;
 
 function finite(v: unknown): v is number {
   return typeof v === 'number' && Number.isFinite(v);
-}
-
-function numberOf(v: unknown): number | null {
-  if (finite(v)) return v;
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
 }
 
 const secondsClock = (t: number) => (t ? clockOf(t * 1000) : '');

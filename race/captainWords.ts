@@ -2,6 +2,7 @@
 // React here, so each rule is tested as a table.
 import type { RaceWords } from '../core/race';
 import { cap } from './cards/words';
+import { numberOf as numOf } from '../core/numberOf';
 
 export type SeatCount = { seats?: number | string | null; taken?: number | string | null };
 
@@ -85,15 +86,6 @@ export function alone(roster: CrewRoster | null | undefined): boolean {
   const crew = Array.isArray(roster.crew) ? roster.crew : [];
   const invites = Array.isArray(roster.invites) ? roster.invites : [];
   return crew.length <= 1 && invites.length === 0;
-}
-
-function numOf(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
 }
 
 export function crewLine(count: SeatCount | null | undefined): string {

@@ -2,6 +2,7 @@
 // to 130 high, north up, with the planned line and a dot per mark. Pure, so
 // the sums are tested as tables.
 import { drawnCourseLine, type CourseLike, type CourseMarkLike } from '../management/courseGeometry';
+import { numberOf as num } from '../core/numberOf';
 
 export const LOOP_FRAC = 0.06;
 export const NOT_SHARED = 'The organiser has not shared the course yet.';
@@ -32,15 +33,6 @@ export type CourseDrawing = {
 };
 
 export type DrawnCourse = CourseLike & { laps?: number | string | null };
-
-function num(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
-}
 
 type LL = { lat: number; lng: number };
 

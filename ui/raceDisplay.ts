@@ -3,6 +3,7 @@
 // render whatever half-filled record the service sent.
 
 import type { RacePhase, RaceRecord, RaceWords } from '../core/race';
+import { numberOf as num } from '../core/numberOf';
 
 export const MESSAGE_MAX = 300;
 
@@ -16,16 +17,6 @@ export const KIND_REASONS: readonly { key: string; text: string }[] = [
 const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const SEP = ' · ';
-
-/** A number from a number or numeric text; null for anything else. */
-function num(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
-}
 
 function two(n: number): string {
   return String(n).padStart(2, '0');
