@@ -48,7 +48,7 @@ function startOf(answer: ControlHeader): Spot | null {
 }
 
 export function CoursePlannerScreen({ route, navigation }: CoursePlannerScreenProps) {
-  const race = route.params.race;
+  const race = route?.params?.race ?? null;
   // Moves of one race mean nothing for another: a new race starts afresh.
   return <Planner key={String(race)} race={race} navigation={navigation} />;
 }
