@@ -322,6 +322,25 @@ describe('opening', () => {
     expect(screen.getByText('You are 110 m from the start.')).toBeOnTheScreen();
   });
 
+  test('a course with neither start nor buoy: the empty list, the default view and no anchor to measure from', async () => {
+    h.service.control.respond(`/api/m/races/${RACE}/buoys/`, 200, { race: { name: 'Race 3 · Round the bay', locked: false }, buoys: [] });
+    h.service.control.respond(`/api/m/races/${RACE}/control/`, 200, { race: { start_lat: null, start_lng: null } });
+    await open();
+    await until(() => expect(screen.getByText('No buoys yet. Bring the course in on the web planner first.')).toBeOnTheScreen());
+    expect(screen.getByTestId('map-view').props.initialRegion).toEqual({ latitude: -34.1, longitude: 18.8, latitudeDelta: 0.1, longitudeDelta: 0.1 });
+    await until(() => expect(h.service.control.requestsTo(`/api/m/races/${RACE}/control/`, 'GET')).toHaveLength(1));
+    await act(async () => {
+      await turns(10);
+    });
+    act(() => feedPosition({ lat: 50.6062, lng: -2.4268, accuracy: 3 }));
+    tab('Tools');
+    expect(screen.getByText('This iPad: ±3 m')).toBeOnTheScreen();
+    press('Move the whole course here');
+    expect(within(screen.getByTestId('move-card')).getByText("Waiting for this iPad's position…")).toBeOnTheScreen();
+    press('Where I am');
+    expect(screen.getByText('No start or buoy is set yet.')).toBeOnTheScreen();
+  });
+
   test('leaving the screen ends the watch', async () => {
     const view = await openLoaded();
     view.unmount();
