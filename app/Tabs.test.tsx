@@ -89,7 +89,7 @@ describe('the tab set by role home and window', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Race control' }));
     await until(() => homeShows('{"race":102}'));
     fireEvent.press(screen.getByRole('tab', { name: 'Course' }));
-    await until(() => homeShows('{"race":102}'));
+    await until(() => expect(h.service.control.requestsTo('/api/m/races/102/buoys/', 'GET').length).toBeGreaterThan(0));
   });
 });
 

@@ -40,6 +40,9 @@ export type MarkerProps = {
   /** Redraw the custom view; costly, so only while it changes. */
   tracksViewChanges?: boolean;
   onPress?: () => void;
+  /** The user may drag it; `onDragEnd` gets where it was dropped. */
+  draggable?: boolean;
+  onDragEnd?: (coordinate: LatLng) => void;
   accessibilityLabel?: string;
   children?: ReactNode;
 };

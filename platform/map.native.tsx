@@ -2,7 +2,7 @@
 // no my-location button. Loaded on first use, so a build without the native
 // map gives null instead of failing at start-up.
 import type { ComponentType } from 'react';
-import type { CircleProps, MapKit, MapViewProps, MarkerProps, PolylineProps } from './map';
+import type { CircleProps, LatLng, MapKit, MapViewProps, MarkerProps, PolylineProps } from './map';
 
 let kit: MapKit | null | undefined;
 
@@ -26,9 +26,19 @@ export function loadMap(): MapKit | null {
         />
       );
     }
+    const NativeMarker = maps.Marker as unknown as ComponentType<Record<string, unknown>>;
+    // The native drop event carries the coordinate inside nativeEvent.
+    function Marker({ onDragEnd, ...props }: MarkerProps) {
+      return (
+        <NativeMarker
+          {...props}
+          onDragEnd={onDragEnd ? (e: { nativeEvent: { coordinate: LatLng } }) => onDragEnd(e.nativeEvent.coordinate) : undefined}
+        />
+      );
+    }
     kit = {
       MapView,
-      Marker: maps.Marker as unknown as ComponentType<MarkerProps>,
+      Marker,
       Polyline: maps.Polyline as unknown as ComponentType<PolylineProps>,
       Circle: (maps.Circle as unknown as ComponentType<CircleProps>) ?? null,
     };

@@ -6,7 +6,7 @@ import type { Router } from '../router';
 import type { Race, User } from '../state';
 import { boatViews, mapState } from './liveView';
 import { OFFICIAL_ROLES, raceStartOf } from './raceView';
-import { buoyList, markFrom } from './raceRun';
+import { buoyList, courseLocked, markFrom } from './raceRun';
 import { entryIn, userAndRace } from './races';
 import { boatOf, classNameOf, isStaff, nameOf, placeOf, secs, worldOf } from './world';
 
@@ -184,7 +184,8 @@ export function officialRoutes(router: Router): void {
   // The planner moves the whole course so that its start lands on the given spot.
   router.post(`${P}/:race/course/move/`, (req) => {
     const { race } = organiser(req);
-    if (race.status === 'finished') refuse(409, 'The course of a finished race is locked.');
+    // As for placing one buoy: boats already count marks from these places.
+    if (courseLocked(race, secs(req.now()))) refuse(409, 'The course is locked once the race has started.', { error: 'locked' });
     const at = placeFrom(req);
     const c = race.course;
     const dLat = at.lat - c.start.lat;
