@@ -205,6 +205,22 @@ describe('race control', () => {
     await until(() => expect(screen.queryByText('Race control is resting.')).toBeNull());
   });
 
+  test('on a landscape tablet the map stands beside the list, and a boat chosen on it opens its card', async () => {
+    const get = Dimensions.get as jest.Mock;
+    get.mockReturnValue({ width: 1280, height: 800, scale: 2, fontScale: 1 });
+    try {
+      await open();
+      expect(screen.getByText('Not the official timing. The official result comes from the race officials.')).toBeOnTheScreen();
+      const row = screen.getByTestId(`boat-${entryOf(34)}`);
+      const dots = screen.getAllByLabelText('1408 Windlass').filter((e) => e !== row);
+      expect(dots).toHaveLength(1);
+      fireEvent.press(dots[0]);
+      await until(() => expect(screen.getByText('1408 · Windlass · Harbour 15')).toBeOnTheScreen());
+    } finally {
+      get.mockReturnValue(PHONE_WINDOW);
+    }
+  });
+
   test('opens the buoys of its race', async () => {
     await open();
     fireEvent.press(screen.getByRole('button', { name: 'Buoys: place and track' }));
