@@ -134,3 +134,10 @@ describe('a race on the water', () => {
     expect(boats.find((b: { id: number }) => b.id === salt.id)).toMatchObject({ state: 'finished', finished: true, finish_by: 'marked' });
   });
 });
+
+test('a race started by the clock reads "live" to race control, and its boats can be ended', async () => {
+  svc.control.setNow(race(102).starts_at * 1000 + 60_000);
+  expect((await control()).race).toMatchObject({ status: 'live', waiting_start: false });
+  const heron = entryOfBoat(102, 33).id;
+  expect((await as('race_control', `${R(102)}/control/end-boat/${heron}/`, {})).status).toBe(200);
+});

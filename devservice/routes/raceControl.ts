@@ -7,6 +7,7 @@ import { refuse, type ServiceRequest } from '../http';
 import type { Router } from '../router';
 import type { Entry, Race, ServiceState, User } from '../state';
 import { boatViews, mapState, passPinsOf, type BoatView } from './liveView';
+import { startOf } from './raceRun';
 import { OFFICIAL_ROLES, raceStartOf } from './raceView';
 import { entryIn, userAndRace } from './races';
 import { boatOf, classNameOf, isStaff, metresBetween, nameOf, secs, worldOf } from './world';
@@ -52,6 +53,11 @@ function nearestMark(race: Race, at: { lat: number; lng: number }): string {
   return best ? `${Math.round(best.d)} m from ${best.label}` : '';
 }
 
+/** Started by hand or by the clock, and not finished. */
+function sailing(race: Race, nowS: number): boolean {
+  return race.status !== 'finished' && race.status !== 'draft' && startOf(race, nowS) !== null;
+}
+
 function finishedOf(entry: Entry, view: BoatView | undefined, nowS: number): { finished: boolean; by: string } {
   if (entry.finished_at !== null && entry.finished_at <= nowS) return { finished: true, by: 'marked' };
   if (view?.passes.some((p) => p.kind === 'finish')) return { finished: true, by: 'track' };
@@ -62,8 +68,10 @@ function controlState(req: Req, race: Race, user: User) {
   const { state } = req;
   const nowS = secs(req.now());
   const w = worldOf(state);
-  const running = race.status === 'live' || (race.status === 'open' && race.started_at !== null);
+  const running = sailing(race, nowS);
   const map = mapState(state, race, req.now(), { official: true });
+  // A race started by the clock is sailed as much as one started by hand.
+  const header = { ...map.race, status: running ? 'live' : map.race.status };
   const views = boatViews(state, race, nowS);
   const ended = endedOf(state, race.id);
   const calls = callsOf(req, race);
@@ -108,6 +116,7 @@ function controlState(req: Req, race: Race, user: User) {
 
   return {
     ...map,
+    race: header,
     boats,
     race_start: raceStartOf(race, nowS, true, {
       undoUntil: w.startUndoUntil.get(race.id) ?? 0,
@@ -180,7 +189,7 @@ export function raceControlRoutes(router: Router): void {
   router.post(`${P}/:race/control/end-boat/:entry/`, (req) => {
     const { race } = official(req);
     const entry = entryIn(race, req.params.entry);
-    if (race.status !== 'live') refuse(409, 'Only a boat of a running race can be ended.');
+    if (!sailing(race, secs(req.now()))) refuse(409, 'Only a boat of a running race can be ended.');
     const ended = endedOf(req.state, race.id);
     const name = boatOf(req.state, entry)?.name ?? 'The boat';
     if (ended.has(entry.id)) refuse(409, `${name}'s race is ended already.`, { error: 'already' });
