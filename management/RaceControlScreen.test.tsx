@@ -108,12 +108,13 @@ describe('race control', () => {
   });
 
   test('"Mark as OK" on a calling boat closes its call, and no poll that was already out brings it back', async () => {
+    // Faked before anything sets a timer, so that every poll waits for the test.
+    jest.useFakeTimers(FAKE_TIMERS);
     await open();
     fireEvent.press(callCard().getByRole('button', { name: 'Last position' }));
     await until(() => expect(screen.getByRole('button', { name: 'Mark as OK' })).toBeOnTheScreen());
     await until(() => expect(screen.getByText('Nobody has taken it yet')).toBeOnTheScreen());
 
-    jest.useFakeTimers(FAKE_TIMERS);
     // The next tick's answer is worked out now, with the call open, and arrives late.
     const late = h.service.control.delayBody(CONTROL, 3_000, { method: 'GET', once: true });
     const before = controlReads();
@@ -125,7 +126,6 @@ describe('race control', () => {
     await elapse(3_000);
     await elapse(100);
     expect(screen.queryByTestId(/^call-/)).toBeNull();
-    jest.useRealTimers();
 
     await back();
     await until(() => expect(screen.getByText('All boats · 6')).toBeOnTheScreen());
@@ -171,8 +171,8 @@ describe('race control', () => {
   });
 
   test('polls every 5 s only while focused and in the foreground; each focus loads at once', async () => {
-    await open();
     jest.useFakeTimers(FAKE_TIMERS);
+    await open();
     const at = controlReads();
     await elapse(5_000);
     await until(() => expect(controlReads()).toBe(at + 1));
@@ -195,8 +195,8 @@ describe('race control', () => {
   });
 
   test('a failed poll keeps the boats and shows the error until the next answer', async () => {
-    await open();
     jest.useFakeTimers(FAKE_TIMERS);
+    await open();
     h.service.control.respond(CONTROL, 503, { detail: 'Race control is resting.' }, { method: 'GET', once: true });
     await elapse(5_000);
     await until(() => expect(screen.getByText('Race control is resting.')).toBeOnTheScreen());
