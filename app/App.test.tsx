@@ -142,7 +142,8 @@ describe('the route sets', () => {
     s.mount();
     await showsTabs();
     await go('RaceControl', { race: 102 });
-    await until(() => expect(screen.getByText('{"race":102}')).toBeTruthy());
+    await until(() => expect(screen.getByText('All boats · 6')).toBeTruthy());
+    expect(screen.getByText('Race 2')).toBeTruthy();
   });
 
   test.each(['signed in', 'signed out'])('%s, "InviteLink", "InviteSignIn" and "RaceResults" open', async (set) => {

@@ -56,7 +56,7 @@ async function signIn(username: string) {
 
 const tabNames = () => screen.queryAllByRole('tab').map((t) => t.props['aria-label'] ?? t.props.accessibilityLabel);
 
-/** The text of the Home tab's screen (a stand-in shows its name and params). */
+/** A text of the Home tab's screen (a stand-in shows its name and params). */
 const homeShows = (text: string) => screen.getByText(text);
 
 describe('the tab set by role home and window', () => {
@@ -65,8 +65,8 @@ describe('the tab set by role home and window', () => {
     ['organiser', 'phone', PHONE, ['Organise', 'Map', 'Results', 'Me'], '{"id":102}'],
     ['organiser', 'portrait tablet', TABLET, ['Race', 'Race control', 'Course', 'Results', 'Me'], '{"id":102}'],
     ['organiser', 'landscape tablet', RAIL, ['Race', 'Race control', 'Course', 'Results', 'Me'], '{"id":102}'],
-    ['race_control', 'phone', PHONE, ['Boats', 'Map', 'Results', 'Me'], '{"race":102}'],
-    ['race_control', 'portrait tablet', TABLET, ['Race control', 'Results', 'Me'], '{"race":102}'],
+    ['race_control', 'phone', PHONE, ['Boats', 'Map', 'Results', 'Me'], 'All boats · 6'],
+    ['race_control', 'portrait tablet', TABLET, ['Race control', 'Results', 'Me'], 'All boats · 6'],
     ['marshal', 'portrait tablet', TABLET, ['Marshal', 'Me'], '{"race":102}'],
     // A boat's home counts sample races: the practice race starts first.
     ['captain1', 'portrait tablet', TABLET, ['My boat', 'Map', 'Results', 'Me'], '{"id":104}'],
@@ -87,7 +87,7 @@ describe('the tab set by role home and window', () => {
     mountInStack(T.Tabs);
     await until(() => expect(tabNames()).toContain('Course'));
     fireEvent.press(screen.getByRole('tab', { name: 'Race control' }));
-    await until(() => homeShows('{"race":102}'));
+    await until(() => homeShows('All boats · 6'));
     fireEvent.press(screen.getByRole('tab', { name: 'Course' }));
     await until(() => expect(h.service.control.requestsTo('/api/m/races/102/buoys/', 'GET').length).toBeGreaterThan(0));
   });
@@ -117,7 +117,8 @@ describe('the header and the race switcher', () => {
     expect(screen.queryByText('CHANGE RACE')).toBeNull();
     await until(() => homeShows('{"id":103}'));
     fireEvent.press(screen.getByRole('tab', { name: 'Race control' }));
-    await until(() => homeShows('{"race":103}'));
+    // Race 3 has four boats, race 2 six.
+    await until(() => homeShows('All boats · 4'));
   });
 
   test('a picked race that drops out of the list gives the role home back', async () => {

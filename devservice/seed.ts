@@ -306,6 +306,15 @@ function sailTrack(course: Course, speedMs: number, seed: number): PointRow[] {
   return rows;
 }
 
+/** In today's race Saltmarsh's phone stops sending a quarter of an hour after the start, so race control sees it go quiet. */
+export const QUIET_PHONE = { race: 102, boat: 32, afterS: 900 };
+
+/** The rows a boat's phone sends: all of them, unless it is the one that goes quiet. */
+export function sentRows(raceId: number, boatId: number, rows: PointRow[]): PointRow[] {
+  if (raceId !== QUIET_PHONE.race || boatId !== QUIET_PHONE.boat) return rows;
+  return rows.filter((r) => r[2] <= QUIET_PHONE.afterS);
+}
+
 /** A seeded boat sailing the course, rows counted from its start; deterministic per seed number. */
 export function sailedTrack(course: Course, boatId: number, seed: number): PointRow[] {
   return sailTrack(course, BOATS.find((b) => b.id === boatId)?.speed ?? 2.6, seed);

@@ -30,6 +30,8 @@ export type HelpCall = {
   at?: number | null;
   age_s?: number | null;
   sos?: boolean;
+  /** Where the boat is, in words; may be empty. */
+  where?: string;
   seen?: boolean;
   /** Who took the call; empty for race control as a whole. */
   seen_by?: string;
@@ -53,5 +55,11 @@ export type ControlState = RaceMapState<ControlBoatRow> & {
   readiness?: StartReadiness | null;
   commentary?: CommentaryLine[];
   pass_pins?: PassPin[];
-  sightings?: { on?: boolean; buoys?: Array<{ label?: string }> } | null;
+  sightings?: Sightings | null;
 };
+
+/** Whether race control may record a boat seen passing, and where (the first place). */
+export type Sightings = { on?: boolean; buoys?: Array<{ label?: string }> };
+
+/** The sighting call's answer. */
+export type SightingAnswer = { words?: string; warn?: string };

@@ -6,6 +6,7 @@ import { mediaRoutes } from './media';
 import { meRoutes } from './me';
 import { officialRoutes } from './officials';
 import { outboxRoutes } from './outbox';
+import { raceControlRoutes } from './raceControl';
 import { raceRoutes } from './races';
 import { raceRunRoutes } from './raceRun';
 import { roleRoutes } from './roles';
@@ -15,7 +16,7 @@ import { recordingRoutes } from './recordings';
 import { signInRoutes } from './signIn';
 
 /** Every endpoint module; a new module registers itself here. */
-export const ROUTE_MODULES: ReadonlyArray<(router: Router) => void> = [authRoutes, meRoutes, outboxRoutes, dictateRoutes, mediaRoutes, raceRoutes, officialRoutes, raceRunRoutes, roleRoutes, linkRoutes, signInRoutes, accountRoutes, recordingRoutes, assistantRoutes];
+export const ROUTE_MODULES: ReadonlyArray<(router: Router) => void> = [authRoutes, meRoutes, outboxRoutes, dictateRoutes, mediaRoutes, raceRoutes, officialRoutes, raceControlRoutes, raceRunRoutes, roleRoutes, linkRoutes, signInRoutes, accountRoutes, recordingRoutes, assistantRoutes];
 
 export function buildRouter(): Router {
   const router = new Router();

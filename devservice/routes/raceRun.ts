@@ -4,7 +4,7 @@
 import { bodyObject, requireRole, textField } from '../guards';
 import { refuse, type ServiceRequest } from '../http';
 import type { Router } from '../router';
-import { sailedTrack } from '../seed';
+import { sailedTrack, sentRows } from '../seed';
 import type { Hike, Mark, Race, ServiceState, User } from '../state';
 import { OFFICIAL_ROLES, boatHasStarted, raceStartOf } from './raceView';
 import { userAndRace } from './races';
@@ -74,7 +74,7 @@ export function sailStartedRaces(state: ServiceState, nowS: number): void {
           user_id: e.captain_id,
           base: start,
           source: { id: `${SAILED_SOURCE}${e.id}`, kind: 'phone' },
-          points: sailedTrack(race.course, e.boat_id, race.id * 100 + i),
+          points: sentRows(race.id, e.boat_id, sailedTrack(race.course, e.boat_id, race.id * 100 + i)),
         });
       });
   }

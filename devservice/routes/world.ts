@@ -279,6 +279,12 @@ function seedWorld(state: ServiceState): RaceWorld {
   });
 
   w.offers.push({ id: w.nextId(), race_id: coming.id, user_id: id('crew5'), role: 'scrutineer', note: 'I measured boats last season.', status: 'waiting', at: t0 - 5_400 });
+
+  // Blue Heron asked for help while practising before today's start; nobody has taken it yet.
+  const heron = entryOfBoat(today, 33);
+  if (heron) {
+    w.calls.push({ id: w.nextId(), race_id: today.id, entry_id: heron.id, sos: false, at: t0 - 3 * 3_600 - 600, seen: false, seen_by: '', resolved: false, note: '' });
+  }
   return w;
 }
 
