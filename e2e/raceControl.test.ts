@@ -42,7 +42,7 @@ test("race control sees today's call for help and takes it, then places a buoy w
   await page.getByText('Position ±4 m', { exact: true }).waitFor();
   await page.getByRole('button', { name: 'Place it here', exact: true }).first().click();
   await page.getByText('Place Outer gate here?', { exact: true }).waitFor();
-  await page.getByTestId('place-ask').getByRole('button', { name: 'Place it here', exact: true }).click();
+  await page.getByRole('alert').getByRole('button', { name: 'Place it here', exact: true }).click();
   await page.getByText('Outer gate placed.', { exact: true }).waitFor();
 
   const token = await asUser('race_control');
