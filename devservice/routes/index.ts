@@ -2,6 +2,7 @@ import { Router } from '../router';
 import { authRoutes } from './auth';
 import { dictateRoutes } from './dictate';
 import { linkRoutes } from './links';
+import { marshalRoutes } from './marshal';
 import { meRoutes } from './me';
 import { officialRoutes } from './officials';
 import { outboxRoutes } from './outbox';
@@ -14,7 +15,7 @@ import { recordingRoutes } from './recordings';
 import { signInRoutes } from './signIn';
 
 /** Every endpoint module; a new module registers itself here. */
-export const ROUTE_MODULES: ReadonlyArray<(router: Router) => void> = [authRoutes, meRoutes, outboxRoutes, dictateRoutes, raceRoutes, officialRoutes, raceRunRoutes, roleRoutes, linkRoutes, signInRoutes, accountRoutes, recordingRoutes, assistantRoutes];
+export const ROUTE_MODULES: ReadonlyArray<(router: Router) => void> = [authRoutes, meRoutes, outboxRoutes, dictateRoutes, raceRoutes, officialRoutes, marshalRoutes, raceRunRoutes, roleRoutes, linkRoutes, signInRoutes, accountRoutes, recordingRoutes, assistantRoutes];
 
 export function buildRouter(): Router {
   const router = new Router();

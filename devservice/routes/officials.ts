@@ -1,12 +1,12 @@
-// The organisers', race control's and marshals' calls. Role checks are real;
+// The organisers' and race control's calls (the marshal's are in marshal.ts). Role checks are real;
 // the answers are the race's own data without the finer rules of the desk.
 import { bodyObject, requireRole, textField } from '../guards';
 import { refuse, type ServiceRequest } from '../http';
 import type { Router } from '../router';
 import type { Race, User } from '../state';
-import { boatViews, mapState } from './liveView';
+import { mapState } from './liveView';
 import { OFFICIAL_ROLES, raceStartOf } from './raceView';
-import { buoyList, markFrom } from './raceRun';
+import { buoyList } from './raceRun';
 import { entryIn, userAndRace } from './races';
 import { boatOf, classNameOf, isStaff, nameOf, placeOf, secs, worldOf } from './world';
 
@@ -23,12 +23,6 @@ function official(req: Req): { user: User; race: Race } {
 function organiser(req: Req): { user: User; race: Race } {
   const { race } = userAndRace(req);
   const user = requireRole(req, race, ['organiser'], 'Only the organisers can change the course.');
-  return { user, race };
-}
-
-function marshal(req: Req): { user: User; race: Race } {
-  const { race } = userAndRace(req);
-  const user = requireRole(req, race, ['marshal'], 'You are no longer marshal of this race.');
   return { user, race };
 }
 
@@ -120,64 +114,6 @@ export function officialRoutes(router: Router): void {
     if (entry !== 'all') entryIn(race, entry);
     const w = worldOf(req.state);
     w.controlMessages.push({ id: w.nextId(), race_id: race.id, from_user: user.id, entry, text, at: secs(req.now()) });
-    return null;
-  });
-
-  router.get(`${P}/:race/marshal/`, (req) => {
-    const { user, race } = marshal(req);
-    const w = worldOf(req.state);
-    const nowS = secs(req.now());
-    const views = boatViews(req.state, race, nowS);
-    return {
-      race: { name: race.name },
-      on: w.marshalOn.get(race.id) ?? true,
-      can_switch: true,
-      points: race.course.marks.map((m) => ({ id: m.id, label: m.label })),
-      boats: views.map(({ entry, fixes }) => ({
-        id: entry.id,
-        number: boatOf(req.state, entry)?.sail_number ?? '',
-        boat: boatOf(req.state, entry)?.name ?? '',
-        class: classNameOf(req.state, entry.class_id),
-        no_signal: fixes.length === 0 || nowS - fixes[fixes.length - 1].t > 300,
-        finished: !!entry.finished_at,
-      })),
-      no_numbers: false,
-      mine: w.sightings
-        .filter((s) => s.race_id === race.id && s.user_id === user.id && !s.undone)
-        .map((s) => {
-          const e = race.entries.find((x) => x.id === s.entry);
-          return { id: s.id, number: e ? (boatOf(req.state, e)?.sail_number ?? '') : '', boat: e ? (boatOf(req.state, e)?.name ?? '') : s.text, t: s.t, label: race.course.marks.find((m) => m.id === s.buoy)?.label ?? '' };
-        }),
-    };
-  });
-
-  router.post(`${P}/:race/marshal/sighting/`, (req) => {
-    const { user, race } = marshal(req);
-    const w = worldOf(req.state);
-    if (w.marshalOn.get(race.id) === false) refuse(409, 'Marshal sightings are switched off for this race.');
-    const body = bodyObject(req);
-    const nowS = secs(req.now());
-    const t = typeof body.t === 'number' && Number.isFinite(body.t) && body.t > 0 && body.t <= nowS + 60 ? Math.floor(body.t) : nowS;
-    const entry = body.entry === undefined ? null : entryIn(race, body.entry).id;
-    const buoy = body.buoy === undefined ? null : markFrom(race, String(body.buoy)).id;
-    const id = w.nextId();
-    w.sightings.push({ id, race_id: race.id, user_id: user.id, entry, buoy, text: textField(body, 'text'), t, undone: false });
-    return { sighting: { id }, warn: '' };
-  });
-
-  router.post(`${P}/:race/marshal/sighting/:sighting/undo/`, (req) => {
-    const { user, race } = marshal(req);
-    const s = worldOf(req.state).sightings.find((x) => x.race_id === race.id && String(x.id) === req.params.sighting && x.user_id === user.id);
-    if (!s) refuse(404, 'No such sighting.');
-    s.undone = true;
-    return null;
-  });
-
-  router.post(`${P}/:race/marshal/switch/`, (req) => {
-    const { race } = marshal(req);
-    const on = bodyObject(req).on;
-    if (typeof on !== 'boolean') refuse(400, '"on" must be true or false.');
-    worldOf(req.state).marshalOn.set(race.id, on);
     return null;
   });
 
