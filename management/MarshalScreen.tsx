@@ -301,12 +301,18 @@ export function MarshalScreen({ navigation, raceId }: MarshalScreenProps) {
     const t = toastRef.current;
     hideToast();
     if (!t || !queue) return;
-    if (t.key && queue.current().some((x) => x.key === t.key)) {
-      const gone = t.key;
-      void queue.change((q) => drop(q, gone));
-    } else if (t.sid !== undefined) {
-      void undoSent(t.sid);
-    }
+    const { key: gone, sid } = t;
+    // Decided in the queue's own turn, so a tap whose append is still on its way is found.
+    let dropped = false;
+    void queue
+      .change((q) => {
+        if (gone === undefined || !q.some((x) => x.key === gone)) return q;
+        dropped = true;
+        return drop(q, gone);
+      })
+      .then(() => {
+        if (!dropped && sid !== undefined && mounted.current) void undoSent(sid);
+      });
   };
 
   const switchOn = async () => {
