@@ -461,6 +461,8 @@ function Chip({ title, on, onPress }: { title: string; on: boolean; onPress: () 
       accessibilityRole="radio"
       accessibilityLabel={title}
       accessibilityState={{ checked: on, selected: on }}
+      // The web build reads the choice from here.
+      aria-checked={on}
       style={[s.chip, on && s.chipOn]}
     >
       <Text style={[s.chipT, on && s.chipTOn]}>{title}</Text>
