@@ -261,6 +261,16 @@ describe('kept on the phone', () => {
     expect(stored()).toEqual({ queue: [], point: second.id });
   });
 
+  test('taps held when the app stopped go out once the page sees sightings taken', async () => {
+    plantEntry(FILE, JSON.stringify({ queue: [{ key: 'held1', entry: entryOf(36).id, buoy: firstMark().id, t: Math.floor(Date.now() / 1000) - 30, text: '', hold: true }], point: firstMark().id }));
+    await opened();
+    await until(() => expect(stored().queue[0].hold).toBeUndefined());
+    await elapse(15_000);
+    await until(() => expect(sightings()).toHaveLength(1));
+    expect(sightings()[0]).toMatchObject({ entry: entryOf(36).id, buoy: firstMark().id });
+    await until(() => expect(stored().queue).toEqual([]));
+  });
+
   test('a file that does not parse is set aside, not written over, and the page works on', async () => {
     plantEntry(FILE, '{"queue": [{"key": "half');
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});

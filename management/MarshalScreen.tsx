@@ -161,7 +161,9 @@ export function MarshalScreen({ navigation, raceId }: MarshalScreenProps) {
       if (!mounted.current) return;
       const next = answer && typeof answer === 'object' ? answer : {};
       const before = stateRef.current;
-      if (next.on === true && before && before.on !== true) void queue?.change(release);
+      // Sightings taken again, or already taken when the page opens with held taps from the file.
+      // Decided in the queue's turn, so held taps still being read from the file count too.
+      if (next.on === true && before?.on !== true) void queue?.change((q) => (q.some((t) => t.hold) ? release(q) : q));
       showState(next);
       setOnline(true);
       setError('');
