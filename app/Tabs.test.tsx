@@ -67,7 +67,7 @@ describe('the tab set by role home and window', () => {
     ['organiser', 'landscape tablet', RAIL, ['Race', 'Race control', 'Course', 'Results', 'Me'], '{"id":102}'],
     ['race_control', 'phone', PHONE, ['Boats', 'Map', 'Results', 'Me'], 'All boats · 6'],
     ['race_control', 'portrait tablet', TABLET, ['Race control', 'Results', 'Me'], 'All boats · 6'],
-    ['marshal', 'portrait tablet', TABLET, ['Marshal', 'Me'], '{"race":102}'],
+    ['marshal', 'portrait tablet', TABLET, ['Marshal', 'Me'], 'Marshal · Race 2'],
     // A boat's home counts sample races: the practice race starts first.
     ['captain1', 'portrait tablet', TABLET, ['My boat', 'Map', 'Results', 'Me'], '{"id":104}'],
     ['crew1', 'phone', PHONE, ['My race', 'Map', 'Results', 'Me'], '{"id":104}'],

@@ -113,12 +113,14 @@ describe('the answers a tap gets', () => {
 describe('marshal sightings', () => {
   const sight = (who: string | null, body: object) => post(who, '/api/m/races/102/marshal/sighting/', body);
 
-  test('only the race marshal may send one', async () => {
+  test('only the race marshal, its race control and its organisers may send one', async () => {
     const body = { t: nowS(), entry: KITT().id };
     expect((await sight(null, body)).status).toBe(401);
     expect((await sight('captain1', body)).status).toBe(403);
-    expect((await sight('organiser', body)).status).toBe(403);
-    expect(await sight('marshal', body)).toMatchObject({ status: 200, body: { sighting: { id: expect.any(Number) } } });
+    expect((await sight('viewer', body)).status).toBe(403);
+    for (const who of ['marshal', 'race_control', 'organiser']) {
+      expect(await sight(who, body)).toMatchObject({ status: 200, body: { sighting: { id: expect.any(Number) } } });
+    }
   });
 
   test('kept at the second pressed, at the marshal point, or as a said note', async () => {

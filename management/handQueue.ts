@@ -20,7 +20,8 @@ export function handQueueKey(raceId: unknown, account: unknown): string | null {
 
 const isId = (v: unknown): v is Id => (typeof v === 'number' && Number.isFinite(v)) || typeof v === 'string';
 
-function tapOf(v: unknown): Tap | null {
+/** One stored tap, or null when the value is not one. */
+export function tapOf(v: unknown): Tap | null {
   if (v === null || typeof v !== 'object' || Array.isArray(v)) return null;
   const o = v as Record<string, unknown>;
   if (typeof o.key !== 'string' || o.key === '' || typeof o.t !== 'number' || !Number.isFinite(o.t)) return null;

@@ -2,6 +2,7 @@ import { Router } from '../router';
 import { authRoutes } from './auth';
 import { dictateRoutes } from './dictate';
 import { linkRoutes } from './links';
+import { marshalRoutes } from './marshal';
 import { mediaRoutes } from './media';
 import { meRoutes } from './me';
 import { officialRoutes } from './officials';
@@ -16,7 +17,7 @@ import { recordingRoutes } from './recordings';
 import { signInRoutes } from './signIn';
 
 /** Every endpoint module; a new module registers itself here. */
-export const ROUTE_MODULES: ReadonlyArray<(router: Router) => void> = [authRoutes, meRoutes, outboxRoutes, dictateRoutes, mediaRoutes, raceRoutes, officialRoutes, raceControlRoutes, raceRunRoutes, roleRoutes, linkRoutes, signInRoutes, accountRoutes, recordingRoutes, assistantRoutes];
+export const ROUTE_MODULES: ReadonlyArray<(router: Router) => void> = [authRoutes, meRoutes, outboxRoutes, dictateRoutes, mediaRoutes, raceRoutes, officialRoutes, raceControlRoutes, marshalRoutes, raceRunRoutes, roleRoutes, linkRoutes, signInRoutes, accountRoutes, recordingRoutes, assistantRoutes];
 
 export function buildRouter(): Router {
   const router = new Router();
