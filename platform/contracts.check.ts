@@ -15,6 +15,9 @@ import type * as batteryWeb from './battery.web';
 import type * as buildConfigFake from './buildConfig.fake';
 import type * as buildConfigNative from './buildConfig.native';
 import type * as buildConfigWeb from './buildConfig.web';
+import type * as clipboardFake from './clipboard.fake';
+import type * as clipboardNative from './clipboard.native';
+import type * as clipboardWeb from './clipboard.web';
 import type * as cryptoFake from './crypto.fake';
 import type * as cryptoNative from './crypto.native';
 import type * as cryptoWeb from './crypto.web';
@@ -135,6 +138,9 @@ export type Checks = [
   Meets<typeof import('./updates'), typeof updatesFake>,
   Meets<typeof import('./updates'), typeof updatesNative>,
   Meets<typeof import('./updates'), typeof updatesWeb>,
+  Meets<typeof import('./clipboard'), typeof clipboardFake>,
+  Meets<typeof import('./clipboard'), typeof clipboardNative>,
+  Meets<typeof import('./clipboard'), typeof clipboardWeb>,
   Meets<typeof import('./vibration'), typeof vibrationFake>,
   Meets<typeof import('./vibration'), typeof vibrationNative>,
   Meets<typeof import('./vibration'), typeof vibrationWeb>,

@@ -3,6 +3,7 @@ import { resetAudioFake } from './audio.fake';
 import { resetBatteryFake } from './battery.fake';
 import { resetBackgroundLocationFake } from './backgroundLocation.fake';
 import { resetBuildConfigFake } from './buildConfig.fake';
+import { resetClipboardFake } from './clipboard.fake';
 import { resetCryptoFake } from './crypto.fake';
 import { resetDeviceFactsFake } from './deviceFacts.fake';
 import { resetDialogFake } from './dialog.fake';
@@ -28,6 +29,7 @@ export function resetFakes(): void {
   resetBatteryFake();
   resetBackgroundLocationFake();
   resetBuildConfigFake();
+  resetClipboardFake();
   resetCryptoFake();
   resetDeviceFactsFake();
   resetDialogFake();
