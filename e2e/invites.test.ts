@@ -1,0 +1,24 @@
+// The invited person, in a browser of their own: the invite link, the code
+// the service sent (shown on screen in a build with test features), and the race.
+import { previewUrl, useBrowser } from './browser';
+
+jest.setTimeout(120_000);
+
+const browser = useBrowser();
+
+test('an invited crew member opens the link, signs in with the code and lands on the race in race mode', async () => {
+  const page = await browser.phone();
+  await page.goto(`${previewUrl()}/i/crew-windlass-Hb4Tz9Lm`);
+  await page.getByText('Enter the code we sent you', { exact: true }).waitFor();
+  await page.getByText('Signing in as Bea Sandford', { exact: true }).waitFor();
+  await page.getByText('You are on Windlass', { exact: true }).waitFor();
+
+  const shown = await page.getByText(/^Test mode: your code is \d{6}\.$/).textContent();
+  const code = /(\d{6})/.exec(shown ?? '')![1];
+  const field = page.getByLabel('The six-digit code');
+  await field.fill(`${code.slice(0, 3)} ${code.slice(3)}x`);
+  await page.getByRole('button', { name: 'Continue' }).click();
+
+  // Signed in, the invite's race opens in race mode.
+  await page.getByText(/^\{"id":102,"entryId":\d+,"raceMode":true\}$/).waitFor();
+});
