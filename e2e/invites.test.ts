@@ -6,12 +6,14 @@ jest.setTimeout(120_000);
 
 const browser = useBrowser();
 
+// The seeded seat on Mizzen Moon, offered by e-mail to someone with no account
+// yet: no other test uses it, so the seeded people stay as they were.
 test('an invited crew member opens the link, signs in with the code and lands on the race in race mode', async () => {
   const page = await browser.phone();
-  await page.goto(`${previewUrl()}/i/crew-windlass-Hb4Tz9Lm`);
+  await page.goto(`${previewUrl()}/i/crew-mizzen-Rk7Wd3Np`);
   await page.getByText('Enter the code we sent you', { exact: true }).waitFor();
-  await page.getByText('Signing in as Bea Sandford', { exact: true }).waitFor();
-  await page.getByText('You are on Windlass', { exact: true }).waitFor();
+  await page.getByText('Signing in as Morgan Reed', { exact: true }).waitFor();
+  await page.getByText('You are on Mizzen Moon', { exact: true }).waitFor();
 
   const shown = await page.getByText(/^Test mode: your code is \d{6}\.$/).textContent();
   const code = /(\d{6})/.exec(shown ?? '')![1];

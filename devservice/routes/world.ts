@@ -267,6 +267,14 @@ function seedWorld(state: ServiceState): RaceWorld {
       invited_by: windlass2.captain_id, user_id: viewer.id, name: viewer.display_name, phone: viewer.whatsapp,
     });
   }
+  // A seat offered to someone with no account yet: their code makes one.
+  const mizzen2 = entryOfBoat(today, 36);
+  if (mizzen2) {
+    invite({
+      token: 'crew-mizzen-Rk7Wd3Np', race_id: today.id, role: 'crew', entry_id: mizzen2.id, purpose: 'crew',
+      invited_by: mizzen2.captain_id, name: 'Morgan Reed', email: 'morgan.reed@example.test',
+    });
+  }
   const saltmarsh3 = entryOfBoat(coming, 32);
   if (saltmarsh3) {
     invite({
