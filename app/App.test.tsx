@@ -157,7 +157,8 @@ describe('the route sets', () => {
     ] as const) {
       await go(name, params);
       await until(() => expect(s.top()?.name).toBe(name));
-      expect(screen.getByText(title)).toBeTruthy();
+      // The header's title; the screen may say it again as its own label.
+      expect(screen.getAllByText(title).length).toBeGreaterThan(0);
     }
   });
 });

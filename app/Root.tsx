@@ -205,6 +205,11 @@ export function Root({ route }: { route: string }) {
     setInviteResult(result && typeof result === 'object' ? { ...result } : {});
   }, []);
 
+  // A dead invite is no longer held: race mode and join links stop waiting on it.
+  const onInviteGone = useCallback(() => {
+    setHeldToken(null);
+  }, []);
+
   const helpRow = useMemo<HelpRow>(
     () => ({
       open: () => setHelpGroup('menu'),
@@ -249,7 +254,7 @@ export function Root({ route }: { route: string }) {
       <TabBarHeightContext.Provider value={reportTabBar}>
         <HelpRowContext.Provider value={helpRow}>
           <View style={[k.stack, { paddingBottom: pad }]}>
-            <RootStack signedIn={signedIn} onInviteDone={onInviteDone} />
+            <RootStack signedIn={signedIn} onInviteDone={onInviteDone} onInviteGone={onInviteGone} />
           </View>
           {place !== null && !claimed ? (
             <GuideButton style={{ position: 'absolute', left: HELP_LEFT, bottom: place }} onPress={() => setHelpGroup('menu')} />

@@ -2,20 +2,13 @@
 // asks it to open a screen. Root installs the handler; this file sorts them.
 import { parseRaceJoinUrl } from '../core/joinBoat';
 import { holdJoinLink, type HeldJoinLink, type RaceId } from '../core/raceMode';
+import { parseLiveUrl } from '../core/linksApi';
 import { holdInvite, isInviteToken, parseRoleInviteUrl } from '../core/rolesApi';
 import { buildSettings } from '../platform/buildConfig';
 import { pageOrigin } from '../platform/linking';
 import { getSignedIn, navigateTo } from './navigation';
 
-// "live/" right after "brm://" or after any "/", like the other two forms.
-const LIVE_LINK = /(?:^brm:\/\/|\/)live\/([A-Za-z0-9_-]{4,16})\/?(?:[?#][\s\S]*)?$/;
-
-/** The live code of a live watch link, or null. */
-export function parseLiveUrl(url: unknown): string | null {
-  if (typeof url !== 'string' || url === '') return null;
-  const m = LIVE_LINK.exec(url);
-  return m ? m[1] : null;
-}
+export { parseLiveUrl };
 
 const BRM = /^brm:\/\//i;
 // The authority must be a bare host (and port): no user part, nothing that

@@ -81,17 +81,22 @@ const shared: NativeStackNavigationOptions = {
 
 const bare: NativeStackNavigationOptions = { headerShown: false };
 
-export type RootStackProps = { signedIn: boolean; onInviteDone: (result: InviteDone) => void };
+export type RootStackProps = {
+  signedIn: boolean;
+  onInviteDone: (result: InviteDone) => void;
+  /** The held invite can never be used: the shell stops waiting on it. */
+  onInviteGone?: () => void;
+};
 
 /**
  * One navigator whose routes follow the session. The group's key changes with
  * the set, so a route of both sets ("InviteSignIn" ...) does not carry over:
  * each swap lands on the new set's first route.
  */
-export function RootStack({ signedIn, onInviteDone }: RootStackProps) {
+export function RootStack({ signedIn, onInviteDone, onInviteGone }: RootStackProps) {
   const inviteSignIn = (
     <Stack.Screen name="InviteSignIn" options={{ title: 'Your race invite' }}>
-      {(props) => <InviteSignInScreen {...props} onDone={onInviteDone} />}
+      {(props) => <InviteSignInScreen {...props} onDone={onInviteDone} onGone={onInviteGone} />}
     </Stack.Screen>
   );
   const inviteLink = <Stack.Screen name="InviteLink" component={InviteLinkScreen} options={{ title: 'Invite link' }} />;

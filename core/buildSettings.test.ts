@@ -30,6 +30,17 @@ describe('build settings', () => {
     expect(() => readBuildSettings({ BRM_BUILD_KIND: kind, API_BASE: base })).toThrow(why);
   });
 
+  test.each([
+    [undefined, 'wa.me'],
+    [' Chat.Example.org ', 'chat.example.org'],
+  ])('the click-to-chat host from %p is %p', (set, want) => {
+    expect(readBuildSettings({ BRM_CHAT_HOST: set }).chatHost).toBe(want);
+  });
+
+  test.each(['https://wa.me', 'wa.me/path', 'localhost', 'wa me'])('a click-to-chat host of %p is refused', (set) => {
+    expect(() => readBuildSettings({ BRM_CHAT_HOST: set })).toThrow(/BRM_CHAT_HOST/);
+  });
+
   test('test features are off only in a release build', () => {
     const on = (kind: string) =>
       readBuildSettings({ BRM_BUILD_KIND: kind, API_BASE: 'https://race.example.org' }).testFeatures;

@@ -18,6 +18,8 @@ export type BuildSettings = {
   owner: string;
   /** Google sign-in web client id; "" hides the Google button. */
   googleWebClientId: string;
+  /** Host of the messaging service's https click-to-chat links. */
+  chatHost: string;
   /** Test logins and test codes: follows the kind alone, never in a release build. */
   testFeatures: boolean;
 };
@@ -25,6 +27,9 @@ export type BuildSettings = {
 export type Env = Record<string, string | undefined>;
 
 export const DEV_API_BASE = 'http://127.0.0.1:8787';
+
+/** The messaging service's public click-to-chat host. */
+export const DEFAULT_CHAT_HOST = 'wa.me';
 
 const KINDS: BuildKind[] = ['development', 'preview', 'release'];
 
@@ -97,6 +102,10 @@ export function readBuildSettings(env: Env): BuildSettings {
   if (!/^[A-Za-z0-9.-]+$/.test(webHost)) {
     throw new BuildSettingsError(`BRM_WEB_HOST is a host name only: "${webHost}"`);
   }
+  const chatHost = (trimmed(env.BRM_CHAT_HOST) || DEFAULT_CHAT_HOST).toLowerCase();
+  if (!/^[a-z0-9-]+(?:\.[a-z0-9-]+)+$/.test(chatHost)) {
+    throw new BuildSettingsError(`BRM_CHAT_HOST is a host name only: "${chatHost}"`);
+  }
   const projectId = trimmed(env.BRM_PROJECT_ID);
   const updatesUrl = trimmed(env.BRM_UPDATES_URL) || (projectId ? `https://u.expo.dev/${projectId}` : '');
   if (updatesUrl && !updatesUrl.startsWith('https://')) {
@@ -110,6 +119,7 @@ export function readBuildSettings(env: Env): BuildSettings {
     projectId,
     owner: trimmed(env.BRM_OWNER),
     googleWebClientId: trimmed(env.BRM_GOOGLE_WEB_CLIENT_ID),
+    chatHost,
     testFeatures: testFeaturesFor(kind),
   };
 }

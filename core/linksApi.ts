@@ -38,6 +38,16 @@ export type PublicRace = {
 };
 
 /** What the service says a pasted link is for. */
+// "live/" right after "brm://" or after any "/", like the other two forms.
+const LIVE_LINK = /(?:^brm:\/\/|\/)live\/([A-Za-z0-9_-]{4,16})\/?(?:[?#][\s\S]*)?$/;
+
+/** The live code of a live watch link, or null. */
+export function parseLiveUrl(url: unknown): string | null {
+  if (typeof url !== 'string' || url === '') return null;
+  const m = LIVE_LINK.exec(url);
+  return m ? m[1] : null;
+}
+
 export type LinkPeek = {
   ok?: boolean;
   kind?: string;

@@ -276,6 +276,8 @@ describe('the answer queue', () => {
       h.service.control.respond(answerPath('statuscase'), status, { detail: 'x' });
       await expect(Ro.flushAnswers()).resolves.toBe(0);
       expect(tokensQueued()).toEqual(fate === 'kept' ? ['statuscase'] : []);
+      // A dropped answer leaves a note for the screen that kept it.
+      expect(await Ro.refusedAnswer('statuscase')).toEqual(fate === 'kept' ? null : { token: 'statuscase', action: 'decline', message: 'x' });
     });
 
     test.each(['network', 'timeout'] as const)('no answer (%s): kept', async (kind) => {
@@ -283,6 +285,7 @@ describe('the answer queue', () => {
       web.failNextRequest(kind);
       await Ro.flushAnswers();
       expect(tokensQueued()).toEqual(['statuscase']);
+      expect(await Ro.refusedAnswer('statuscase')).toBeNull();
     });
   });
 

@@ -12,6 +12,7 @@ export const ROLES_NO_SIGNAL = 'No signal. It is kept and sent when signal retur
 export const INVITE_KEY = 'brm.role.invite';
 export const ANSWERS_KEY = 'brm.role.answers';
 export const ANSWERS_MAX = 20;
+export const REFUSED_KEY = 'brm.role.refused';
 
 /** An invite answer waiting for signal. */
 export type QueuedAnswer = {
@@ -212,15 +213,20 @@ async function flushOnce(): Promise<number> {
   if (queue.length === 0) return 0;
   let accepted = 0;
   const settled: QueuedAnswer[] = [];
+  const refused: RefusedAnswer[] = [];
   for (const a of queue) {
     try {
       await rolesApi.answer(a.token, a.action, a.reason);
       accepted += 1;
       settled.push(a);
     } catch (e) {
-      if (!keepsAnswer(e)) settled.push(a);
+      if (!keepsAnswer(e)) {
+        settled.push(a);
+        refused.push({ token: a.token, action: a.action, message: e instanceof Error ? e.message : '' });
+      }
     }
   }
+  if (refused.length > 0) await noteRefused(refused);
   // Only the answers this pass settled leave the queue; one queued, replaced
   // or taken back meanwhile stays as the screen left it.
   await inTurn(async () => {
@@ -228,6 +234,51 @@ async function flushOnce(): Promise<number> {
     await writeQueue(now.filter((x) => !settled.some((s) => sameAnswer(s, x))));
   });
   return accepted;
+}
+
+// --- refused answers ----------------------------------------------------------------
+// A kept answer that the service refused leaves the queue; the invite screen
+// that kept it reads this note the next time it opens, so the refusal is not silent.
+
+/** A kept answer that the service refused, with its words. */
+export type RefusedAnswer = { token: string; action: 'accept' | 'decline'; message: string };
+
+function asRefused(v: unknown): RefusedAnswer | null {
+  if (v === null || typeof v !== 'object') return null;
+  const o = v as Record<string, unknown>;
+  if (!isInviteToken(o.token) || (o.action !== 'accept' && o.action !== 'decline')) return null;
+  return { token: o.token, action: o.action, message: typeof o.message === 'string' ? o.message : '' };
+}
+
+async function readRefused(): Promise<RefusedAnswer[]> {
+  try {
+    const list: unknown = JSON.parse((await getItem(REFUSED_KEY)) ?? '[]');
+    return Array.isArray(list) ? list.map(asRefused).filter((a): a is RefusedAnswer => a !== null) : [];
+  } catch {
+    return [];
+  }
+}
+
+function noteRefused(list: RefusedAnswer[]): Promise<void> {
+  return inTurn(async () => {
+    const tokens = new Set(list.map((r) => r.token));
+    const kept = (await readRefused()).filter((r) => !tokens.has(r.token));
+    await setItem(REFUSED_KEY, JSON.stringify([...kept, ...list].slice(-ANSWERS_MAX))).catch(() => {});
+  });
+}
+
+/** The refusal of this token's kept answer, or null. */
+export async function refusedAnswer(token: string): Promise<RefusedAnswer | null> {
+  return (await readRefused()).find((r) => r.token === token) ?? null;
+}
+
+/** Forgets the refusal once the screen has shown it. */
+export function forgetRefusedAnswer(token: string): Promise<void> {
+  return inTurn(async () => {
+    const list = await readRefused();
+    const left = list.filter((r) => r.token !== token);
+    if (left.length !== list.length) await setItem(REFUSED_KEY, JSON.stringify(left)).catch(() => {});
+  });
 }
 
 let flushing: Promise<number> | null = null;

@@ -58,12 +58,15 @@ describe('invites', () => {
   });
 
   test('signing in by the link alone works only where allowed; by code it works through the sent code', async () => {
+    const w = worldOf(svc.state);
+    // A code is needed unless an invite says otherwise.
+    expect((await post(null, `/api/m/roles/invites/${CREW}/link-signin/`)).status).toBe(409);
+    w.invites.find((i) => i.token === CREW)!.link_signin = true;
     const ok = await post(null, `/api/m/roles/invites/${CREW}/link-signin/`);
     expect(ok.body).toMatchObject({ token: expect.any(String), me: { display_name: 'Bea Sandford' }, race: 102, role: 'crew', entry: entryOfBoat(102, 34).id });
     expect((await get(null, `/api/m/roles/invites/${CREW}/`)).body.status).toBe('accepted');
     expect((await post(null, `/api/m/roles/invites/${CREW}/link-signin/`)).status).toBe(409);
 
-    const w = worldOf(svc.state);
     w.invites.push({ ...w.invites.find((i) => i.token === RC)!, id: w.nextId(), token: 'code-signin-1234', status: 'waiting', link_signin: false });
     expect((await post(null, '/api/m/roles/invites/code-signin-1234/link-signin/')).status).toBe(409);
     const sent = await post(null, '/api/m/roles/invites/code-signin-1234/code/', { channel: 'email' });
@@ -75,6 +78,32 @@ describe('invites', () => {
     expect(signed.body).toMatchObject({ token: expect.any(String), role: 'race_control', race: 103 });
     expect((await post(null, '/api/m/roles/invites/code-signin-1234/signin/', { challenge: sent.body.challenge, code })).status).toBe(400);
   });
+});
+
+test('an invite to an address with no account yet: the code goes there, and signing in makes the account', async () => {
+  const w = worldOf(svc.state);
+  const base = w.invites.find((i) => i.token === CREW)!;
+  w.invites.push({ ...base, id: w.nextId(), token: 'new-person-4321', user_id: null, name: 'Rowan Pike', phone: '', email: 'rowan@example.test', status: 'waiting' });
+  const windlass = entryOfBoat(102, 34);
+  // A free seat for the invite (null seats: no limit).
+  if (windlass.seats !== null) windlass.seats += 1;
+  const path = '/api/m/roles/invites/new-person-4321';
+  expect((await post(null, `${path}/link-signin/`)).status).toBe(409);
+  const sent = await post(null, `${path}/code/`, {});
+  expect(sent.body).toMatchObject({ channel: 'email', name: 'Rowan Pike', sent_to: 'r…@example.test', others: [] });
+  const last = svc.control.codes[svc.control.codes.length - 1];
+  expect(last.to).toBe('rowan@example.test');
+  expect(svc.state.users.some((u) => u.email === 'rowan@example.test')).toBe(false);
+  const signed = await post(null, `${path}/signin/`, { challenge: sent.body.challenge, code: last.code });
+  expect(signed.body).toMatchObject({ token: expect.any(String), me: { display_name: 'Rowan Pike', email: 'rowan@example.test' }, race: base.race_id, role: 'crew' });
+  const made = svc.state.users.find((u) => u.email === 'rowan@example.test')!;
+  expect(entryOfBoat(102, 34).crew_ids).toContain(made.id);
+  expect(svc.state.sessions.get(signed.body.token)).toBe(made.id);
+});
+
+test('a dead invite says what it is when a code is asked for', async () => {
+  const r = await post(null, `/api/m/roles/invites/${EXPIRED}/code/`, {});
+  expect([r.status, r.body.error]).toEqual([409, 'expired']);
 });
 
 test(`an invite takes ${INVITE_WRONG_TRIES} wrong codes in all, however many are sent; then no code works and none is sent`, async () => {

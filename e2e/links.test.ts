@@ -15,8 +15,8 @@ test('a join link opened on the preview waits for sign-in, then opens its race',
 test('an invite link opened on the preview opens the invite', async () => {
   const page = await browser.phone();
   await page.goto(`${previewUrl()}/i/rc-bayr3-Vw7Kp2Qx`);
-  await page.getByText('InviteSignIn', { exact: true }).waitFor();
-  await page.getByText(JSON.stringify({ token: 'rc-bayr3-Vw7Kp2Qx' }), { exact: true }).waitFor();
+  await page.getByText('Your race invite', { exact: true }).first().waitFor();
+  await page.getByText('Enter the code we sent you', { exact: true }).waitFor();
 });
 
 test("a live page opens the app's watch route, and its state still answers JSON", async () => {

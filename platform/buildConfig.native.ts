@@ -1,5 +1,5 @@
 import Constants from 'expo-constants';
-import { testFeaturesFor, unreadableSettings, type BuildSettings } from '../core/buildSettings';
+import { DEFAULT_CHAT_HOST, testFeaturesFor, unreadableSettings, type BuildSettings } from '../core/buildSettings';
 
 // app.config.ts puts the checked settings into extra.settings. A bundle run
 // without them (an old dev client, a hand-made config) starts against the
@@ -28,6 +28,8 @@ export function settingsOf(raw: unknown): BuildSettings {
     projectId: s.projectId,
     owner: s.owner,
     googleWebClientId: s.googleWebClientId,
+    // A bundle from before the setting existed keeps the public host.
+    chatHost: typeof s.chatHost === 'string' && /^[a-z0-9.-]+$/.test(s.chatHost) ? s.chatHost : DEFAULT_CHAT_HOST,
     testFeatures: testFeaturesFor(s.kind),
   };
 }

@@ -12,6 +12,7 @@ const RELEASE: BuildSettings = {
   projectId: '',
   owner: '',
   googleWebClientId: 'abc.apps',
+  chatHost: 'chat.example.org',
   testFeatures: false,
 };
 const DEV = readBuildSettings({});

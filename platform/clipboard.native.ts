@@ -7,3 +7,13 @@ export async function copyText(text: string): Promise<boolean> {
     return false;
   }
 }
+
+export async function getClipboardText(): Promise<string | null> {
+  try {
+    if (!(await Clipboard.hasStringAsync())) return null;
+    const text = await Clipboard.getStringAsync();
+    return typeof text === 'string' && text !== '' ? text : null;
+  } catch {
+    return null;
+  }
+}

@@ -1,10 +1,12 @@
 // Roles and invites, help offers and a boat's crew.
 import { randomBytes } from 'node:crypto';
+import { revealed } from '../codes';
 import { bodyObject, currentUser, requireUser, sendCode, textField } from '../guards';
 import { refuse, type ServiceRequest } from '../http';
 import type { Router } from '../router';
 import { entryOf, publicUser, raceById, userById, type Entry, type Race, type User } from '../state';
 import { openSession } from './auth';
+import { createUser } from './signIn';
 import { mayRun } from './raceView';
 import { entryIn, userAndRace } from './races';
 import {
@@ -147,6 +149,23 @@ function grant(req: Req, inv: InviteRec, user: User): Entry | undefined {
   return entry;
 }
 
+/** The invited account: the one named, else one that has since taken the invite's address or number. */
+function invitedUser(req: Req, inv: InviteRec): User | undefined {
+  if (inv.user_id !== null) return userById(req.state, inv.user_id);
+  const email = inv.email.toLowerCase();
+  const phone = digitsOf(inv.phone);
+  return req.state.users.find((u) => (email && u.email.toLowerCase() === email) || (phone && u.whatsapp && digitsOf(u.whatsapp) === phone));
+}
+
+function inviteeName(inv: InviteRec): string {
+  return inv.name.trim() || inv.email.split('@')[0] || 'Crew member';
+}
+
+/** The account of someone invited by number or address, made when the sent code proves they hold it. */
+function accountFromInvite(req: Req, inv: InviteRec): User {
+  return createUser(req.state, { name: inviteeName(inv), email: inv.email, password_hash: '', mobile: inv.phone });
+}
+
 function signInByInvite(req: Req, inv: InviteRec, user: User) {
   const entry = grant(req, inv, user);
   inv.status = 'accepted';
@@ -236,6 +255,9 @@ function rosterOf(req: Req, race: Race, entry: Entry, user: User) {
   };
 }
 
+/** The click-to-chat host, as the app's build setting of the same name. */
+const CHAT_HOST = (process.env.BRM_CHAT_HOST ?? '').trim().toLowerCase() || 'wa.me';
+
 function digitsOf(phone: string): string {
   return phone.replace(/[^0-9]/g, '');
 }
@@ -275,28 +297,34 @@ export function roleRoutes(router: Router): void {
     const inv = inviteFrom(req);
     const body = bodyObject(req);
     if (inv.status !== 'waiting') refuse(409, 'This invite can no longer be used to sign in.', { error: inv.status });
-    const user = inv.user_id === null ? undefined : userById(req.state, inv.user_id);
-    if (!user) refuse(409, 'This invite is not tied to an account yet: sign up first.');
+    const user = invitedUser(req, inv);
     inviteTriesLeft(req, inv.token);
+    // Without an account yet the code goes where the invite went.
+    const phone = user ? user.whatsapp : inv.phone;
+    const email = user ? user.email : inv.email;
+    if (!phone && !email) refuse(409, 'This invite has no number or email to send a code to.');
     const asked = textField(body, 'channel');
     if (asked && asked !== 'email' && asked !== 'whatsapp') refuse(400, '"channel" must be "email" or "whatsapp".');
-    const channel = asked || (user.whatsapp ? 'whatsapp' : 'email');
-    if (channel === 'whatsapp' && !user.whatsapp) refuse(400, 'There is no WhatsApp number on this account.');
-    const to = channel === 'whatsapp' ? user.whatsapp : user.email;
-    const sent = sendCode(req, to, 'invite', { ticket: `invite:${inv.token}`, account: `user:${user.id}`, channel });
+    const channel = asked || (phone ? 'whatsapp' : 'email');
+    if (channel === 'whatsapp' && !phone) refuse(400, 'There is no WhatsApp number on this invite.');
+    if (channel === 'email' && !email) refuse(400, 'There is no email address on this invite.');
+    const to = channel === 'whatsapp' ? phone : email;
+    const account = user ? `user:${user.id}` : `invite:${inv.token}`;
+    const sent = sendCode(req, to, 'invite', { ticket: `invite:${inv.token}`, account, channel });
     const challenge = randomBytes(16).toString('hex');
-    worldOf(req.state).challenges.push({ challenge, token: inv.token, user_id: user.id, code: sent.code, at: secs(req.now()), used: false });
+    worldOf(req.state).challenges.push({ challenge, token: inv.token, user_id: user?.id ?? null, code: sent.code, at: secs(req.now()), used: false });
     const race = raceById(req.state, inv.race_id);
     const shown = channel === 'whatsapp' ? `WhatsApp ending ${to.slice(-3)}` : `${to[0]}…@${to.split('@')[1] ?? ''}`;
     return {
       challenge,
-      name: user.display_name,
+      name: user ? user.display_name : inviteeName(inv),
       race_name: race?.name ?? '',
       boat: inviteDetail(req, inv).boat,
       role_words: ROLE_WORDS[inv.role] ?? inv.role,
       sent_to: shown,
       channel,
-      others: channel === 'whatsapp' ? ['email'] : user.whatsapp ? ['WhatsApp'] : [],
+      others: channel === 'whatsapp' ? (email ? ['email'] : []) : phone ? ['WhatsApp'] : [],
+      ...revealed(req, sent),
     };
   });
 
@@ -325,7 +353,7 @@ export function roleRoutes(router: Router): void {
       refuse(400, 'That code is not right.', { error: 'code' });
     }
     if (inv.status !== 'waiting') refuse(409, 'This invite was already answered.', { error: 'already' });
-    const user = userById(req.state, ch.user_id);
+    const user = ch.user_id === null ? (invitedUser(req, inv) ?? accountFromInvite(req, inv)) : userById(req.state, ch.user_id);
     if (!user) refuse(404, 'The invited account is gone.');
     ch.used = true;
     return signInByInvite(req, inv, user);
@@ -478,7 +506,7 @@ export function roleRoutes(router: Router): void {
     return {
       ...rosterOf(req, race, entry, user),
       meta_sent: !!invitee?.whatsapp,
-      whatsapp_url: digits ? `https://wa.me/${digits}?text=${encodeURIComponent(text)}` : '',
+      whatsapp_url: digits ? `https://${CHAT_HOST}/${digits}?text=${encodeURIComponent(text)}` : '',
     };
   });
 

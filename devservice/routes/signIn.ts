@@ -176,7 +176,7 @@ function identityUser(req: ServiceRequest, field: string, prefix: string, who: s
   return user;
 }
 
-function createUser(state: ServiceState, d: { name: string; email: string; password_hash: string; mobile: string }): User {
+export function createUser(state: ServiceState, d: { name: string; email: string; password_hash: string; mobile: string }): User {
   if (byEmail(state, d.email)) refuse(400, EMAIL_TAKEN);
   const id = Math.max(0, ...state.users.map((u) => u.id)) + 1;
   const words = d.name.split(/\s+/).filter(Boolean);

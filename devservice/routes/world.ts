@@ -133,7 +133,8 @@ export type LapRec = { race_id: number; entry_id: number; user_id: number; t: nu
 export type DropRec = { race_id: number; user_id: number; lat: number; lng: number; t: number; hike_slug: string };
 
 /** A code sent for signing in from an invite. */
-export type InviteChallenge = { challenge: string; token: string; user_id: number; code: string; at: number; used: boolean };
+/** `user_id` null: the invite went to a number or address with no account yet; signing in makes it. */
+export type InviteChallenge = { challenge: string; token: string; user_id: number | null; code: string; at: number; used: boolean };
 
 export type RaceWorld = {
   /** User id → the one race the user follows. */
@@ -263,7 +264,15 @@ function seedWorld(state: ServiceState): RaceWorld {
   if (windlass2) {
     invite({
       token: 'crew-windlass-Hb4Tz9Lm', race_id: today.id, role: 'crew', entry_id: windlass2.id, purpose: 'crew',
-      invited_by: windlass2.captain_id, user_id: viewer.id, name: viewer.display_name, phone: viewer.whatsapp, link_signin: true,
+      invited_by: windlass2.captain_id, user_id: viewer.id, name: viewer.display_name, phone: viewer.whatsapp,
+    });
+  }
+  // A seat offered to someone with no account yet: their code makes one.
+  const mizzen2 = entryOfBoat(today, 36);
+  if (mizzen2) {
+    invite({
+      token: 'crew-mizzen-Rk7Wd3Np', race_id: today.id, role: 'crew', entry_id: mizzen2.id, purpose: 'crew',
+      invited_by: mizzen2.captain_id, name: 'Morgan Reed', email: 'morgan.reed@example.test',
     });
   }
   const saltmarsh3 = entryOfBoat(coming, 32);
