@@ -1,6 +1,7 @@
 // The marshal's file: what it takes as stored, what it sets aside, and that
 // a change never lands on a file that was not read back first.
 import { cutPowerAfterNext, failNext, fakeFiles, holdNext, plantEntry, restart as powerBack } from '../platform/files.fake';
+import { setItem } from '../platform/secureStore.fake';
 
 type Q = typeof import('./marshalQueue');
 type Taps = typeof import('./tapQueue');
@@ -69,6 +70,23 @@ describe('reading it', () => {
     expect(files[aside[0]]).toBe('{"queue": [{"key": "lost-in-a-crash"');
     expect(stored().queue.map((t) => t.key)).toEqual(['a']);
     expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^\[BRM marshal\] /));
+    warn.mockRestore();
+  });
+
+  test("another account's taps on this phone are set aside, never sent under this one; its own come back", async () => {
+    await setItem('brm.token', 'token-of-the-second-marshal');
+    plantEntry(FILE, JSON.stringify({ queue: [TAP], point: 701, owner: 'outing-outbox/u1/' }));
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const first = M.holdMarshalQueue(102);
+    expect((await first.queue.ready()).queue).toEqual([]);
+    await first.queue.change(press('a'));
+    const aside = Object.entries(fakeFiles()).filter(([f]) => /^marshal-102\.\d+\.unread$/.test(f));
+    expect(aside.map(([, text]) => (JSON.parse(text) as { queue: { key: string }[] }).queue.map((t) => t.key))).toEqual([['k1']]);
+    expect(stored().queue.map((t) => t.key)).toEqual(['a']);
+    first.release();
+    start();
+    const again = M.holdMarshalQueue(102);
+    expect((await again.queue.ready()).queue.map((t) => t.key)).toEqual(['a']);
     warn.mockRestore();
   });
 

@@ -5,7 +5,7 @@
 // to read is moved aside rather than written over: no tap is lost to a slow
 // read, a torn write or a file left by something else.
 import { writeFileAtomic } from '../core/atomicFile';
-import { accountIdOf } from '../core/outbox';
+import { accountDirectory, accountIdOf, token } from '../core/outbox';
 import { raceApi } from '../core/raceApi';
 import { move, readText } from '../platform/files';
 import { tapOf } from './handQueue';
@@ -13,7 +13,7 @@ import { MARSHAL_FORM, sendRun, type SendRunResult, type Tap, type TapAnswer, ty
 
 type Id = number | string;
 
-export type MarshalSaved = { queue: Tap[]; point: Id | null };
+export type MarshalSaved = { queue: Tap[]; point: Id | null; owner?: string | null };
 
 const EMPTY: MarshalSaved = { queue: [], point: null };
 
@@ -42,7 +42,8 @@ export function parseMarshalFile(text: string | null | undefined): MarshalSaved 
   const o = v as Record<string, unknown>;
   if (o.queue !== undefined && o.queue !== null && !Array.isArray(o.queue)) return null;
   const queue = Array.isArray(o.queue) ? o.queue.map(tapOf).filter((t): t is Tap => t !== null) : [];
-  return { queue, point: isId(o.point) ? o.point : null };
+  const owner = typeof o.owner === 'string' && o.owner !== '' ? o.owner : null;
+  return { queue, point: isId(o.point) ? o.point : null, ...(owner ? { owner } : {}) };
 }
 
 /** Where an unreadable file is moved, beside it, so nothing writes over it. */
@@ -70,6 +71,8 @@ class FileMarshalQueue implements MarshalQueue {
   private chosen: Id | null = null;
   private saved: MarshalSaved = EMPTY;
   private read = false;
+  /** Whose taps these are: the outbox folder of the session's token, as for positions. */
+  private owner: string | null = null;
   private turn: Promise<unknown>;
   private readonly listeners = new Set<(queue: readonly Tap[]) => void>();
 
@@ -118,19 +121,24 @@ class FileMarshalQueue implements MarshalQueue {
     }
     let text: string | null;
     try {
+      const tok = await token();
+      this.owner = tok ? await accountDirectory(tok) : null;
       text = await readText(this.file);
     } catch {
       // Tried again before the next change; until then nothing is written over it.
       return;
     }
     let kept = parseMarshalFile(text);
-    if (!kept) {
+    // Taps kept for another account on this phone are never sent under this
+    // one: they stay beside the file, unsent.
+    const theirs = !!kept?.owner && !!this.owner && kept.owner !== this.owner;
+    if (!kept || theirs) {
       try {
         await move(this.file, setAsideName(this.file));
       } catch {
         return;
       }
-      console.warn(`[BRM marshal] ${this.file} could not be read; kept beside it`);
+      console.warn(`[BRM marshal] ${this.file} ${theirs ? "holds another account's taps" : 'could not be read'}; kept beside it`);
       kept = { ...EMPTY, queue: [] };
     }
     const keys = new Set(kept.queue.map((t) => t.key));
@@ -145,7 +153,7 @@ class FileMarshalQueue implements MarshalQueue {
   private async write(): Promise<boolean> {
     if (!this.file || !this.read) return false;
     try {
-      await writeFileAtomic(this.file, JSON.stringify({ queue: this.list, point: this.chosen }));
+      await writeFileAtomic(this.file, JSON.stringify({ queue: this.list, point: this.chosen, ...(this.owner ? { owner: this.owner } : {}) }));
       return true;
     } catch {
       return false;
