@@ -3,6 +3,9 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { RaceRecord } from '../core/race';
+import { copyText } from '../platform/clipboard';
+import { shareText } from '../platform/share';
+import { openUrl } from '../platform/urlOpener';
 import { Btn, Icon, Note, Rows, k as rk } from '../ui/raceKit';
 import { T } from '../ui/theme';
 import {
@@ -30,15 +33,9 @@ export type CaptainApprovedProps = {
   onCrew?: () => void;
   onInvite?: () => void;
   crew?: CrewRoster | null;
-  /** The URL opener: true when the link opened. */
-  openUrl?: (url: string) => Promise<boolean> | boolean;
-  /** The system share sheet. */
-  shareText?: (message: string) => Promise<unknown> | unknown;
-  /** The clipboard: true when the text was copied. */
-  copyText?: (text: string) => Promise<boolean> | boolean;
 };
 
-export function CaptainApproved({ race, words, entry, asking = 0, onReady, onCrew, onInvite, crew, openUrl, shareText, copyText }: CaptainApprovedProps) {
+export function CaptainApproved({ race, words, entry, asking = 0, onReady, onCrew, onInvite, crew }: CaptainApprovedProps) {
   const roster = useBoatCrew(race?.id, entry?.id, crew);
   const [copied, setCopied] = useState(false);
   const crewWord = crewWordOf(words);
@@ -47,23 +44,13 @@ export function CaptainApproved({ race, words, entry, asking = 0, onReady, onCre
 
   const share = async () => {
     const message = joinMessage(entry, race?.name);
-    try {
-      if (openUrl && (await openUrl(whatsappUrl(message)))) return;
-    } catch {
-      // falls back to the share sheet
-    }
-    try {
-      await shareText?.(message);
-    } catch {
-      // nothing else to try
-    }
+    // Without WhatsApp the system sheet takes it; when that fails too there is nothing else to try.
+    if (await openUrl(whatsappUrl(message)).catch(() => false)) return;
+    await shareText({ message }).catch(() => undefined);
   };
   const copy = async () => {
-    try {
-      if (copyText && (await copyText(link))) setCopied(true);
-    } catch {
-      // the button keeps reading "Copy"
-    }
+    // A failed copy leaves the button reading "Copy".
+    if (await copyText(link).catch(() => false)) setCopied(true);
   };
 
   const invite = !!onInvite && alone(roster);

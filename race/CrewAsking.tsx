@@ -7,6 +7,7 @@ import { hhmm, shortWhen, stepSeats } from '../ui/raceDisplay';
 import { Btn, Label, Note, Panel, Rows, k as rk } from '../ui/raceKit';
 import { T } from '../ui/theme';
 import { SayIt } from '../ui/voice';
+import { findRequests } from './boatSearch';
 import { Av, ck } from './captainKit';
 import {
   boatName,
@@ -41,12 +42,10 @@ export type CrewAskingProps = {
   seatsBusy?: boolean;
   raceId?: number | string | null;
   crew?: CrewRoster | null;
-  /** The name matcher over the waiting requests. */
-  findRequests?: (requests: CrewRequest[], text: string) => CrewRequest[];
 };
 
 export function CrewAsking(props: CrewAskingProps) {
-  const { words, entry, requests, crewOnBoard = '—', seats = null, note, onAdd, onNotThisTime, onSeats, messages, seatsBusy = false, raceId, crew, findRequests } = props;
+  const { words, entry, requests, crewOnBoard = '—', seats = null, note, onAdd, onNotThisTime, onSeats, messages, seatsBusy = false, raceId, crew } = props;
   const roster = useBoatCrew(raceId, entry?.id, crew);
   const [text, setText] = useState('');
   const [voiceNote, setVoiceNote] = useState('');
@@ -54,7 +53,7 @@ export function CrewAsking(props: CrewAskingProps) {
   const name = boatName(entry);
   const waiting = waitingOf(requests);
   const searching = waiting.length >= SEARCH_FROM;
-  const shown = searching && text.trim() && findRequests ? findRequests(waiting, text) : waiting;
+  const shown = searching && text.trim() ? findRequests<CrewRequest>(waiting, text) : waiting;
   const deadline = earliestDeadline(waiting);
   const members = Array.isArray(roster?.crew) ? roster.crew : [];
   const seatNumber = typeof seats === 'number' && Number.isFinite(seats) ? seats : null;

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import type { AtBoatCheck } from '../core/joinBoat';
 import { clearMapMoves, mapMoves, setMapPresent } from '../platform/map.fake';
+import { failNextOpen, openedUrls, triedUrls } from '../platform/urlOpener.fake';
 import { NearMap } from './NearMap';
 
 type ReactTestInstance = ReturnType<typeof screen.UNSAFE_getByType>;
@@ -46,9 +47,8 @@ describe('not approved yet', () => {
 });
 
 describe('approved', () => {
-  test('the map frames boat and phone; the notes and the walking link follow in order', () => {
-    const onOpenUrl = jest.fn(async () => true);
-    render(<NearMap data={approved()} me={ME} onOpenUrl={onOpenUrl} />);
+  test('the map frames boat and phone; the notes and the walking link follow in order', async () => {
+    render(<NearMap data={approved()} me={ME} />);
     expect(screen.getByText('You and Kittiwake')).toBeOnTheScreen();
     expect(mapProps().initialRegion).toEqual({
       latitude: expect.closeTo(-34.095, 9),
@@ -62,8 +62,8 @@ describe('approved', () => {
     expect(screen.getByText('Kittiwake: a crew phone · just now. Updates every 15 seconds while this screen is open.')).toBeOnTheScreen();
     expect(screen.getByText('This phone records the boat once you are within 500 m of it. Walk to it with the map above.')).toBeOnTheScreen();
     expect(screen.queryByText('Turn on location to see yourself on the map.')).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Walk to Kittiwake' }));
-    expect(onOpenUrl).toHaveBeenCalledWith('https://www.google.com/maps/dir/?api=1&travelmode=walking&destination=-34.090000,18.800000');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Walk to Kittiwake' })));
+    expect(openedUrls()).toEqual(['https://www.google.com/maps/dir/?api=1&travelmode=walking&destination=-34.090000,18.800000']);
   });
 
   test('the map reframes only when a position changes, so a pan holds across renders', () => {
@@ -87,13 +87,13 @@ describe('approved', () => {
   });
 
   test('in the area: no area note; no walking link opening is no failure', async () => {
-    const onOpenUrl = jest.fn(async () => {
-      throw new Error('no opener');
-    });
-    render(<NearMap data={approved({ in_area: true })} me={ME} onOpenUrl={onOpenUrl} />);
+    failNextOpen();
+    render(<NearMap data={approved({ in_area: true })} me={ME} />);
     expect(screen.queryByText(/once you are within/)).toBeNull();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Walk to Kittiwake' })));
-    expect(onOpenUrl).toHaveBeenCalled();
+    expect(triedUrls()).toHaveLength(1);
+    expect(openedUrls()).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Walk to Kittiwake' })).toBeOnTheScreen();
   });
 
   test('without a map view the sketch takes its place; both at one place sit at the centre', () => {

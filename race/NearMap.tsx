@@ -6,6 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Line, Rect, Text as SvgText } from 'react-native-svg';
 import { basisLine, directionWords, directionsUrl, nearDrawing, type AtBoatCheck } from '../core/joinBoat';
 import { loadMap, type MapHandle, type MapKit } from '../platform/map';
+import { openUrl } from '../platform/urlOpener';
 import { Btn, Icon, Label, Note, Panel, k as rk } from '../ui/raceKit';
 import { T } from '../ui/theme';
 import { walkKey, walkRegion } from './walkRegion';
@@ -17,8 +18,6 @@ export type NearMapProps = {
   me?: Spot;
   words?: { competitor?: string } | null;
   waiting?: boolean;
-  /** Opens a link in the system's URL opener; the walking link goes through it. */
-  onOpenUrl?: (url: string) => unknown;
 };
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -26,7 +25,7 @@ const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFi
 const lockWords = (competitor: string) =>
   `Your phone does not record or show the ${competitor} on the map yet. That starts only when the captain approves you and you are at the ${competitor}.`;
 
-export function NearMap({ data, me = null, words, waiting = false, onOpenUrl }: NearMapProps) {
+export function NearMap({ data, me = null, words, waiting = false }: NearMapProps) {
   const competitor = words?.competitor || 'boat';
   if (!data) {
     if (!waiting) return null;
@@ -52,13 +51,8 @@ export function NearMap({ data, me = null, words, waiting = false, onOpenUrl }: 
   const walk = approved ? directionsUrl(boat) : '';
   const basis = approved ? basisLine(boat, name) : '';
   const area = finite(data.area_m) && data.area_m > 0 ? data.area_m : 500;
-  const open = () => {
-    try {
-      void Promise.resolve(onOpenUrl?.(walk)).catch(() => undefined);
-    } catch {
-      // A link that does not open changes nothing here.
-    }
-  };
+  // A link that does not open changes nothing here.
+  const open = () => void openUrl(walk).catch(() => undefined);
 
   return (
     <Panel>

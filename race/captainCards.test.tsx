@@ -1,5 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { failNextCopy, copiedTexts } from '../platform/clipboard.fake';
+import { sharedContent } from '../platform/share.fake';
+import { refuseUrlsStarting, triedUrls } from '../platform/urlOpener.fake';
+import * as boatSearch from './boatSearch';
 import { BoatMedia, CaptainApproved, CaptainMorning, CrewAsking } from './captainCards';
 import type { CrewRequest, CrewRoster, RaceMediaItem } from './captainWords';
 
@@ -53,19 +57,17 @@ describe('CaptainApproved', () => {
   });
 
   test('share falls back to the share sheet; a copy that works reads Copied, one that fails keeps Copy', async () => {
-    const openUrl = jest.fn(async () => false);
-    const shareText = jest.fn(async () => undefined);
-    let copies = 0;
-    const copyText = jest.fn(async () => ++copies > 1);
-    render(<CaptainApproved race={{ id: 1, name: '' }} words={WORDS} entry={BOAT} crew={withCrew} openUrl={openUrl} shareText={shareText} copyText={copyText} />);
+    refuseUrlsStarting('whatsapp:');
+    failNextCopy();
+    render(<CaptainApproved race={{ id: 1, name: '' }} words={WORDS} entry={BOAT} crew={withCrew} />);
     await act(async () => fireEvent.press(button('Share on WhatsApp')));
     const message = 'Join Kittiwake in the race on Brimora: https://brm.example/join/AB12/';
-    expect(openUrl).toHaveBeenCalledWith(`whatsapp://send?text=${encodeURIComponent(message)}`);
-    expect(shareText).toHaveBeenCalledWith(message);
+    expect(triedUrls()).toEqual([`whatsapp://send?text=${encodeURIComponent(message)}`]);
+    expect(sharedContent()).toEqual([{ message }]);
     await act(async () => fireEvent.press(button('Copy')));
     expect(button('Copy')).toBeOnTheScreen();
     await act(async () => fireEvent.press(button('Copy')));
-    expect(copyText).toHaveBeenLastCalledWith(BOAT.join_link);
+    expect(copiedTexts()).toEqual([BOAT.join_link]);
     expect(button('Copied')).toBeOnTheScreen();
   });
 });
@@ -91,8 +93,8 @@ describe('CrewAsking', () => {
     expect(screen.getAllByRole('button', { name: 'Approve' })).toHaveLength(4);
     expect(screen.queryByText('Asker 5')).toBeNull();
 
-    const findRequests = jest.fn((list: CrewRequest[], text: string) => list.filter((r) => r.name?.endsWith(text.trim())));
-    view.rerender(<CrewAsking {...base} requests={[...four, ask(6)]} findRequests={findRequests} />);
+    const findRequests = jest.spyOn(boatSearch, 'findRequests');
+    view.rerender(<CrewAsking {...base} requests={[...four, ask(6)]} />);
     fireEvent.changeText(screen.getByLabelText('Find a name'), ' 6 ');
     expect(screen.getAllByRole('button', { name: 'Approve' })).toHaveLength(1);
     expect(findRequests).toHaveBeenLastCalledWith(expect.arrayContaining([expect.objectContaining({ id: 6 })]), ' 6 ');

@@ -1,7 +1,7 @@
 // The captain's cards' records and the small rules behind their lines. No
 // React here, so each rule is tested as a table.
 import type { RaceWords } from '../core/race';
-import { cap } from './cards/words';
+import { cap, clock2 } from './cards/words';
 import { numberOf as numOf } from '../core/numberOf';
 
 export type SeatCount = { seats?: number | string | null; taken?: number | string | null };
@@ -97,12 +97,9 @@ export function crewLine(count: SeatCount | null | undefined): string {
   return seats !== null ? `${taken} of ${seats}${ending}` : `${taken} on board${ending}`;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 export function countdown(ms: number | null | undefined): string {
   if (typeof ms !== 'number' || !Number.isFinite(ms) || ms <= 0) return '';
-  const s = Math.floor(ms / 1000);
-  return `${two(Math.floor(s / 3600))}:${two(Math.floor((s % 3600) / 60))}:${two(s % 60)}`;
+  return clock2(ms / 1000);
 }
 
 // ---- the approved card ----

@@ -2,6 +2,7 @@
 // cards. Outside input (a race's number, another boat's name and position)
 // goes in only in a checked, encoded form.
 import { isPlace } from '../../core/place';
+import { cap } from './words';
 
 const SMS_NUMBER = /^\+?\d{6,15}$/;
 
@@ -25,8 +26,7 @@ export function panicSmsBody({
   race?: string | null;
   at?: { lat?: unknown; lng?: unknown } | null;
 }): string {
-  const word = String(competitor || 'boat');
-  let text = `PANIC ${word.charAt(0).toUpperCase()}${word.slice(1)} ${boat ?? ''} · ${race ?? ''}`;
+  let text = `PANIC ${cap(competitor || 'boat')} ${boat ?? ''} · ${race ?? ''}`;
   if (isPlace(at)) text += ` · ${at.lat.toFixed(5)},${at.lng.toFixed(5)}`;
   return text;
 }

@@ -3,6 +3,7 @@
 import React, { useRef, useState } from 'react';
 import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { RaceWords } from '../../core/race';
+import { hhmm } from '../../ui/raceDisplay';
 import { Btn, Icon, Option } from '../../ui/raceKit';
 import { T } from '../../ui/theme';
 
@@ -23,11 +24,7 @@ export type PhotoShareProps = {
   onPick?: (visibility: Visibility) => void;
 };
 
-const two = (n: number) => String(n).padStart(2, '0');
-const nowHHMM = () => {
-  const d = new Date();
-  return `${two(d.getHours())}:${two(d.getMinutes())}`;
-};
+const nowHHMM = () => hhmm(new Date().toISOString());
 
 function Sheet({ ask, words, onPick }: PhotoShareProps & { ask: PhotoAsk }) {
   const [choice, setChoice] = useState<Visibility>('crew');

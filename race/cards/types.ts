@@ -1,6 +1,6 @@
 // The race page's records as the race-day cards read them; every field may be missing.
 import type { ReadinessItem } from '../../tracking/readinessItems';
-import type { PhoneCheck as ReadyCheck } from '../../ui/raceDisplay';
+import type { HelpCall, PhoneCheck as ReadyCheck } from '../../ui/raceDisplay';
 
 /** The page's latest look at this phone. */
 export type PhoneCheck = ReadyCheck & {
@@ -22,10 +22,4 @@ export type AtBoatState = { state: 'yes' | 'no' | 'unknown' | string; line: stri
 export type CardEntry = { number?: string | number | null; name?: string | null; boat?: string | null };
 
 /** The boat's open call for help. */
-export type MyHelpCall = {
-  sos?: boolean | null;
-  at?: number | null;
-  seen?: boolean | null;
-  seen_at?: number | null;
-  told?: { control?: boolean | null; organisers?: boolean | null; nearest?: number | null; near_km?: number | null } | null;
-};
+export type MyHelpCall = HelpCall & { sos?: boolean | null };
