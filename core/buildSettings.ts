@@ -18,6 +18,8 @@ export type BuildSettings = {
   owner: string;
   /** Google sign-in web client id; "" hides the Google button. */
   googleWebClientId: string;
+  /** Host of the messaging service's click-to-chat links. */
+  chatHost: string;
   /** Test logins and test codes: follows the kind alone, never in a release build. */
   testFeatures: boolean;
 };
@@ -102,6 +104,10 @@ export function readBuildSettings(env: Env): BuildSettings {
   if (updatesUrl && !updatesUrl.startsWith('https://')) {
     throw new BuildSettingsError(`BRM_UPDATES_URL must be https: "${updatesUrl}"`);
   }
+  const chatHost = trimmed(env.BRM_CHAT_HOST) || 'wa.me';
+  if (!/^[A-Za-z0-9.-]+$/.test(chatHost)) {
+    throw new BuildSettingsError(`BRM_CHAT_HOST is a host name only: "${chatHost}"`);
+  }
   return {
     kind,
     apiBase,
@@ -110,6 +116,7 @@ export function readBuildSettings(env: Env): BuildSettings {
     projectId,
     owner: trimmed(env.BRM_OWNER),
     googleWebClientId: trimmed(env.BRM_GOOGLE_WEB_CLIENT_ID),
+    chatHost,
     testFeatures: testFeaturesFor(kind),
   };
 }

@@ -28,6 +28,8 @@ export function settingsOf(raw: unknown): BuildSettings {
     projectId: s.projectId,
     owner: s.owner,
     googleWebClientId: s.googleWebClientId,
+    // A config from before the setting existed still opens chats.
+    chatHost: typeof r.chatHost === 'string' && /^[A-Za-z0-9.-]+$/.test(r.chatHost) ? r.chatHost : 'wa.me',
     testFeatures: testFeaturesFor(s.kind),
   };
 }

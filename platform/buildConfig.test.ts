@@ -12,6 +12,7 @@ const RELEASE: BuildSettings = {
   projectId: '',
   owner: '',
   googleWebClientId: 'abc.apps',
+  chatHost: 'wa.me',
   testFeatures: false,
 };
 const DEV = readBuildSettings({});
