@@ -62,6 +62,9 @@ import type * as settingsWeb from './settings.web';
 import type * as updatesFake from './updates.fake';
 import type * as updatesNative from './updates.native';
 import type * as updatesWeb from './updates.web';
+import type * as urlOpenerFake from './urlOpener.fake';
+import type * as urlOpenerNative from './urlOpener.native';
+import type * as urlOpenerWeb from './urlOpener.web';
 import type * as vibrationFake from './vibration.fake';
 import type * as vibrationNative from './vibration.native';
 import type * as vibrationWeb from './vibration.web';
@@ -135,6 +138,9 @@ export type Checks = [
   Meets<typeof import('./updates'), typeof updatesFake>,
   Meets<typeof import('./updates'), typeof updatesNative>,
   Meets<typeof import('./updates'), typeof updatesWeb>,
+  Meets<typeof import('./urlOpener'), typeof urlOpenerFake>,
+  Meets<typeof import('./urlOpener'), typeof urlOpenerNative>,
+  Meets<typeof import('./urlOpener'), typeof urlOpenerWeb>,
   Meets<typeof import('./vibration'), typeof vibrationFake>,
   Meets<typeof import('./vibration'), typeof vibrationNative>,
   Meets<typeof import('./vibration'), typeof vibrationWeb>,

@@ -18,6 +18,7 @@ import { resetNotificationsFake } from './notifications.fake';
 import { resetSecureStoreFake } from './secureStore.fake';
 import { resetSettingsFake } from './settings.fake';
 import { resetUpdatesFake } from './updates.fake';
+import { resetUrlOpenerFake } from './urlOpener.fake';
 import { resetVibrationFake } from './vibration.fake';
 import { resetWebBrowserFake } from './webBrowser.fake';
 
@@ -43,6 +44,7 @@ export function resetFakes(): void {
   resetSecureStoreFake();
   resetSettingsFake();
   resetUpdatesFake();
+  resetUrlOpenerFake();
   resetVibrationFake();
   resetWebBrowserFake();
 }
