@@ -67,7 +67,7 @@ export function Person({
 export function Tag({ text, look = 'plain' }: { text: string; look?: TagLook }) {
   return (
     <View style={[r.tag, look === 'filled' && r.tagFilled, look === 'dashed' && r.tagDashed, look === 'faint' && r.tagFaint]}>
-      <Text style={[r.tagT, look === 'filled' && r.tagFilledT]}>{text.toUpperCase()}</Text>
+      <Text style={[r.tagT, look === 'filled' && r.tagFilledT]}>{text}</Text>
     </View>
   );
 }
@@ -89,7 +89,7 @@ export const r = StyleSheet.create({
   tagFilled: { backgroundColor: T.text1, borderColor: T.text1 },
   tagDashed: { borderStyle: 'dashed', borderColor: T.text2 },
   tagFaint: { opacity: 0.5 },
-  tagT: { color: T.text2, fontSize: 9.5, fontWeight: '800', letterSpacing: 1 },
+  tagT: { color: T.text2, fontSize: 9.5, fontWeight: '800', letterSpacing: 1, textTransform: 'uppercase' },
   tagFilledT: { color: '#000' },
   input: {
     borderWidth: 1,
