@@ -102,7 +102,7 @@ export function BoatCrewScreen({ navigation, route }: BoatCrewScreenProps) {
     return { roster: answer, requests: asks, refused: refusedWords(sent.refused) };
   }, [kept, race, entry]);
 
-  const reads = useServiceRead(`crew:${race}:${entry}:${account ?? ''}`, load, {
+  const reads = useServiceRead(account === null ? null : `crew:${race}:${entry}:${account}`, load, {
     onData: (d) => {
       setRoster(d.roster);
       setRequests(d.requests);

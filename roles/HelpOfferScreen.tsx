@@ -83,7 +83,7 @@ export function HelpOfferScreen({ navigation, route }: HelpOfferScreenProps) {
     return { page: answer, kept: still, refused };
   }, [kept, race]);
 
-  const reads = useServiceRead(`help:${race}:${account ?? ''}`, load, {
+  const reads = useServiceRead(account === null ? null : `help:${race}:${account}`, load, {
     onData: (d) => {
       setPage(d.page);
       if (d.refused) setMessage(d.refused);

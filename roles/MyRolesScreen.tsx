@@ -39,7 +39,7 @@ export function MyRolesScreen({ navigation }: MyRolesScreenProps) {
   const [leaving, setLeaving] = useState<HeldRole | null>(null);
 
   const reads = useServiceRead(
-    `roles:${account ?? ''}`,
+    account === null ? null : `roles:${account}`,
     async () => {
       setError('');
       try {
@@ -147,18 +147,19 @@ export function MyRolesScreen({ navigation }: MyRolesScreenProps) {
             <View style={s.group}>
               <Label>Your roles</Label>
               {summary.roles.map((r, i) => (
-                <Pressable
-                  key={`${r.race.id}-${r.role}-${i}`}
-                  style={[s.row, r.finished && s.dim]}
-                  onPress={() => press(r)}
-                  accessibilityRole="button"
-                  accessibilityLabel={`${r.role_words} · ${r.race.name}`}
-                >
-                  <Square of={r.role_words} />
-                  <View style={s.middle}>
-                    <Text style={s.title}>{`${r.role_words}${r.vice ? ' · vice-captain' : ''}${r.boat ? ` · ${r.boat}` : ''}`}</Text>
-                    <Text style={s.line}>{`${r.race.name} · ${r.race.date_words ?? ''}${r.finished ? ' · finished' : ''}`}</Text>
-                  </View>
+                <View key={`${r.race.id}-${r.role}-${i}`} style={[s.row, r.finished && s.dim]}>
+                  <Pressable
+                    style={s.press}
+                    onPress={() => press(r)}
+                    accessibilityRole="button"
+                    accessibilityLabel={`${r.role_words} · ${r.race.name}`}
+                  >
+                    <Square of={r.role_words} />
+                    <View style={s.middle}>
+                      <Text style={s.title}>{`${r.role_words}${r.vice ? ' · vice-captain' : ''}${r.boat ? ` · ${r.boat}` : ''}`}</Text>
+                      <Text style={s.line}>{`${r.race.name} · ${r.race.date_words ?? ''}${r.finished ? ' · finished' : ''}`}</Text>
+                    </View>
+                  </Pressable>
                   {r.finished ? null : (
                     <Btn
                       title={r.role === 'captain' ? 'Hand over' : 'Leave'}
@@ -167,7 +168,7 @@ export function MyRolesScreen({ navigation }: MyRolesScreenProps) {
                       onPress={() => setLeaving(r)}
                     />
                   )}
-                </Pressable>
+                </View>
               ))}
             </View>
           ) : null}
@@ -253,6 +254,7 @@ const s = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
   dim: { opacity: 0.55 },
   middle: { flex: 1 },
+  press: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12 },
   title: { color: T.text, fontSize: 14, fontWeight: '800' },
   line: { color: T.muted, fontSize: 12, marginTop: 2 },
   right: { alignItems: 'flex-end' },
