@@ -10,8 +10,12 @@ test('the captain opens the boat crew from My roles, invites a new crew member b
   await page.goto(previewUrl());
   await page.getByRole('button', { name: 'Log in', exact: true }).click();
   await page.getByRole('button', { name: 'Captain · Kittiwake', exact: true }).click();
+  // The captain races today, so race mode opens that race first; back to the tabs from it.
+  await page.getByText(/"raceMode":true/).waitFor();
+  await page.getByLabel('Back', { exact: true }).click();
   await page.getByRole('tab', { name: 'Me', exact: true }).click();
   await page.getByRole('button', { name: 'My roles and invites', exact: true }).click();
+  await page.getByText('Your roles', { exact: true }).waitFor();
   await page.getByRole('button', { name: 'Captain · Race 3 · Round the bay', exact: true }).click();
 
   await page.getByText('Crew on Kittiwake · 3 of 6 seats', { exact: true }).waitFor();
