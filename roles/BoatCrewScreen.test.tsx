@@ -111,6 +111,61 @@ describe('the captain, on a boat with room', () => {
     expect(openedUrls()).toHaveLength(1);
   });
 
+  test('the search waits 250 ms after the last key and needs two letters; a picked person goes by user until a field is typed in', async () => {
+    await open('captain1');
+    fireEvent.press(screen.getByRole('button', { name: 'Invite crew' }));
+    await until(() => screen.getByText('Invite crew to Kittiwake'));
+    const finds = () => h.service.control.requestsTo('/api/m/roles/find/', 'GET');
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'] });
+    try {
+      fireEvent.changeText(screen.getByLabelText('Their name'), 'S');
+      await act(async () => {
+        jest.advanceTimersByTime(1_000);
+      });
+      fireEvent.changeText(screen.getByLabelText('Their name'), 'Sa');
+      await act(async () => {
+        jest.advanceTimersByTime(200);
+      });
+      fireEvent.changeText(screen.getByLabelText('Their name'), 'Sam');
+      await act(async () => {
+        jest.advanceTimersByTime(249);
+      });
+      expect(finds()).toHaveLength(0);
+      await act(async () => {
+        jest.advanceTimersByTime(1);
+      });
+    } finally {
+      jest.useRealTimers();
+    }
+    await until(() => screen.getByText('On Brimora'));
+    expect(finds().map((r) => r.query.q)).toEqual(['Sam']);
+    fireEvent.press(screen.getByRole('button', { name: 'Sam Okafor' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Invite' }));
+    await until(() => expect(invitesPosted()).toHaveLength(1));
+    expect(invitesPosted()[0].body).toEqual({ user: userId('crew5') });
+  });
+
+  test('picking someone and then typing a number sends the number, not the person', async () => {
+    await open('captain1');
+    fireEvent.press(screen.getByRole('button', { name: 'Invite crew' }));
+    await until(() => screen.getByText('Invite crew to Kittiwake'));
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'] });
+    try {
+      fireEvent.changeText(screen.getByLabelText('Their name'), 'Isla');
+      await act(async () => {
+        jest.advanceTimersByTime(250);
+      });
+    } finally {
+      jest.useRealTimers();
+    }
+    await until(() => screen.getByRole('button', { name: 'Isla Grieve' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Isla Grieve' }));
+    fireEvent.changeText(screen.getByLabelText('Their phone number'), '+44 7700 900 42');
+    fireEvent.press(screen.getByRole('button', { name: 'Invite' }));
+    await until(() => expect(invitesPosted()).toHaveLength(1));
+    expect(invitesPosted()[0].body).toEqual({ phone: '+44 7700 900 42', email: '', name: 'Isla' });
+  });
+
   test('nothing is sent until the form says who; 8 digits are not enough', async () => {
     await open('captain1');
     await inviteByEmail('not an email', '');
