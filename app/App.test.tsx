@@ -1,4 +1,4 @@
-import { act, fireEvent } from '@testing-library/react-native';
+import { act, fireEvent, within } from '@testing-library/react-native';
 import * as journey from '../core/journey';
 import { returnToForeground } from '../platform/appState.fake';
 import { writeText } from '../platform/files.fake';
@@ -126,14 +126,15 @@ describe('the route sets', () => {
     ['Profile', 'My account', undefined],
     ['MyRoles', 'My roles and invites', undefined],
     ['RaceControl', 'Race control', { race: 102 }],
-    ['BoatCrew', 'Crew and seats', { race: 102, entry: 501 }],
+    // The crew screen names its boat in the header once the crew is read.
+    ['BoatCrew', /^(Crew and seats|Kittiwake)$/, { race: 102, entry: 501 }],
     ['WatchRace', 'Race', { code: 'BAYR2' }],
   ])('signed in, "%s" opens under the header "%s"', async (name, title, params) => {
     await s.storeTokenOf('organiser');
     s.mount();
     await showsTabs();
     await go(name, params);
-    await until(() => expect(screen.getByText(title)).toBeTruthy());
+    await until(() => expect(within(screen.getByTestId('brm-header')).getByText(title)).toBeTruthy());
     expect(screen.getByLabelText('Back')).toBeTruthy();
   });
 

@@ -56,4 +56,10 @@ describe('build settings', () => {
     expect(readBuildSettings({ BRM_WEB_HOST: 'race.example.org' }).webHost).toBe('race.example.org');
     expect(() => readBuildSettings({ BRM_WEB_HOST: 'race.example.org/join' })).toThrow(/host name only/);
   });
+
+  test('the chat host defaults to the public click-to-chat host and is a bare host name', () => {
+    expect(readBuildSettings({}).chatHost).toBe('wa.me');
+    expect(readBuildSettings({ BRM_CHAT_HOST: 'chat.example.org' }).chatHost).toBe('chat.example.org');
+    expect(() => readBuildSettings({ BRM_CHAT_HOST: 'https://wa.me' })).toThrow(/host name only/);
+  });
 });

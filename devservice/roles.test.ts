@@ -183,6 +183,38 @@ describe("a boat's crew", () => {
     expect((await post('crew6', '/api/m/roles/leave/', { race: 102, role: 'organiser' })).status).toBe(404);
   });
 
+  test('the seeded captain of Kittiwake in Race 3 has two crew requests waiting and an invite out, with seats to spare', async () => {
+    const kitt = entryOfBoat(103, 31).id;
+    const asks = (await get('captain1', '/api/m/races/103/crew-requests/?detail=1')).body as any[];
+    expect(asks.filter((a) => a.entry_id === kitt && a.status === 'waiting').map((a) => a.name).sort()).toEqual(['Hester Blaine', 'Mabli Rees']);
+    const roster = (await get('captain1', `/api/m/races/103/boats/${kitt}/crew/`)).body;
+    expect(roster).toMatchObject({ boat: 'Kittiwake', i_am_captain: true, seats: { seats: 6, taken: 3 } });
+    expect(roster.invites).toEqual([expect.objectContaining({ name: 'Theo Marr', status: 'waiting', purpose: 'crew' })]);
+    expect((await get('crew9', '/api/m/roles/')).body.waiting).toContainEqual(expect.objectContaining({ boat: 'Kittiwake', role: 'crew' }));
+  });
+
+  test('invites by e-mail make a token that expires; only the captain invites or cancels, the vice-captain too gets 403', async () => {
+    const kitt = entryOfBoat(103, 31);
+    const crew1 = svc.state.users.find((u) => u.username === 'crew1')!.id;
+    kitt.vice_id = crew1;
+    try {
+      const body = { phone: '', email: 'New.Hand@Example.org', name: 'New Hand' };
+      expect((await post('crew1', `/api/m/races/103/boats/${kitt.id}/invites/`, body)).status).toBe(403);
+      const made = await post('captain1', `/api/m/races/103/boats/${kitt.id}/invites/`, body);
+      expect(made.body).toMatchObject({ meta_sent: false, whatsapp_url: '' });
+      const inv = worldOf(svc.state).invites.find((i) => i.email === 'new.hand@example.org')!;
+      expect(inv).toMatchObject({ entry_id: kitt.id, user_id: null, status: 'waiting' });
+      expect(inv.token).toMatch(/^[A-Za-z0-9_-]{8,40}$/);
+      expect((await post('crew1', `/api/m/races/103/boats/${kitt.id}/invites/${inv.id}/cancel/`)).status).toBe(403);
+      svc.control.advance(8 * 86_400_000);
+      expect((await get(null, `/api/m/roles/invites/${inv.token}/`)).body).toMatchObject({ status: 'expired' });
+      expect((await post('captain1', `/api/m/races/103/boats/${kitt.id}/invites/${inv.id}/cancel/`)).body).toMatchObject({ error: 'already' });
+    } finally {
+      kitt.vice_id = null;
+      svc.control.setNow(Date.now());
+    }
+  });
+
   test('find looks people up for the captain only', async () => {
     const kitt = entryOfBoat(102, 31).id;
     expect((await get('captain1', `/api/m/roles/find/?q=sam&race=102&entry=${kitt}`)).body).toEqual([{ user: expect.any(Number), name: 'Sam Okafor' }]);

@@ -184,6 +184,7 @@ const PEOPLE: Person[] = [
   { username: 'crew9', name: 'Theo Marr', label: 'Crew · Mizzen Moon · Theo' },
   { username: 'viewer', name: 'Bea Sandford', label: 'Viewer (no role)', whatsapp: false },
   { username: 'superuser', name: 'Quentin Dray', label: 'Superuser', superuser: true },
+  { username: 'asker', name: 'Mabli Rees', label: 'Asks to crew · no boat yet' },
 ];
 
 const CLASSES: RaceClass[] = [
@@ -437,6 +438,9 @@ export function makeSeed(nowMs: number): SeedData {
     entries: entriesFor([31, 32, 34, 35]),
     roles: staff.map((s) => ({ ...s })),
   };
+  // Room on Kittiwake for the crew it is asked for and invites in the long race.
+  const kittiwake3 = coming.entries.find((e) => e.boat_id === 31);
+  if (kittiwake3) kittiwake3.seats = 6;
 
   // Sooner than the real race today, so a choice that forgets to skip samples shows.
   const s = secs(laterToday(nowMs, 90 * MINUTE_MS, 1 / 3));

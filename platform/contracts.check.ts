@@ -150,6 +150,9 @@ export type Checks = [
   Meets<typeof import('./clipboard'), typeof clipboardFake>,
   Meets<typeof import('./clipboard'), typeof clipboardNative>,
   Meets<typeof import('./clipboard'), typeof clipboardWeb>,
+  Meets<typeof import('./urlOpener'), typeof urlOpenerFake>,
+  Meets<typeof import('./urlOpener'), typeof urlOpenerNative>,
+  Meets<typeof import('./urlOpener'), typeof urlOpenerWeb>,
   Meets<typeof import('./vibration'), typeof vibrationFake>,
   Meets<typeof import('./vibration'), typeof vibrationNative>,
   Meets<typeof import('./vibration'), typeof vibrationWeb>,
@@ -162,7 +165,4 @@ export type Checks = [
   Meets<typeof import('./share'), typeof shareFake>,
   Meets<typeof import('./share'), typeof shareNative>,
   Meets<typeof import('./share'), typeof shareWeb>,
-  Meets<typeof import('./urlOpener'), typeof urlOpenerFake>,
-  Meets<typeof import('./urlOpener'), typeof urlOpenerNative>,
-  Meets<typeof import('./urlOpener'), typeof urlOpenerWeb>,
 ];

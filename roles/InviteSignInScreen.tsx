@@ -11,7 +11,8 @@ import { dropHeldInvite, rolesApi } from '../core/rolesApi';
 import { useAuth, type SignedInUser } from '../core/session';
 import { Btn, Icon, Label, Screen, k } from '../ui/raceKit';
 import { RADIUS, T, TYPE } from '../ui/theme';
-import { capFirst, cleanCode, CODE_DIGITS, inviteIsDead, invitePath, type InviteCodeSent } from './inviteWords';
+import { cleanCode, CODE_DIGITS, inviteIsDead, invitePath, type InviteCodeSent } from './inviteWords';
+import { cap } from '../ui/raceDisplay';
 
 /** What an invite sign-in reports once it has signed the user in. */
 export type InviteDone = InviteTarget;
@@ -187,7 +188,7 @@ export function InviteSignInScreen({ navigation, route, onDone, onGone }: Invite
 
   const others = Array.isArray(sent?.others) ? sent.others.filter((o) => typeof o === 'string' && o !== '') : [];
   const testCode = shownTestCode(sent?.dev_code);
-  const what = [capFirst(sent?.role_words ?? ''), sent?.boat ?? '', sent?.race_name ?? ''].filter(Boolean).join(' · ');
+  const what = [cap(sent?.role_words ?? ''), sent?.boat ?? '', sent?.race_name ?? ''].filter(Boolean).join(' · ');
 
   return (
     <Screen>

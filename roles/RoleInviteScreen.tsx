@@ -17,7 +17,7 @@ import {
 } from '../core/rolesApi';
 import { Btn, Icon, Label, Note, Option, Panel, Rows, Screen, k } from '../ui/raceKit';
 import { RADIUS, T } from '../ui/theme';
-import { capFirst } from './inviteWords';
+import { cap } from '../ui/raceDisplay';
 
 export const ON_BOAT_ROLES = ['captain', 'crew', 'vice_captain'];
 
@@ -55,7 +55,7 @@ function faultOf(e: unknown): Fault {
 export function inviteHeadline(invite: InviteDetail): string {
   const boat = invite.boat ?? '';
   if (invite.role === 'crew') return `Crew · ${boat}`;
-  const role = capFirst(invite.role_words ?? '');
+  const role = cap(invite.role_words ?? '');
   return boat ? `${role} · ${boat}` : role;
 }
 

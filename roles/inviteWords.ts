@@ -4,6 +4,7 @@ import { CallError } from '../core/callError';
 import { parseRaceJoinUrl } from '../core/joinBoat';
 import { parseLiveUrl, type LinkPeek } from '../core/linksApi';
 import { parseRoleInviteUrl } from '../core/rolesApi';
+import { cap } from '../ui/raceDisplay';
 
 export const CODE_DIGITS = 6;
 
@@ -44,10 +45,6 @@ function text(v: unknown): string {
   return typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
 }
 
-export function capFirst(s: string): string {
-  return s ? s.charAt(0).toUpperCase() + s.slice(1) : s;
-}
-
 /** The heading of a usable link; "" for one that cannot be used. */
 export function linkTitle(peek: LinkPeek | null | undefined): string {
   if (!peek?.ok) return '';
@@ -58,7 +55,7 @@ export function linkTitle(peek: LinkPeek | null | undefined): string {
     case 'boat':
       return `Crew · ${boat}`;
     case 'role': {
-      const role = capFirst(text(peek.role_words) || text(peek.role));
+      const role = cap(text(peek.role_words) || text(peek.role));
       return boat ? `${role} · ${boat}` : role;
     }
     case 'live':

@@ -36,7 +36,9 @@ function normalName(v: unknown): string {
   return String(v ?? '').toLowerCase().replace(/\s+/g, ' ').trim();
 }
 
-function upperFirst(s: string): string {
+/** The text (empty for a missing value) with its first character in upper case. */
+export function cap(text: unknown): string {
+  const s = text === null || text === undefined ? '' : String(text);
   return s.charAt(0).toUpperCase() + s.slice(1);
 }
 
@@ -360,10 +362,10 @@ export function glanceRows(glance: Glance | null | undefined, words?: Partial<Ra
   if (!glance) return [];
   const text = (v: unknown) => String(v ?? 0);
   return [
-    [`${upperFirst(words?.competitors || 'boats')} approved`, `${text(glance.boats_approved)} of ${text(glance.boats_total)}`],
+    [`${cap(words?.competitors || 'boats')} approved`, `${text(glance.boats_approved)} of ${text(glance.boats_total)}`],
     ['Recorded a first fix', text(glance.first_fix)],
     ['Low battery', text(glance.low_battery)],
-    [`${upperFirst(words?.crewWord || 'crew')} waiting on captains`, text(glance.crew_waiting)],
+    [`${cap(words?.crewWord || 'crew')} waiting on captains`, text(glance.crew_waiting)],
   ];
 }
 

@@ -37,6 +37,7 @@ const ICONS = {
   arrowRight: () => [<Path key="a" d="M4 12h16" />, <Path key="b" d="M13 5l7 7-7 7" />],
   send: () => [<Path key="a" d="M22 2L11 13" />, <Path key="b" d="M22 2l-7 20-4-9-9-4z" />],
   check: () => [<Path key="a" d="M4 12.5l5 5L20 6.5" />],
+  clock: () => [<Circle key="a" cx={12} cy={12} r={10} />, <Path key="b" d="M12 6v6l4 2" />],
   search: () => [<Circle key="a" cx={10.5} cy={10.5} r={6.5} />, <Path key="b" d="M15.5 15.5L21 21" />],
   eye: () => [<Path key="a" d={EYE} />, <Circle key="b" cx={12} cy={12} r={3} />],
   eyeOff: () => [<Path key="a" d={EYE} />, <Circle key="b" cx={12} cy={12} r={3} />, <Path key="c" d="M3 3l18 18" />],

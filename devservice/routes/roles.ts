@@ -471,7 +471,7 @@ export function roleRoutes(router: Router): void {
   });
 
   router.post(`${M}/races/:race/boats/:entry/invites/`, (req) => {
-    const { user, race, entry } = helm(req, true);
+    const { user, race, entry } = helm(req, false);
     const body = bodyObject(req);
     const w = worldOf(req.state);
     let invitee: User | undefined;
@@ -511,7 +511,7 @@ export function roleRoutes(router: Router): void {
   });
 
   router.post(`${M}/races/:race/boats/:entry/invites/:invite/cancel/`, (req) => {
-    const { user, race, entry } = helm(req, true);
+    const { user, race, entry } = helm(req, false);
     const inv = worldOf(req.state).invites.find((i) => String(i.id) === req.params.invite && i.entry_id === entry.id);
     if (!inv) refuse(404, 'No such invite on this boat.');
     if (statusOf(inv, secs(req.now())) !== 'waiting') refuse(409, 'That invite was already answered.', { error: 'already' });

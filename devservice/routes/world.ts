@@ -245,6 +245,10 @@ function seedWorld(state: ServiceState): RaceWorld {
       id: w.nextId(), race_id: coming.id, entry_id: kittiwake3.id, user_id: id('crew4'), status: 'waiting', reason: '',
       other: '', distance_m: 35, near_basis: 'captain', asked_at: t0 - 3_600, answered_at: null, answer_from: '',
     });
+    w.boatAsks.push({
+      id: w.nextId(), race_id: coming.id, entry_id: kittiwake3.id, user_id: id('asker'), status: 'waiting', reason: '',
+      other: '', distance_m: 120, near_basis: 'captain', asked_at: t0 - 1_800, answered_at: null, answer_from: '',
+    });
   }
   const tern3 = entryOfBoat(coming, 35);
   if (tern3) w.listed.push({ race_id: coming.id, entry_id: tern3.id, user_id: id('crew9'), me: 'Theo M' });
@@ -280,6 +284,13 @@ function seedWorld(state: ServiceState): RaceWorld {
     invite({
       token: 'handover-saltmarsh-Qe3Ry8Vd', race_id: coming.id, role: 'captain', entry_id: saltmarsh3.id,
       purpose: 'handover', invited_by: saltmarsh3.captain_id, user_id: id('crew3'), name: 'Luca Moretti',
+    });
+  }
+  if (kittiwake3) {
+    const theo = userNamed(state, 'crew9');
+    invite({
+      token: 'crew-kittiwake-Tm6Wq3Ns', race_id: coming.id, role: 'crew', entry_id: kittiwake3.id, purpose: 'crew',
+      invited_by: kittiwake3.captain_id, user_id: theo.id, name: theo.display_name, email: theo.email,
     });
   }
   invite({

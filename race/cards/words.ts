@@ -36,10 +36,7 @@ export function ordinal(value: unknown): string {
   return `${n}${suffix}`;
 }
 
-export function cap(text: unknown): string {
-  const s = text === null || text === undefined ? '' : String(text);
-  return s.charAt(0).toUpperCase() + s.slice(1);
-}
+export { cap } from '../../ui/raceDisplay';
 
 export function lowBatteryWords(percent: unknown): string {
   if (!finite(percent) || percent > LOW_BATTERY_PCT) return '';
