@@ -50,5 +50,5 @@ test('the marshal taps a boat as it passes the mark, and the pass reaches the se
   expect(Math.abs(fresh[0].t - pressed)).toBeLessThanOrEqual(2);
   // The queue file is written and empty again.
   const file = await page.evaluate("localStorage.getItem('brm-files:marshal-102.json')");
-  expect(JSON.parse(String(file).replace(/^f:\d+:/, ''))).toEqual({ queue: [], point: point.id });
+  expect(JSON.parse(String(file).replace(/^f:\d+:/, ''))).toEqual({ queue: [], point: point.id, owner: expect.stringMatching(/^outing-outbox\/u\d+\/$/) });
 });
