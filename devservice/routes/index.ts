@@ -1,6 +1,7 @@
 import { Router } from '../router';
 import { authRoutes } from './auth';
 import { dictateRoutes } from './dictate';
+import { feedbackRoutes } from './feedback';
 import { linkRoutes } from './links';
 import { mediaRoutes } from './media';
 import { meRoutes } from './me';
@@ -15,7 +16,7 @@ import { recordingRoutes } from './recordings';
 import { signInRoutes } from './signIn';
 
 /** Every endpoint module; a new module registers itself here. */
-export const ROUTE_MODULES: ReadonlyArray<(router: Router) => void> = [authRoutes, meRoutes, outboxRoutes, dictateRoutes, mediaRoutes, raceRoutes, officialRoutes, raceRunRoutes, roleRoutes, linkRoutes, signInRoutes, accountRoutes, recordingRoutes, assistantRoutes];
+export const ROUTE_MODULES: ReadonlyArray<(router: Router) => void> = [authRoutes, meRoutes, outboxRoutes, dictateRoutes, feedbackRoutes, mediaRoutes, raceRoutes, officialRoutes, raceRunRoutes, roleRoutes, linkRoutes, signInRoutes, accountRoutes, recordingRoutes, assistantRoutes];
 
 export function buildRouter(): Router {
   const router = new Router();
