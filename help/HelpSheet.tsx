@@ -490,22 +490,19 @@ export function HelpSheet({ visible, group = null, onClose, shotRef, anchorBotto
     setMessage('');
     try {
       const out = await deliverReport(report);
+      // The journey went with it (or is kept with it), also when the sheet closed meanwhile;
+      // one that could not be kept stays for the next try.
+      if (report.summary.journey && (out.kind === 'sent' || (out.kind === 'failed' && out.kept))) {
+        journey.clear();
+        dropStopShot();
+      }
       if (my !== opening.current) return;
       if (out.kind === 'sent') {
-        if (report.summary.journey) {
-          journey.clear();
-          dropStopShot();
-        }
         setReceipt(out.receipt);
         setMode('sent');
       } else if (out.kind === 'refused') {
         setMessage(out.message);
       } else {
-        // A journey that could not be kept stays for the next try.
-        if (out.kept && report.summary.journey) {
-          journey.clear();
-          dropStopShot();
-        }
         setFailed({ report: out.report, kept: out.kept });
         setMode('failed');
       }
