@@ -270,3 +270,113 @@ describe('the journey', () => {
     expect((sent.at(-1)!.body as { steps: unknown[] }).steps).toEqual([]);
   });
 });
+
+describe('the form', () => {
+  const pick = () => require('../platform/photoPicker.fake') as typeof import('../platform/photoPicker.fake');
+  const audio = () => require('../platform/audio.fake') as typeof import('../platform/audio.fake');
+
+  test('files: an item over 15 MB adds none of the pick; a video without a name gets one', async () => {
+    mount();
+    await openForm();
+    pick().setNextPick([
+      { uri: 'content://m/1', fileSize: 10 },
+      { uri: 'content://m/2', fileSize: S.MAX_PICK_BYTES + 1 },
+      { uri: 'content://m/3' },
+    ]);
+    fireEvent.press(screen.getByLabelText('Files'));
+    await until(() => screen.getByText(S.WORDS.tooBig));
+    pick().setNextPick([{ uri: 'content://m/4', type: 'video' }, { uri: 'content://m/5', fileName: '../x', mimeType: 'image/png' }]);
+    fireEvent.press(screen.getByLabelText('Files'));
+    await until(() => screen.getByText('Attached: 2 files'));
+    fireEvent.press(screen.getByLabelText('Send'));
+    await until(() => screen.getByText(/^Sent · reference/));
+    const files = feedbackReceived(h.service.state).at(-1)!.files;
+    expect(files.map((f) => [f.field, f.type])).toEqual([
+      ['screenshot_file', 'image/jpeg'],
+      ['attachments', 'video/mp4'],
+      ['attachments', 'image/png'],
+    ]);
+    expect(files[1].filename).toMatch(/^file-\d+-0\.mp4$/);
+    expect(files[2].filename).toBe('../x');
+  });
+
+  test('photo access refused', async () => {
+    pick().setLibraryAllowed(false);
+    mount();
+    await openForm();
+    fireEvent.press(screen.getByLabelText('Files'));
+    await until(() => screen.getByText(S.WORDS.photoDenied));
+  });
+
+  test('dictation: written down when heard, a voice note without signal', async () => {
+    mount();
+    await openForm();
+    fireEvent.press(screen.getByLabelText('Speak'));
+    await until(() => screen.getByText(S.WORDS.listening));
+    await settle(3_000);
+    expect(screen.getByLabelText('Stop · 0:03')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Stop · 0:03'));
+    await until(() => expect(screen.getByPlaceholderText('Optional. You can just send.').props.value).toBe('Blue Heron, sail 42.'));
+    fireEvent.press(screen.getByLabelText('Speak'));
+    await until(() => screen.getByText(S.WORDS.listening));
+    net.cutSignal();
+    fireEvent.press(screen.getByLabelText('Stop · 0:00'));
+    await until(() => screen.getByText(S.WORDS.keptVoice));
+    expect(screen.getByText('Attached: voice note')).toBeTruthy();
+    net.restoreSignal();
+    expect(audio().liveRecordings()).toBe(0);
+  });
+
+  test('the draft with AI off, and without signal', async () => {
+    mount();
+    await openForm();
+    assistantRecords(h.service.state).ai.enabled = false;
+    fireEvent.press(screen.getByLabelText('Draft'));
+    await until(() => screen.getByText(S.WORDS.draftAiOff));
+    net.cutSignal();
+    fireEvent.press(screen.getByLabelText('Draft'));
+    await until(() => screen.getByText(S.WORDS.draftMissing));
+    net.restoreSignal();
+  });
+
+  test('a change draft shows its scope, and switching kind drops the draft', async () => {
+    mount();
+    await openForm('Change request');
+    fireEvent.press(screen.getByLabelText('Draft'));
+    await until(() => screen.getByText('Touches scope item · suggestion'));
+    fireEvent.press(screen.getByRole('tab', { name: 'Support' }));
+    expect(screen.queryByText('Likely cause · suggestion')).toBeNull();
+    expect(screen.getByText('Write it from this screen')).toBeTruthy();
+  });
+});
+
+describe('the journey in the menu and review', () => {
+  test('"Record a journey" while one records only closes the sheet; a stopped one without steps shows the menu', async () => {
+    J.start({ where: '' });
+    const m = mount();
+    fireEvent.press(screen.getByLabelText('Record a journey'));
+    expect(m.onClose).toHaveBeenCalled();
+    J.stop();
+    screen.unmount();
+    mount({ group: 'review' });
+    await settle();
+    expect(screen.getByLabelText('Help on this screen')).toBeTruthy();
+  });
+
+  test('the summary marks the step that went wrong, and a refusal leaves the journey', async () => {
+    J.start({ where: 'Races' });
+    J.tap('Enter my boat');
+    J.stop();
+    mount({ group: 'review' });
+    fireEvent.press(await until(() => screen.getByLabelText('Write it')));
+    await until(() => screen.getByText('Steps to reproduce', { exact: true }));
+    await until(() => screen.getByTestId('wrong-step'));
+    h.service.control.respond(FEEDBACK, 403, { detail: 'Not for you.' }, { once: true });
+    fireEvent.press(screen.getByLabelText('Send'));
+    await until(() => screen.getByText('Not for you.'));
+    expect(J.get()?.steps).toHaveLength(2);
+    // The review's own "Back" (the header's closes the sheet) goes to the form.
+    fireEvent.press(screen.getAllByLabelText('Back').at(-1)!);
+    await until(() => screen.getByText('Attached: journey · 2 steps'));
+  });
+});
