@@ -153,6 +153,8 @@ export function HelpSheet({ visible, group = null, onClose, shotRef, anchorBotto
   const ticker = useRef<ReturnType<typeof setInterval> | null>(null);
   const opening = useRef(0);
   const [, redraw] = useState(0);
+  // A journey started from the menu is a problem report; from the form, the form's kind.
+  const journeyKind = useRef<ReportKind>('problem');
 
   const patch = useCallback((p: Partial<Form>) => {
     formRef.current = { ...formRef.current, ...p };
@@ -312,8 +314,10 @@ export function HelpSheet({ visible, group = null, onClose, shotRef, anchorBotto
       else if (key === 'problem' || key === 'change') void openCapture(key);
       else if (key === 'journey') {
         const j = journey.get();
-        if (!j) setMode('jstart');
-        else if (j.status === 'stopped') enterReview();
+        if (!j) {
+          journeyKind.current = 'problem';
+          setMode('jstart');
+        } else if (j.status === 'stopped') enterReview();
         else onClose();
       }
     },
@@ -545,7 +549,7 @@ export function HelpSheet({ visible, group = null, onClose, shotRef, anchorBotto
 
   const startJourney = useCallback(async () => {
     const route = routeOf(currentRoute);
-    journey.start({ kind: formRef.current.kind, where: screenLabel(route) || route });
+    journey.start({ kind: journeyKind.current, where: screenLabel(route) || route });
     if (talk) await voiceStart();
     onClose();
   }, [currentRoute, onClose, talk]);
@@ -670,7 +674,13 @@ export function HelpSheet({ visible, group = null, onClose, shotRef, anchorBotto
         />
         <View style={k.row}>
           <SmallButton title={listening ? `Stop · ${clock2(secs)}` : 'Speak'} icon="mic" on={listening} onPress={() => void toggleSpeak()} />
-          <SmallButton title="Journey" icon="route" onPress={() => (form.attached ? enterReview() : setMode('jstart'))} />
+          <SmallButton title="Journey" icon="route" onPress={() => {
+              if (form.attached) enterReview();
+              else {
+                journeyKind.current = form.kind;
+                setMode('jstart');
+              }
+            }} />
           <SmallButton title="Files" icon="clip" onPress={() => void addFiles()} />
         </View>
         {attachedParts.length ? <Text style={k.sub}>{`Attached: ${attachedParts.join(' · ')}`}</Text> : null}
