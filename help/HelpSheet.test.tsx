@@ -260,6 +260,25 @@ describe('the journey', () => {
     expect(J.get()).toBeNull();
   });
 
+  test('with "Talk me through it" the voice length leaves out the paused minute too', async () => {
+    mount();
+    fireEvent.press(screen.getByLabelText('Record a journey'));
+    fireEvent(await until(() => screen.getByLabelText('Talk me through it')), 'valueChange', true);
+    fireEvent.press(screen.getByLabelText('Start recording'));
+    await settle();
+    screen.unmount();
+    render(<B.JourneyBar />);
+    await settle(4_000);
+    fireEvent.press(screen.getByLabelText('Pause the journey'));
+    await settle(60_000);
+    fireEvent.press(screen.getByLabelText('Resume the journey'));
+    await settle(2_000);
+    fireEvent.press(screen.getByLabelText('Stop the journey'));
+    await until(() => screen.getByText(/^Ready · /));
+    expect(J.get()).toMatchObject({ voiceMs: 6_000, voiceUri: expect.stringMatching(/\.m4a$/) });
+    expect(J.elapsed(Date.now())).toBe(6_000);
+  });
+
   test('the draft sends journey steps only when the journey is attached', async () => {
     J.start({ where: 'Races' });
     mount();
