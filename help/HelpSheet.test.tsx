@@ -375,7 +375,7 @@ describe('the journey in the menu and review', () => {
     const m = mount();
     fireEvent.press(screen.getByLabelText('Record a journey'));
     expect(m.onClose).toHaveBeenCalled();
-    J.stop();
+    act(() => J.stop());
     screen.unmount();
     mount({ group: 'review' });
     await settle();

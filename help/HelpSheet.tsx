@@ -24,6 +24,7 @@ import {
   type HelpReport,
   type ReportKind,
   type SentReceipt,
+  withinMs,
 } from './helpOutbox';
 import { dropStopShot, getStopShot, grabRoot, voiceStart, type CapturedShot } from './journeyShared';
 import { rootShot } from './rootShot';
@@ -108,7 +109,7 @@ async function postJson(path: string, body: unknown): Promise<Record<string, unk
       body: JSON.stringify(body),
       timeoutMs: AI_LIMIT_MS,
     });
-    const j: unknown = JSON.parse(await res.text());
+    const j: unknown = JSON.parse(await withinMs(res.text(), AI_LIMIT_MS));
     return j && typeof j === 'object' ? (j as Record<string, unknown>) : null;
   } catch {
     return null;

@@ -82,7 +82,15 @@ describe('sending from the sheet', () => {
     jest.advanceTimersByTime(H.REPORT_LIMIT_MS);
     expect(await going).toMatchObject({ kind: 'failed', kept: true });
     hang.clear();
-    expect(storedNames().filter((p) => p.endsWith('.json'))).toHaveLength(2);
+    // A head that comes and a body that never does ends the same way.
+    const stall = h.service.control.delayBody(FEEDBACK, 10 * H.REPORT_LIMIT_MS);
+    const stalled = H.deliverReport(report());
+    await waitFor(() => stall.hits === 1);
+    for (let i = 0; i < 20; i++) await new Promise<void>((r) => setImmediate(r));
+    jest.advanceTimersByTime(H.REPORT_LIMIT_MS);
+    expect(await stalled).toMatchObject({ kind: 'failed', kept: true });
+    stall.clear();
+    expect(storedNames().filter((p) => p.endsWith('.json'))).toHaveLength(3);
   });
 
   test('a screenshot file goes from its copy, and no copy stays after it was accepted', async () => {

@@ -233,6 +233,15 @@ export async function forget(report: HelpReport, folder?: string): Promise<void>
 
 export type PostResult = { status: number; j: FeedbackReply };
 
+/** A body that stalls after its head counts as no answer, so busy always ends. */
+export function withinMs<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_r, reject) => {
+    timer = setTimeout(() => reject(new Error('The answer stalled.')), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
 /** Sends a staged report with the given token. Rejects when no answer came, from 500 up, and on a body that is not JSON. */
 export async function post(report: HelpReport, tok: string | null, folder: string): Promise<PostResult> {
   const paths = copyPaths(folder, report);
@@ -244,7 +253,7 @@ export async function post(report: HelpReport, tok: string | null, folder: strin
   ];
   const res = await httpRequest({ url: API_BASE + FEEDBACK_PATH, method: 'POST', headers: authHeaders(tok), form, timeoutMs: REPORT_LIMIT_MS });
   if (res.status >= 500) throw new Error('server');
-  const j: unknown = JSON.parse(await res.text());
+  const j: unknown = JSON.parse(await withinMs(res.text(), REPORT_LIMIT_MS));
   if (!j || typeof j !== 'object') throw new Error('not a reply');
   return { status: res.status, j: j as FeedbackReply };
 }
