@@ -14,6 +14,8 @@ export const OWNER_FILE = 'owner.json';
 export const PARKED_DIR = 'parked/';
 /** Job files that could not be read as a job; kept for a person to look at, never sent. */
 export const BAD_DIR = 'bad/';
+/** The help sheet's reports, kept in each owner's folder beside its jobs. */
+export const HELP_REPORTS_DIR = 'help-outbox/';
 export const TOKEN_KEY = 'brm.token';
 export const RECORDER_KEY = 'brm.recorder.id';
 export const NO_TOKEN_TEXT = 'Sign in to save pending travel.';
@@ -648,6 +650,11 @@ export function bindingWaiting(): boolean {
   return bindingWanted;
 }
 
+/** Runs a write into an owner's folder so that no binding moves files under it meanwhile. */
+export function duringOutboxWrite<T>(work: () => Promise<T>): Promise<T> {
+  return writing(work);
+}
+
 async function writing<T>(work: () => Promise<T>): Promise<T> {
   while (adopting) await untilChange();
   writes++;
@@ -700,6 +707,37 @@ export async function adoptJobs(from: string, to: string): Promise<number> {
       moved++;
     } catch {
       // stays in the old folder (its copies perhaps already moved) for the next binding
+    }
+  }
+  return moved + (await adoptHelpReports(from, to));
+}
+
+/** Help reports move like jobs: each report's copies, then its record, which is the commit. */
+async function adoptHelpReports(from: string, to: string): Promise<number> {
+  let names: string[];
+  try {
+    names = await list(from + HELP_REPORTS_DIR);
+  } catch {
+    return 0;
+  }
+  const records = names.filter((n) => n.endsWith('.json') && !n.includes('/'));
+  if (records.length === 0) return 0;
+  let moved = 0;
+  try {
+    await makeDir(to + HELP_REPORTS_DIR);
+  } catch {
+    return 0;
+  }
+  for (const record of records) {
+    const stem = record.slice(0, -'.json'.length);
+    try {
+      for (const n of names) {
+        if (n.startsWith(`${stem}-`) && !n.endsWith('.json')) await move(from + HELP_REPORTS_DIR + n, to + HELP_REPORTS_DIR + n);
+      }
+      await move(from + HELP_REPORTS_DIR + record, to + HELP_REPORTS_DIR + record);
+      moved++;
+    } catch {
+      // left for the next binding
     }
   }
   return moved;

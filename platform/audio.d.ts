@@ -21,6 +21,9 @@ export type VoiceRecording = {
   stop(): Promise<RecordedAudio>;
   /** Ends the recording and deletes what it had; never fails. */
   discard(): Promise<void>;
+  /** Holds the recording; its length does not grow until it resumes. */
+  pause(): Promise<void>;
+  resume(): Promise<void>;
 };
 
 /** Whether this build can record at all; fixed for the life of the app. */
@@ -31,3 +34,5 @@ export declare function requestMicPermission(): Promise<MicPermission>;
 export declare function setRecordingMode(on: boolean): Promise<void>;
 /** Starts a recording at high quality (AAC in an .m4a file). */
 export declare function startRecording(): Promise<VoiceRecording>;
+/** Plays a recording of the document directory once; resolves when it has started. */
+export declare function playFile(path: string): Promise<void>;

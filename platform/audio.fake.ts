@@ -2,7 +2,7 @@ import type { MicPermission, RecordedAudio, VoiceRecording } from './audio';
 import { addFailure, fakeState, throwPending, type Failures } from './fake.state';
 import { makeDir, writeText } from './files.fake';
 
-export type AudioOp = 'permission' | 'mode' | 'start' | 'stop';
+export type AudioOp = 'permission' | 'mode' | 'start' | 'stop' | 'play';
 
 /** What every fake recording holds unless a test asks otherwise; the local race service knows it as a test recording. */
 export const FAKE_RECORDING_TEXT = 'ftypM4A brm-test-recording';
@@ -20,6 +20,9 @@ const slot = fakeState('audio', () => ({
   live: new Set<Live>(),
   made: 0,
   next: null as { text: string; ms: number } | null,
+  played: [] as string[],
+  pauses: 0,
+  resumes: 0,
 }));
 
 async function gate(op: AudioOp): Promise<void> {
@@ -69,7 +72,19 @@ export async function startRecording(): Promise<VoiceRecording> {
       ended = true;
       slot.get().live.delete(me);
     },
+    async pause(): Promise<void> {
+      if (!ended) slot.get().pauses++;
+    },
+    async resume(): Promise<void> {
+      if (!ended) slot.get().resumes++;
+    },
   };
+}
+
+export async function playFile(path: string): Promise<void> {
+  if (!slot.get().available) throw new Error('Voice recording is not part of this build.');
+  await gate('play');
+  slot.get().played.push(path);
 }
 
 // Test controls.
@@ -116,6 +131,12 @@ export function recordingsMade(): number {
 export function recordingMode(): { on: boolean; calls: boolean[] } {
   const s = slot.get();
   return { on: s.mode, calls: [...s.modeCalls] };
+}
+
+/** Files played, oldest first, and how often a recording was paused and resumed. */
+export function playback(): { played: string[]; pauses: number; resumes: number } {
+  const s = slot.get();
+  return { played: [...s.played], pauses: s.pauses, resumes: s.resumes };
 }
 
 export function resetAudioFake(): void {

@@ -2,7 +2,7 @@ import * as FS from 'expo-file-system/legacy';
 import { Platform } from 'react-native';
 import type { MicPermission, RecordedAudio, VoiceRecording } from './audio';
 import { randomUUID } from './crypto';
-import { copyFromUri, makeDir } from './files';
+import { copyFromUri, makeDir, uriOf as documentUri } from './files';
 
 type ExpoAudio = typeof import('expo-audio');
 type Recorder = InstanceType<ExpoAudio['AudioModule']['AudioRecorder']>;
@@ -108,6 +108,12 @@ export async function startRecording(): Promise<VoiceRecording> {
         release(rec);
       }
     },
+    async pause(): Promise<void> {
+      if (!ended) rec.pause();
+    },
+    async resume(): Promise<void> {
+      if (!ended) rec.record();
+    },
     async discard(): Promise<void> {
       if (ended) return;
       ended = true;
@@ -120,4 +126,22 @@ export async function startRecording(): Promise<VoiceRecording> {
       release(rec);
     },
   };
+}
+
+type Player = ReturnType<ExpoAudio['createAudioPlayer']>;
+let playing: Player | null = null;
+
+export async function playFile(path: string): Promise<void> {
+  const a = needAudio();
+  const before = playing;
+  playing = null;
+  try {
+    before?.remove();
+  } catch {
+    // already gone
+  }
+  await a.setAudioModeAsync({ allowsRecording: false, playsInSilentMode: true });
+  const player = a.createAudioPlayer({ uri: documentUri(path) });
+  playing = player;
+  player.play();
 }

@@ -17,3 +17,7 @@ export async function setRecordingMode(_on: boolean): Promise<void> {}
 export async function startRecording(): Promise<VoiceRecording> {
   throw new Error(NOT_HERE);
 }
+
+export async function playFile(_path: string): Promise<void> {
+  throw new Error(NOT_HERE);
+}

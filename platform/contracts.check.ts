@@ -21,6 +21,12 @@ import type * as backgroundLocationWeb from './backgroundLocation.web';
 import type * as audioFake from './audio.fake';
 import type * as audioNative from './audio.native';
 import type * as audioWeb from './audio.web';
+import type * as photoPickerFake from './photoPicker.fake';
+import type * as photoPickerNative from './photoPicker.native';
+import type * as photoPickerWeb from './photoPicker.web';
+import type * as viewShotFake from './viewShot.fake';
+import type * as viewShotNative from './viewShot.native';
+import type * as viewShotWeb from './viewShot.web';
 import type * as batteryFake from './battery.fake';
 import type * as batteryNative from './battery.native';
 import type * as batteryWeb from './battery.web';
@@ -91,6 +97,12 @@ export type Checks = [
   Meets<typeof import('./audio'), typeof audioFake>,
   Meets<typeof import('./audio'), typeof audioNative>,
   Meets<typeof import('./audio'), typeof audioWeb>,
+  Meets<typeof import('./photoPicker'), typeof photoPickerFake>,
+  Meets<typeof import('./photoPicker'), typeof photoPickerNative>,
+  Meets<typeof import('./photoPicker'), typeof photoPickerWeb>,
+  Meets<typeof import('./viewShot'), typeof viewShotFake>,
+  Meets<typeof import('./viewShot'), typeof viewShotNative>,
+  Meets<typeof import('./viewShot'), typeof viewShotWeb>,
   Meets<typeof import('./battery'), typeof batteryFake>,
   Meets<typeof import('./battery'), typeof batteryNative>,
   Meets<typeof import('./battery'), typeof batteryWeb>,

@@ -4,6 +4,8 @@ import { resetShareFake } from './share.fake';
 import { resetUrlOpenerFake } from './urlOpener.fake';
 import { resetAppStateFake } from './appState.fake';
 import { resetAudioFake } from './audio.fake';
+import { resetPhotoPickerFake } from './photoPicker.fake';
+import { resetViewShotFake } from './viewShot.fake';
 import { resetBatteryFake } from './battery.fake';
 import { resetBackgroundLocationFake } from './backgroundLocation.fake';
 import { resetBuildConfigFake } from './buildConfig.fake';
@@ -33,6 +35,8 @@ export function resetFakes(): void {
   resetShareFake();
   resetUrlOpenerFake();
   resetAudioFake();
+  resetPhotoPickerFake();
+  resetViewShotFake();
   resetBatteryFake();
   resetBackgroundLocationFake();
   resetBuildConfigFake();

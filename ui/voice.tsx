@@ -47,7 +47,8 @@ export function spoken(text: string): string {
 
 const modeOff = () => setRecordingMode(false).catch(() => undefined);
 
-async function transcribe(file: string): Promise<DictationReply | null> {
+/** Sends one recording to be written down; null or a reply, throws when none came in time. */
+export async function transcribe(file: string): Promise<DictationReply | null> {
   const abort = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<never>((_resolve, reject) => {

@@ -44,6 +44,8 @@ export type SupportRequest = {
   created_at: string;
   text: string;
   comments: RequestComment[];
+  /** Where the report's screenshot loads (its author only), or null. */
+  screenshot?: string | null;
 };
 
 /** A number change waiting for its code; its wrong tries count across resends. */

@@ -1,6 +1,7 @@
 import { Router } from '../router';
 import { authRoutes } from './auth';
 import { dictateRoutes } from './dictate';
+import { feedbackRoutes } from './feedback';
 import { linkRoutes } from './links';
 import { marshalRoutes } from './marshal';
 import { mediaRoutes } from './media';
@@ -17,7 +18,25 @@ import { recordingRoutes } from './recordings';
 import { signInRoutes } from './signIn';
 
 /** Every endpoint module; a new module registers itself here. */
-export const ROUTE_MODULES: ReadonlyArray<(router: Router) => void> = [authRoutes, meRoutes, outboxRoutes, dictateRoutes, mediaRoutes, raceRoutes, officialRoutes, raceControlRoutes, marshalRoutes, raceRunRoutes, roleRoutes, linkRoutes, signInRoutes, accountRoutes, recordingRoutes, assistantRoutes];
+export const ROUTE_MODULES: ReadonlyArray<(router: Router) => void> = [
+  authRoutes,
+  meRoutes,
+  outboxRoutes,
+  dictateRoutes,
+  feedbackRoutes,
+  mediaRoutes,
+  raceRoutes,
+  officialRoutes,
+  raceControlRoutes,
+  marshalRoutes,
+  raceRunRoutes,
+  roleRoutes,
+  linkRoutes,
+  signInRoutes,
+  accountRoutes,
+  recordingRoutes,
+  assistantRoutes,
+];
 
 export function buildRouter(): Router {
   const router = new Router();
