@@ -37,7 +37,7 @@ const user = (name: string) => h.service.state.users.find((u) => u.username === 
 
 async function open(who: string, me: Partial<SignedInUser> = {}) {
   A.setAuthToken(await tokenFor(h.service, who));
-  mockFirstMe = { ...(await A.api.me()), ...me } as SignedInUser;
+  mockFirstMe = { ...((await A.api.me()) as object), ...me } as SignedInUser;
   render(<P.ProfileScreen />);
   await act(async () => {});
 }
