@@ -96,3 +96,15 @@ describe('the screen', () => {
     expect(screen.getByText('Guides')).toBeTruthy();
   });
 });
+
+test("a superuser's rows open the service's web pages in the in-app browser", async () => {
+  const { webBrowserLog } = require('../platform/webBrowser.fake');
+  const { API_BASE } = require('../core/api');
+  mockMe = { is_superuser: true };
+  render(<MeScreen navigation={{ navigate }} />);
+  for (const label of ['Scope board', 'Support inbox', 'Overview']) {
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: label })));
+  }
+  expect(webBrowserLog().opened).toEqual(['/app/admin/scope/', '/app/admin/support/', '/app/overview/'].map((p) => `${API_BASE}${p}`));
+  expect(navigate).not.toHaveBeenCalled();
+});
