@@ -129,7 +129,7 @@ export function MeScreen({ navigation }: { navigation: Nav; route?: unknown }) {
         </>
       ) : null}
 
-      <Button title="Log out" kind="ghost" onPress={() => void confirmSignOut(signOut)} style={k.out} />
+      <Button title="Log out" kind="ghost" onPress={() => void confirmSignOut(signOut).catch(() => {})} style={k.out} />
       <Foot />
     </ScrollPage>
   );
