@@ -91,6 +91,19 @@ describe('the number', () => {
   });
 });
 
+test('one busy flag: while a code is on its way the action buttons wait, Cancel does not', async () => {
+  await open('crew4');
+  await press('Change my number');
+  fireEvent.changeText(screen.getByPlaceholderText('+44 7700 900123'), '+44 7700 900888');
+  const held = h.service.control.hold('/api/m/me/mobile/');
+  await press('Send the code');
+  await until(() => expect(held.hits).toBe(1));
+  expect(screen.getByRole('button', { name: 'Sending…' }).props.accessibilityState.disabled).toBe(true);
+  expect(screen.getByRole('button', { name: 'Cancel' }).props.accessibilityState.disabled).toBe(false);
+  held.clear();
+  await until(() => expect(screen.getByRole('button', { name: 'Send the code' }).props.accessibilityState.disabled).toBe(false));
+});
+
 describe('the password', () => {
   const fill = (current: string, next: string) => {
     fireEvent.changeText(screen.getByPlaceholderText('Current password'), current);
