@@ -174,16 +174,17 @@ describe('help journeys', () => {
     journey.start();
 
     await go('Race', { id: 102 });
-    await until(() => expect(opened()).toEqual(['Race']));
+    // Routes are named in the user's words.
+    await until(() => expect(opened()).toEqual(['your race']));
     await go('Race', { id: 103 });
     await until(() => expect(screen.getByText('{"id":103}')).toBeTruthy());
-    expect(opened()).toEqual(['Race']);
+    expect(opened()).toEqual(['your race']);
 
     await act(() => {
       s.nav().navRef.goBack();
     });
     fireEvent.press(screen.getByLabelText('Me'));
-    await until(() => expect(opened()).toEqual(['Race', 'Home', 'Me']));
+    await until(() => expect(opened()).toEqual(['your race', 'your first tab', 'Me']));
   });
 
   test('a paused journey and no journey record nothing', async () => {

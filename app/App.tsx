@@ -9,7 +9,7 @@ import { get as journeyNow, screen as journeyScreen } from '../core/journey';
 import { useCatchUp } from '../core/outboxDrain';
 import { NoticesProvider } from '../core/push';
 import { AuthProvider } from '../core/session';
-import { screenLabel } from '../help/screenLabel';
+import { screenLabel } from '../help/guides';
 import { useTraceKeeper } from '../tracking/traceKeeper';
 import { T } from '../ui/theme';
 import { navRef } from './navigation';

@@ -113,3 +113,14 @@ test('with the tour done the role welcome runs while the tabs are in front', asy
   await settle();
   expect(mockWelcome.enabled).toBe(false);
 });
+
+test.each([
+  ['no usable step', { coach: [{ title: 'No body' }] }],
+  ['only steps for tabs this layout lacks', { coach: [{ title: 'T', body: 'b', target: 'Course' }] }],
+])('a due tour with %s does not hold back the role welcome', async (_what, reply) => {
+  jest.spyOn(api, 'guides').mockResolvedValue(reply);
+  mountInStack(Tabs);
+  await settle();
+  await until(() => expect(mockWelcome.enabled).toBe(true));
+  expect(mockFinish).not.toHaveBeenCalled();
+});

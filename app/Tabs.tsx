@@ -11,7 +11,8 @@ import { api } from '../core/api';
 import { switchRaces, takePartRace, withPicked } from '../core/homeRace';
 import type { RaceList } from '../core/race';
 import { useAuth } from '../core/session';
-import { CoachMarks, coachSteps, useCoachMarks, type CoachRect } from '../help/CoachMarks';
+import { CoachMarks, tourHasStep, useCoachMarks, type CoachRect } from '../help/CoachMarks';
+import { coachSteps, type GuidesReply } from '../help/guides';
 import { MeScreen } from '../help/MeScreen';
 import { CoursePlannerScreen } from '../management/CoursePlannerScreen';
 import { RaceControlScreen } from '../management/RaceControlScreen';
@@ -118,7 +119,7 @@ export function useTabCoach(enabled: boolean): TabCoach {
     api
       .guides()
       .then((reply) => {
-        if (alive.current) setSteps(coachSteps(reply, [...DEFAULT_COACH_STEPS]));
+        if (alive.current) setSteps(coachSteps(reply as GuidesReply, [...DEFAULT_COACH_STEPS]));
       })
       .catch(() => {});
     liveRecording()
@@ -213,6 +214,8 @@ export function Tabs({ navigation }: TabsProps) {
   const homeTitle = homeTitleOf(layout, effective);
   const tabs = tabSetOf(layout, effective);
   const raceId = effective.raceId;
+  // A tour with nothing to show on this layout must not keep the welcome away.
+  const tourHolds = coach.pending && tourHasStep(coach.steps, tabs.filter((t) => t.coach).map((t) => t.name));
   const homeHeader = homeHeaderOf(effective, switchList, setPicked);
 
   const screenOptions: BottomTabNavigationOptions = {
@@ -280,7 +283,7 @@ export function Tabs({ navigation }: TabsProps) {
         {tabs.map((tab) => screens[tab.name](tab))}
       </Tab.Navigator>
       <CoachMarks visible={coach.visible} steps={coach.steps} rects={coach.rects} onDone={coach.done} />
-      <RoleWelcome navigation={navigation} enabled={!!token && focused && !coach.pending && !coach.recording} />
+      <RoleWelcome navigation={navigation} enabled={!!token && focused && !tourHolds && !coach.recording} />
     </View>
   );
 }

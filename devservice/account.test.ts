@@ -37,6 +37,17 @@ test('a password change checks the current one; afterwards only the new one sign
   expect((await call(svc, `${M}/auth/login/`, { body: { email, password: 'long-new-pass' } })).status).toBe(200);
 });
 
+test.each([
+  ['an empty current password from an account that has one', 'crew4', '', 'abcdef', 400],
+  ['a new password of 5 characters', 'crew4', null, 'abcde', 400],
+  ['a new password of 6 characters', 'crew4', null, 'abcdef', 200],
+  ['an empty current password from an account without one', 'crew5', '', 'abcdef', 200],
+])('a password change with %s answers %i', async (_what, as, current, next, status) => {
+  if (as === 'crew5') user('crew5').password_hash = '';
+  const r = await call(svc, `${M}/me/password/`, { as, body: { current: current ?? SEED_SETTINGS.password, new: next } });
+  expect(r.status).toBe(status);
+});
+
 test('a mobile change is pending until its code confirms it', async () => {
   const started = await call(svc, `${M}/me/mobile/`, { as: 'viewer', body: { mobile: '+44 7700 900321' } });
   expect(started.body).toEqual({ mobile: '+44 7700 900321' });

@@ -125,7 +125,7 @@ describe('help on this screen', () => {
   test('the guide for the screen, "Show me", and the no-guide text', async () => {
     const m = mount({ route: 'Races' });
     fireEvent.press(screen.getByLabelText('Help on this screen'));
-    await until(() => screen.getByText('This screen · Enter a race'));
+    await until(() => screen.getByText('Races · Enter a race'));
     expect(screen.getByText('1. Open the race from the Races list.')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Show me'));
     expect(m.navigate).toHaveBeenCalledWith('Guides', { open: 'join-a-race', walk: true });
@@ -144,10 +144,10 @@ describe('help on this screen', () => {
     fireEvent.press(screen.getByLabelText('Back'));
     m.setRoute('Races');
     fireEvent.press(screen.getByLabelText('Help on this screen'));
-    await until(() => screen.getByText('This screen · Enter a race'));
+    await until(() => screen.getByText('Races · Enter a race'));
     first.clear();
     await settle(1000);
-    expect(screen.getByText('This screen · Enter a race')).toBeTruthy();
+    expect(screen.getByText('Races · Enter a race')).toBeTruthy();
     expect(screen.queryByText(/^No guide is about/)).toBeNull();
   });
 });

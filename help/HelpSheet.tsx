@@ -28,7 +28,7 @@ import {
 } from './helpOutbox';
 import { dropStopShot, getStopShot, grabRoot, voiceStart, type CapturedShot } from './journeyShared';
 import { rootShot } from './rootShot';
-import { guidesForScreen, screenLabel, screenShowing, stepsHere, type Guide, type GuidesReply } from './screenLabel';
+import { guidesForScreen, screenLabel, screenShowing, stepsHere, type Guide, type GuidesReply } from './guides';
 
 export { rootShot } from './rootShot';
 export type HelpGroup = 'menu' | 'review';

@@ -83,6 +83,9 @@ import type * as updatesWeb from './updates.web';
 import type * as vibrationFake from './vibration.fake';
 import type * as vibrationNative from './vibration.native';
 import type * as vibrationWeb from './vibration.web';
+import type * as videoFake from './video.fake';
+import type * as videoNative from './video.native';
+import type * as videoWeb from './video.web';
 import type * as webBrowserFake from './webBrowser.fake';
 import type * as webBrowserNative from './webBrowser.native';
 import type * as webBrowserWeb from './webBrowser.web';
@@ -168,6 +171,9 @@ export type Checks = [
   Meets<typeof import('./vibration'), typeof vibrationFake>,
   Meets<typeof import('./vibration'), typeof vibrationNative>,
   Meets<typeof import('./vibration'), typeof vibrationWeb>,
+  Meets<typeof import('./video'), typeof videoFake>,
+  Meets<typeof import('./video'), typeof videoNative>,
+  Meets<typeof import('./video'), typeof videoWeb>,
   Meets<typeof import('./webBrowser'), typeof webBrowserFake>,
   Meets<typeof import('./webBrowser'), typeof webBrowserNative>,
   Meets<typeof import('./webBrowser'), typeof webBrowserWeb>,

@@ -25,6 +25,7 @@ import { resetSecureStoreFake } from './secureStore.fake';
 import { resetSettingsFake } from './settings.fake';
 import { resetUpdatesFake } from './updates.fake';
 import { resetVibrationFake } from './vibration.fake';
+import { resetVideoFake } from './video.fake';
 import { resetWebBrowserFake } from './webBrowser.fake';
 
 /** Every fake as fresh: nothing stored, no pending failures, power on, online, in the foreground. */
@@ -56,5 +57,6 @@ export function resetFakes(): void {
   resetSettingsFake();
   resetUpdatesFake();
   resetVibrationFake();
+  resetVideoFake();
   resetWebBrowserFake();
 }

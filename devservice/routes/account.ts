@@ -13,6 +13,7 @@ const M = '/api/m';
 
 export const WRONG_PASSWORD = 'Your current password is not right.';
 export const PASSWORD_CHANGED = 'Your password is changed.';
+export const MIN_PASSWORD = 6;
 
 export type DeviceRecord = Record<string, unknown>;
 
@@ -108,12 +109,64 @@ export const GUIDES = {
       ],
     },
     {
-      slug: 'record-the-race',
+      slug: 'join-a-boat',
+      title: 'Join a boat as crew',
+      summary: 'Ask the captain for a seat.',
+      steps: [
+        { text: 'Find the boat by its name or number.', screen: 'TakePart' },
+        { text: 'Ask to join; the captain answers.', button: 'Ask to join', screen: 'TakePart' },
+      ],
+    },
+    {
+      slug: 'captain',
+      title: 'Captain your boat',
+      summary: 'Share the boat, answer crew requests and set the seats.',
+      steps: [
+        { text: 'Share the boat with your crew.', button: 'Share the boat', screen: 'Race' },
+        { text: 'Answer the crew who ask to join.', screen: 'BoatCrew' },
+      ],
+    },
+    {
+      slug: 'recording',
       title: 'Record your race',
       summary: 'Keep the phone on the boat and the app records by itself.',
       steps: [
         { text: 'Run the pre-race check.', button: 'Pre-race check', screen: 'Race' },
-        { text: 'Leave the app open or in the background; it records from the start.', screen: 'Race' },
+        { text: 'Leave the app open or in the background; it records from the start.', screen: 'Record' },
+      ],
+    },
+    {
+      slug: 'organiser-phone',
+      title: 'Organise from the phone',
+      summary: 'Open entries, start the race and publish results.',
+      steps: [{ text: 'Open your race and check its entries.', screen: 'Race' }],
+    },
+    {
+      slug: 'buoys-phone',
+      title: 'Place the buoys',
+      summary: 'Set each mark where it lies.',
+      steps: [{ text: 'Stand by the mark and tap to place it.', button: 'Place here', screen: 'Buoys' }],
+    },
+    {
+      slug: 'race-control-phone',
+      title: 'Race control',
+      summary: 'Watch the boats and answer calls.',
+      steps: [{ text: 'Quiet boats rise to the top of the list.', screen: 'RaceControl' }],
+    },
+    {
+      slug: 'marshal',
+      title: 'Marshal a race',
+      summary: 'Note boats as they pass your mark.',
+      steps: [{ text: 'Tap a boat as it rounds.', screen: 'Marshal' }],
+    },
+    {
+      slug: 'your-account',
+      title: 'Your account',
+      summary: 'Your number, your password and your requests.',
+      steps: [
+        { text: 'Open My account to change your number.', button: 'My account', screen: 'Me' },
+        { text: 'Read the answers to your reports.', button: 'My requests', screen: 'Me' },
+        { text: 'Log in with your e-mail address.', screen: 'Login' },
       ],
     },
   ],
@@ -153,9 +206,11 @@ export function accountRoutes(router: Router): void {
     const body = bodyObject(req);
     const current = textField(body, 'current');
     const next = textField(body, 'new');
-    if (!current || !next) refuse(400, 'Enter your current and your new password.');
-    if (!(await verifyPassword(current, user.password_hash))) refuse(400, WRONG_PASSWORD, { error: 'wrong_password' });
-    if (next.length < 8) refuse(400, 'The new password needs at least 8 characters.');
+    // Only an account that never had a password (Apple or Google sign-up) may leave the current one out.
+    if (!current) {
+      if (user.password_hash) refuse(400, 'Enter your current password.', { error: 'current_required' });
+    } else if (!(await verifyPassword(current, user.password_hash))) refuse(400, WRONG_PASSWORD, { error: 'wrong_password' });
+    if (next.length < MIN_PASSWORD) refuse(400, `The new password needs at least ${MIN_PASSWORD} characters.`);
     user.password_hash = await hashPassword(next);
     return { detail: PASSWORD_CHANGED };
   });

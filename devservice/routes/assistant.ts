@@ -31,7 +31,7 @@ function sampleTips(state: ServiceState): TailoredTip[] {
   return state.users.map((u) => ({
     id: 8000 + u.id,
     user_id: u.id,
-    slug: 'record-the-race',
+    slug: 'recording',
     text: `${u.display_name.split(' ')[0]}, put the phone in the dry bag before the start gun, not after.`,
     race_name: 'Race 1',
     shared: false,
