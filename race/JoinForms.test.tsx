@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import * as AI from '../core/aiSwitch';
+import * as Match from './searchMatch';
 import { raceWords } from '../core/race';
 import { messageTarget } from '../ui/raceDisplay';
 import { EnterBoat, FindBoat, JoinChoice, ListedConfirm, MessageSheet, type BoatListing, type EntryForm } from './JoinForms';
@@ -142,6 +143,19 @@ describe('finding a boat', () => {
     expect(screen.queryByLabelText('Suggest')).toBeNull();
     typeQuery('Qwxv');
     expect(screen.getByLabelText('Suggest')).toBeOnTheScreen();
+  });
+
+  test('an AI pick of a listed boat clears the query and picks that boat; an unknown pick changes nothing', async () => {
+    const ask = jest.spyOn(Match, 'searchMatch').mockResolvedValue({ ok: true, picks: [{ id: 99, label: 'Ghost' }, { id: '3', label: 'Bellatrix' }] });
+    find();
+    typeQuery('the starry one');
+    press('Suggest');
+    fireEvent.press(await screen.findByRole('button', { name: 'Choose Ghost' }));
+    expect(screen.getByLabelText('Boat or captain').props.value).toBe('the starry one');
+    fireEvent.press(screen.getByRole('button', { name: 'Choose Bellatrix' }));
+    expect(ask).toHaveBeenCalledTimes(1);
+    expect(screen.getByLabelText('Boat or captain').props.value).toBe('');
+    expect(screen.getByText('Bellatrix is full')).toBeOnTheScreen();
   });
 
   test('AI off: neither the voice button nor the suggestion', () => {
