@@ -355,6 +355,11 @@ export type BoatListing = {
   captain_name?: string | null;
   crew_count?: number | null;
   seats?: number | null;
+  seats_left?: number | null;
+  full?: boolean | null;
+  /** "organisers" when messages about this boat go to the organisers. */
+  message_to?: string | null;
+  message_name?: string | null;
 };
 
 export type MatchPick = { id?: string | number | null; label?: string; why?: string };
