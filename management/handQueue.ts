@@ -1,7 +1,6 @@
 // The race page's finish and lap taps, kept in the secure store per race and
-// per account. The stored queue is read back before the first change, every
-// change is written in turn, and a write that fails is told to the caller;
-// so no tap is lost to a slow read, an unreadable value or a racing write.
+// per account, on the shared kept-queue mechanism (core/keptQueue.ts).
+import { KeptQueue } from '../core/keptQueue';
 import { accountIdOf } from '../core/outbox';
 import { raceApi } from '../core/raceApi';
 import { getItem, setItem } from '../platform/secureStore';
@@ -62,90 +61,42 @@ export interface HandQueue extends TapHolder {
 }
 
 class StoredHandQueue implements HandQueue {
-  private list: Tap[] = [];
-  private read = false;
-  private stored = false;
-  private turn: Promise<unknown> = Promise.resolve();
-  private readonly listeners = new Set<(queue: readonly Tap[]) => void>();
+  private readonly q: KeptQueue<Tap>;
 
   constructor(
     private readonly raceId: Id,
     readonly key: string | null,
-  ) {}
-
-  private inTurn<T>(fn: () => Promise<T>): Promise<T> {
-    const run = this.turn.then(fn, fn);
-    this.turn = run.catch(() => undefined);
-    return run;
-  }
-
-  private notify(): void {
-    for (const l of [...this.listeners]) {
-      try {
-        l(this.list);
-      } catch {
-        // one listener's trouble is not the queue's
-      }
-    }
-  }
-
-  private async readBack(): Promise<void> {
-    if (this.read) return;
-    if (!this.key) {
-      this.read = true;
-      return;
-    }
-    let text: string | null;
-    try {
-      text = await getItem(this.key);
-    } catch {
-      // Tried again before the next change; until then nothing is written over it.
-      return;
-    }
-    const kept = parseTaps(text);
-    const keys = new Set(kept.map((t) => t.key));
-    const before = this.list.length;
-    this.list = [...kept, ...this.list.filter((t) => !keys.has(t.key))];
-    this.stored = text !== null;
-    this.read = true;
-    if (kept.length > 0 || before > 0) this.notify();
-  }
-
-  private async write(): Promise<boolean> {
-    if (!this.key || !this.read) return false;
-    try {
-      await setItem(this.key, JSON.stringify(this.list));
-      return true;
-    } catch {
-      return false;
-    }
+  ) {
+    this.q = new KeptQueue<Tap>({
+      load: async () => {
+        if (!key) return { items: [], present: false };
+        const text = await getItem(key);
+        return { items: parseTaps(text), present: text !== null };
+      },
+      save: async (list) => {
+        if (!key) return false;
+        await setItem(key, JSON.stringify(list));
+        return true;
+      },
+      keyOf: (t) => t.key,
+    });
   }
 
   ready(): Promise<boolean> {
-    return this.inTurn(async () => {
-      await this.readBack();
-      return this.stored;
-    });
+    return this.q.ready();
   }
 
   current(): readonly Tap[] {
-    return this.list;
+    return this.q.current();
   }
 
-  change(fn: (queue: Tap[]) => Tap[]): Promise<HandChange> {
-    return this.inTurn(async () => {
-      await this.readBack();
-      this.list = fn([...this.list]);
-      this.notify();
-      return { queue: this.list, saved: await this.write() };
-    });
+  async change(fn: (queue: Tap[]) => Tap[]): Promise<HandChange> {
+    const { items, saved } = await this.q.change(fn);
+    return { queue: items, saved };
   }
 
   subscribe(listener: (queue: readonly Tap[]) => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.q.subscribe(listener);
   }
 
   send(client: TapClient = raceApi, onAnswer?: (answer: TapAnswer) => void): Promise<SendRunResult | null> {

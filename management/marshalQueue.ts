@@ -1,10 +1,11 @@
 // The marshal's taps of one race, kept in the document directory as
 // "marshal-<race>.json" with the point the marshal stands at. The file is read
-// back before the first change, every change is written whole through a
-// ".tmp" file and a rename, one after the other, and a file that is not ours
-// to read is moved aside rather than written over: no tap is lost to a slow
-// read, a torn write or a file left by something else.
+// back and written in turn by the shared kept-queue mechanism
+// (core/keptQueue.ts); each write goes whole through a ".tmp" file and a
+// rename, and a file that is not ours to read is moved aside rather than
+// written over: no tap is lost to a torn write or a file left by something else.
 import { writeFileAtomic } from '../core/atomicFile';
+import { KeptQueue, type Loaded } from '../core/keptQueue';
 import { accountDirectory, accountIdOf, token } from '../core/outbox';
 import { raceApi } from '../core/raceApi';
 import { move, readText } from '../platform/files';
@@ -67,14 +68,11 @@ export interface MarshalQueue extends TapHolder {
 }
 
 class FileMarshalQueue implements MarshalQueue {
-  private list: Tap[] = [];
+  private readonly q: KeptQueue<Tap>;
   private chosen: Id | null = null;
   private saved: MarshalSaved = EMPTY;
-  private read = false;
   /** Whose taps these are: the outbox folder of the session's token, as for positions. */
   private owner: string | null = null;
-  private turn: Promise<unknown>;
-  private readonly listeners = new Set<(queue: readonly Tap[]) => void>();
 
   constructor(
     private readonly raceId: Id,
@@ -82,52 +80,25 @@ class FileMarshalQueue implements MarshalQueue {
     after: Promise<unknown>,
   ) {
     // A holder of the same file that was let go may still be writing.
-    this.turn = after.catch(() => undefined);
+    this.q = new KeptQueue<Tap>(
+      {
+        load: () => this.load(),
+        save: async (list) => {
+          if (!this.file) return false;
+          await writeFileAtomic(this.file, JSON.stringify({ queue: list, point: this.chosen, ...(this.owner ? { owner: this.owner } : {}) }));
+          return true;
+        },
+        keyOf: (t) => t.key,
+      },
+      after,
+    );
   }
 
-  private sending: Promise<unknown> = Promise.resolve();
-
-  /** Resolves once no write and no send run of this holder is left. */
-  async idle(): Promise<void> {
-    for (;;) {
-      const turn = this.turn;
-      const sending = this.sending;
-      await Promise.all([turn, sending]);
-      if (turn === this.turn && sending === this.sending) return;
-    }
-  }
-
-  private inTurn<T>(fn: () => Promise<T>): Promise<T> {
-    const run = this.turn.then(fn, fn);
-    this.turn = run.catch(() => undefined);
-    return run;
-  }
-
-  private notify(): void {
-    for (const l of [...this.listeners]) {
-      try {
-        l(this.list);
-      } catch {
-        // one listener's trouble is not the queue's
-      }
-    }
-  }
-
-  private async readBack(): Promise<void> {
-    if (this.read) return;
-    if (!this.file) {
-      this.read = true;
-      return;
-    }
-    let text: string | null;
-    try {
-      const tok = await token();
-      this.owner = tok ? await accountDirectory(tok) : null;
-      text = await readText(this.file);
-    } catch {
-      // Tried again before the next change; until then nothing is written over it.
-      return;
-    }
+  private async load(): Promise<Loaded<Tap>> {
+    if (!this.file) return { items: [], present: false };
+    const tok = await token();
+    this.owner = tok ? await accountDirectory(tok) : null;
+    const text = await readText(this.file);
     let kept = parseMarshalFile(text);
     // Taps kept for another account on this phone are never sent under this
     // one: they stay beside the file, unsent.
@@ -136,52 +107,38 @@ class FileMarshalQueue implements MarshalQueue {
       try {
         await move(this.file, setAsideName(this.file));
       } catch {
-        return;
+        return 'unreadable';
       }
       console.warn(`[BRM marshal] ${this.file} ${theirs ? "holds another account's taps" : 'could not be read'}; kept beside it`);
       kept = { ...EMPTY, queue: [] };
     }
-    const keys = new Set(kept.queue.map((t) => t.key));
-    const before = this.list.length;
-    this.list = [...kept.queue, ...this.list.filter((t) => !keys.has(t.key))];
     if (kept.point !== null) this.chosen = kept.point;
     this.saved = kept;
-    this.read = true;
-    if (kept.queue.length > 0 || before > 0) this.notify();
+    return { items: kept.queue, present: true };
   }
 
-  private async write(): Promise<boolean> {
-    if (!this.file || !this.read) return false;
-    try {
-      await writeFileAtomic(this.file, JSON.stringify({ queue: this.list, point: this.chosen, ...(this.owner ? { owner: this.owner } : {}) }));
-      return true;
-    } catch {
-      return false;
-    }
+  /** Resolves once no write and no send run of this holder is left. */
+  idle(): Promise<void> {
+    return this.q.idle();
   }
 
   ready(): Promise<MarshalSaved> {
-    return this.inTurn(async () => {
-      await this.readBack();
+    return this.q.inTurn(async () => {
+      await this.q.readBack();
       return this.saved;
     });
   }
 
   current(): readonly Tap[] {
-    return this.list;
+    return this.q.current();
   }
 
   point(): Id | null {
     return this.chosen;
   }
 
-  change(fn: (queue: Tap[]) => Tap[]): Promise<boolean> {
-    return this.inTurn(async () => {
-      await this.readBack();
-      this.list = fn([...this.list]);
-      this.notify();
-      return this.write();
-    });
+  async change(fn: (queue: Tap[]) => Tap[]): Promise<boolean> {
+    return (await this.q.change(fn)).saved;
   }
 
   choose(point: Id | null, store = true): Promise<boolean> {
@@ -189,24 +146,19 @@ class FileMarshalQueue implements MarshalQueue {
       this.chosen = point;
       return Promise.resolve(false);
     }
-    return this.inTurn(async () => {
-      await this.readBack();
+    return this.q.inTurn(async () => {
+      await this.q.readBack();
       this.chosen = point;
-      return this.write();
+      return this.q.write();
     });
   }
 
   subscribe(listener: (queue: readonly Tap[]) => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.q.subscribe(listener);
   }
 
   send(onAnswer?: (answer: TapAnswer) => void, client: TapClient = raceApi): Promise<SendRunResult | null> {
-    const run = sendRun(this, client, this.raceId, MARSHAL_FORM, onAnswer);
-    this.sending = Promise.all([this.sending, run.catch(() => undefined)]);
-    return run;
+    return this.q.track(sendRun(this, client, this.raceId, MARSHAL_FORM, onAnswer));
   }
 }
 

@@ -1,8 +1,8 @@
 // Small lists of work kept in the secure store until there is signal: the
-// crew invites of a boat and the help offer of a race, each per account. The
-// stored list is read back before the first change, every change is written
-// in turn and one sender runs at a time, so nothing kept is lost to a slow
-// read, an unreadable value or two screens sending at once.
+// crew invites of a boat and the help offer of a race, each per account, on
+// the shared kept-queue mechanism (core/keptQueue.ts); one sender runs at a
+// time, so two screens sending at once lose nothing.
+import { KeptQueue } from '../core/keptQueue';
 import { accountIdOf } from '../core/outbox';
 import { keepsAnswer } from '../core/rolesApi';
 import { deleteItem, getItem, setItem } from '../platform/secureStore';
@@ -67,100 +67,48 @@ function messageOf(e: unknown): string {
 }
 
 class StoredList<T extends object> implements KeptList<T> {
-  private list: T[] = [];
-  private read = false;
-  private turn: Promise<unknown> = Promise.resolve();
-  private running: Promise<SendResult<T>> | null = null;
-  private readonly listeners = new Set<(list: readonly T[]) => void>();
+  private readonly q: KeptQueue<T>;
 
   constructor(
     readonly key: string | null,
-    private readonly itemOf: (v: unknown) => T | null,
-    private readonly one = false,
-  ) {}
-
-  private inTurn<R>(fn: () => Promise<R>): Promise<R> {
-    const run = this.turn.then(fn, fn);
-    this.turn = run.catch(() => undefined);
-    return run;
-  }
-
-  private notify(): void {
-    for (const l of [...this.listeners]) {
-      try {
-        l(this.list);
-      } catch {
-        // one listener's trouble is not the list's
-      }
-    }
-  }
-
-  private async readBack(): Promise<void> {
-    if (this.read) return;
-    if (!this.key) {
-      this.read = true;
-      return;
-    }
-    let text: string | null;
-    try {
-      text = await getItem(this.key);
-    } catch {
-      // Tried again before the next change; until then nothing is written over it.
-      return;
-    }
-    const kept = parseKept(text, this.itemOf, this.one);
-    const before = this.list.length;
-    const both = [...kept, ...this.list];
-    this.list = this.one ? both.slice(-1) : both;
-    this.read = true;
-    if (kept.length > 0 || before > 0) this.notify();
-  }
-
-  private async write(): Promise<boolean> {
-    if (!this.key || !this.read) return false;
-    try {
-      if (!this.one) await setItem(this.key, JSON.stringify(this.list));
-      else if (this.list.length > 0) await setItem(this.key, JSON.stringify(this.list[this.list.length - 1]));
-      else await deleteItem(this.key);
-      return true;
-    } catch {
-      return false;
-    }
+    itemOf: (v: unknown) => T | null,
+    one = false,
+  ) {
+    this.q = new KeptQueue<T>({
+      load: async () => (key ? { items: parseKept(await getItem(key), itemOf, one), present: true } : { items: [], present: false }),
+      save: async (list) => {
+        if (!key) return false;
+        if (!one) await setItem(key, JSON.stringify(list));
+        else if (list.length > 0) await setItem(key, JSON.stringify(list[list.length - 1]));
+        else await deleteItem(key);
+        return true;
+      },
+      fit: one ? (list) => list.slice(-1) : undefined,
+    });
   }
 
   ready(): Promise<readonly T[]> {
-    return this.inTurn(async () => {
-      await this.readBack();
-      return this.list;
+    return this.q.inTurn(async () => {
+      await this.q.readBack();
+      return this.q.current();
     });
   }
 
   current(): readonly T[] {
-    return this.list;
+    return this.q.current();
   }
 
-  change(fn: (list: T[]) => T[]): Promise<{ list: readonly T[]; saved: boolean }> {
-    return this.inTurn(async () => {
-      await this.readBack();
-      const next = fn([...this.list]);
-      this.list = this.one ? next.slice(-1) : next;
-      this.notify();
-      return { list: this.list, saved: await this.write() };
-    });
+  async change(fn: (list: T[]) => T[]): Promise<{ list: readonly T[]; saved: boolean }> {
+    const { items, saved } = await this.q.change(fn);
+    return { list: items, saved };
   }
 
   subscribe(listener: (list: readonly T[]) => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.q.subscribe(listener);
   }
 
   send(sendOne: (item: T) => Promise<unknown>): Promise<SendResult<T>> {
-    this.running ??= this.sendRun(sendOne).finally(() => {
-      this.running = null;
-    });
-    return this.running;
+    return this.q.sole(() => this.sendRun(sendOne));
   }
 
   private async sendRun(sendOne: (item: T) => Promise<unknown>): Promise<SendResult<T>> {
@@ -180,7 +128,7 @@ class StoredList<T extends object> implements KeptList<T> {
       }
     }
     // Only what this run settled leaves; an item added meanwhile stays.
-    const { list } = settled.size > 0 ? await this.change((l) => l.filter((x) => !settled.has(x))) : { list: this.list };
+    const { list } = settled.size > 0 ? await this.change((l) => l.filter((x) => !settled.has(x))) : { list: this.q.current() };
     return { sent, refused, kept: list.length };
   }
 }
