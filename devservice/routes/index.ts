@@ -1,5 +1,6 @@
 import { Router } from '../router';
 import { authRoutes } from './auth';
+import { deskRoutes } from './desk';
 import { dictateRoutes } from './dictate';
 import { linkRoutes } from './links';
 import { marshalRoutes } from './marshal';
@@ -17,7 +18,7 @@ import { recordingRoutes } from './recordings';
 import { signInRoutes } from './signIn';
 
 /** Every endpoint module; a new module registers itself here. */
-export const ROUTE_MODULES: ReadonlyArray<(router: Router) => void> = [authRoutes, meRoutes, outboxRoutes, dictateRoutes, mediaRoutes, raceRoutes, officialRoutes, raceControlRoutes, marshalRoutes, raceRunRoutes, roleRoutes, linkRoutes, signInRoutes, accountRoutes, recordingRoutes, assistantRoutes];
+export const ROUTE_MODULES: ReadonlyArray<(router: Router) => void> = [authRoutes, meRoutes, outboxRoutes, dictateRoutes, mediaRoutes, raceRoutes, officialRoutes, deskRoutes, raceControlRoutes, marshalRoutes, raceRunRoutes, roleRoutes, linkRoutes, signInRoutes, accountRoutes, recordingRoutes, assistantRoutes];
 
 export function buildRouter(): Router {
   const router = new Router();
