@@ -6,7 +6,6 @@ import type { ControlState } from './controlState';
 import { readyOf, readyWords, type PanelTab, type RaceGlance } from './panelWords';
 import { boatsOf, headerOf, marksOf } from './raceMapState';
 
-export const DESK_CONTROL_MS = 5_000;
 export const DESK_GLANCE_MS = 30_000;
 export const POP_MS = 8_000;
 export const POP_MAX = 20;
