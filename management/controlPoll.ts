@@ -34,22 +34,31 @@ export type ControlPoll = { state: ControlState | null; error: string; setError:
 /**
  * Polls the control answer of a race (none without a race id). With
  * `dropUnfocused`, answers and failures that land after the screen lost
- * focus are not shown.
+ * focus are not shown. The answer and the error belong to their race: a
+ * change of race shows neither until the new race answers. `onAnswer` gets
+ * each answer that is shown, when it is shown.
  */
-export function useControlPoll(raceId: number | string | null | undefined, fallback: string, dropUnfocused = false): ControlPoll {
+export function useControlPoll(
+  raceId: number | string | null | undefined,
+  fallback: string,
+  dropUnfocused = false,
+  onAnswer?: (state: ControlState) => void,
+): ControlPoll {
   const focused = useScreenFocus();
   const focusedNow = useRef(focused);
   focusedNow.current = focused;
-  const [state, setState] = useState<ControlState | null>(null);
-  const [error, setError] = useState('');
+  const answered = useRef(onAnswer);
+  answered.current = onAnswer;
   const has = raceId !== null && raceId !== undefined && String(raceId) !== '';
+  const key = has ? `control:${raceId}` : null;
+  const [shown, setShown] = useState<{ key: string | null; state: ControlState | null; error: string }>({ key, state: null, error: '' });
   const show = () => !dropUnfocused || focusedNow.current;
   const read = useCallback(async () => {
     const answer = await raceApi.control<ControlState>(raceId as number | string);
     if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) throw new Error(fallback);
     return answer;
   }, [raceId, fallback]);
-  const { refresh } = useServiceRead<ControlState>(has ? `control:${raceId}` : null, read, {
+  const { refresh } = useServiceRead<ControlState>(key, read, {
     pollMs: CONTROL_POLL_MS,
     onFocus: true,
     focused,
@@ -57,12 +66,17 @@ export function useControlPoll(raceId: number | string | null | undefined, fallb
     showPollErrors: true,
     onData: (data) => {
       if (!show()) return;
-      setState(data);
-      setError('');
+      setShown({ key, state: data, error: '' });
+      answered.current?.(data);
     },
     onError: (e) => {
-      if (show()) setError(messageOf(e) || fallback);
+      if (show()) setShown((s) => ({ key, state: s.key === key ? s.state : null, error: messageOf(e) || fallback }));
     },
   });
-  return { state, error, setError, reload: refresh };
+  const own = shown.key === key;
+  const setError = useCallback(
+    (text: string) => setShown((s) => ({ key, state: s.key === key ? s.state : null, error: text })),
+    [key],
+  );
+  return { state: own ? shown.state : null, error: own ? shown.error : '', setError, reload: refresh };
 }

@@ -1,5 +1,6 @@
 import { Router } from '../router';
 import { authRoutes } from './auth';
+import { deskRoutes } from './desk';
 import { dictateRoutes } from './dictate';
 import { feedbackRoutes } from './feedback';
 import { linkRoutes } from './links';
@@ -27,6 +28,7 @@ export const ROUTE_MODULES: ReadonlyArray<(router: Router) => void> = [
   mediaRoutes,
   raceRoutes,
   officialRoutes,
+  deskRoutes,
   raceControlRoutes,
   marshalRoutes,
   raceRunRoutes,

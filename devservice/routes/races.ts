@@ -559,27 +559,4 @@ export function raceRoutes(router: Router): void {
     w.drops.push({ race_id: race.id, user_id: user.id, lat: at.lat, lng: at.lng, t, hike_slug: textField(body, 'hike_slug') });
     return { count: w.drops.filter((d) => d.race_id === race.id && d.user_id === user.id).length };
   });
-
-  router.get(`${P}/:race/glance/`, (req) => {
-    const { user, race } = userAndRace(req);
-    if (!mayRun(race, user)) refuse(403, 'Only the organisers can see the race at a glance.');
-    const nowS = secs(req.now());
-    const views = boatViews(req.state, race, nowS);
-    return {
-      course: [
-        { label: 'Marks', value: String(race.course.marks.length) },
-        { label: 'Laps', value: String(race.course.laps) },
-      ],
-      boats_approved: race.entries.filter((e) => e.status === 'approved').length,
-      boats_total: race.entries.length + worldOf(req.state).joins.filter((j) => j.race_id === race.id && j.status === 'waiting').length,
-      crew_waiting: worldOf(req.state).boatAsks.filter((a) => a.race_id === race.id && a.status === 'waiting').length,
-      activity: [],
-      status: race.status,
-      starts_in_s: race.started_at ? 0 : Math.max(0, race.starts_at - nowS),
-      elapsed_s: race.started_at ? nowS - race.started_at : 0,
-      clock_start: clockOf(race.starts_at),
-      first_fix: views.filter((v) => v.fixes.length > 0).length,
-      low_battery: 0,
-    };
-  });
 }
