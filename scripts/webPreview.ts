@@ -77,14 +77,16 @@ async function fileFor(outDir: string, urlPath: string): Promise<string> {
   return path.join(outDir, 'index.html');
 }
 
-function proxy(req: http.IncomingMessage, res: http.ServerResponse, target: URL): void {
+/** Passes a service call on unchanged: the Host stays the preview's, so the
+ * addresses the service builds from it (screenshots, live pages) are on the origin the page uses. */
+export function proxy(req: http.IncomingMessage, res: http.ServerResponse, target: URL): void {
   const upstream = http.request(
     {
       host: target.hostname,
       port: target.port,
       method: req.method,
       path: req.url,
-      headers: { ...req.headers, host: target.host },
+      headers: req.headers,
     },
     (up) => {
       res.writeHead(up.statusCode ?? 502, up.headers);

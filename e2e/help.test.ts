@@ -1,0 +1,63 @@
+import type { Page } from 'playwright-core';
+import { previewUrl, useBrowser } from './browser';
+
+jest.setTimeout(120_000);
+
+const browser = useBrowser();
+
+/** The seeded viewer, signed in through the test-login chip, on the races list with the tour and the welcome put away. */
+async function viewerOnRaces(): Promise<Page> {
+  const page = await browser.phone();
+  await page.goto(previewUrl());
+  await page.getByRole('button', { name: 'Log in', exact: true }).click();
+  await page.getByRole('button', { name: 'Viewer (no role)', exact: true }).click();
+  await page.getByText('Not now', { exact: true }).click();
+  await page.getByText(/^Step 1 of \d$/).waitFor();
+  await page.getByRole('button', { name: 'Dismiss', exact: true }).click();
+  await page.getByText(/^Step 1 of \d$/).waitFor({ state: 'detached' });
+  // Then the welcome for the viewer's waiting invite.
+  await page.getByText('You have an invite to answer', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Got it', exact: true }).click();
+  await page.getByText('You have an invite to answer', { exact: true }).waitFor({ state: 'detached' });
+  await page.getByRole('tab', { name: 'Races', exact: true }).waitFor();
+  await page.getByText('Race 2', { exact: true }).first().waitFor();
+  return page;
+}
+
+test('a problem reported offline is kept, goes on "Try again" once back online, and is listed in My requests with its screenshot', async () => {
+  const page = await viewerOnRaces();
+  const words = `The list did not refresh ${Date.now()}`;
+
+  await page.getByRole('button', { name: 'Help', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Help on this screen', exact: true }).click();
+  await page.getByText('Help on this screen', { exact: true }).waitFor();
+  await page.getByText('Races · Enter a race', { exact: true }).waitFor();
+  await page.getByText('1. Open the race from the Races list.', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+
+  await page.getByRole('menuitem', { name: 'Support', exact: true }).click();
+  await page.getByText('Report a problem', { exact: true }).waitFor();
+  await page.getByText(/^Screen captured · \d/).waitFor();
+  await page.getByPlaceholder('Optional. You can just send.', { exact: true }).fill(words);
+
+  await page.context().setOffline(true);
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  await page.getByText('Not sent. Nothing lost.', { exact: true }).waitFor();
+
+  await page.context().setOffline(false);
+  await page.getByRole('button', { name: 'Try again', exact: true }).click();
+  await page.getByText(/^Sent · reference BRM-\d+$/).waitFor();
+  await page.getByText(/, with the screenshot\. Keep the reference/).waitFor();
+  await page.getByRole('button', { name: 'Done', exact: true }).click();
+  await page.getByText(/^Sent · reference BRM-/).waitFor({ state: 'detached' });
+
+  const shot = page.waitForResponse((r) => /\/api\/feedback\/\d+\/screenshot\/$/.test(r.url()));
+  await page.getByRole('tab', { name: 'Me', exact: true }).click();
+  await page.getByRole('button', { name: 'My requests', exact: true }).click();
+  await page.getByText(words, { exact: true }).waitFor();
+  expect((await shot).status()).toBe(200);
+  // The screenshot, fetched with the token, drawn and decoded in the request's card.
+  await page.waitForFunction(
+    "Array.from(document.images).some((i) => i.src.startsWith('blob:') && i.complete && i.naturalWidth > 0)",
+  );
+});
