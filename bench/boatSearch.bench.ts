@@ -6,22 +6,11 @@
 //   npm run bench          (npx tsx bench/boatSearch.bench.ts)
 import { performance } from 'node:perf_hooks';
 import { findBoats, type BoatListing } from '../race/boatSearch';
+import { mulberry32 } from '../devservice/seed';
 
 const BOATS = 1_000;
 const TYPED = 'silverdancer';
 const RUNS = 15;
-
-/** Small deterministic generator, so every run searches the same fleet. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const FIRST = ['Sea', 'Blue', 'Wind', 'Storm', 'Salt', 'Silver', 'Morning', 'North', 'Star', 'Wave', 'Gull', 'Tide', 'Bella', 'Rook', 'Kitti'];
 const SECOND = ['Breeze', 'Heron', 'Dancer', 'Spirit', 'Runner', 'Marsh', 'Moon', 'Wake', 'Light', 'Trix', 'Wren', 'Tern', 'Lass', 'Fern'];

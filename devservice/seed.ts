@@ -235,7 +235,7 @@ function makeUsers(): User[] {
 // --- tracks ---------------------------------------------------------------
 
 /** Small deterministic generator, so every start sails the same tracks. */
-function mulberry32(seed: number): () => number {
+export function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

@@ -5,11 +5,11 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { SignedInRoutes } from '../app/routes';
 import { askChoice } from '../core/askChoice';
 import { raceApi } from '../core/raceApi';
-import { requestForegroundPermission, watchPosition, type PositionFix, type PositionWatch } from '../platform/location';
 import { ErrorNote } from '../ui/kit';
 import { Btn, k, Label, Panel, Screen } from '../ui/raceKit';
 import { T } from '../ui/theme';
-import { BUOY_WATCH, buoyLine, fixBody, guideLine, placeBlock, trackDue, type Buoy, type BuoyChange, type BuoyList } from './buoys';
+import { buoyLine, fixBody, guideLine, placeBlock, trackDue, type Buoy, type BuoyChange, type BuoyList } from './buoys';
+import { useBuoyWatch } from './useBuoyWatch';
 
 export type BuoysScreenProps = { route: { params: SignedInRoutes['Buoys'] }; navigation?: unknown };
 
@@ -27,9 +27,10 @@ export function BuoysScreen({ route }: BuoysScreenProps) {
   const race = route.params.race;
   const [list, setList] = useState<BuoyList | null>(null);
   const [loadError, setLoadError] = useState('');
-  const [latest, setLatest] = useState<PositionFix | null>(null);
   const [tracked, setTracked] = useState<number | null>(null);
   const [message, setMessage] = useState('');
+  // Leaving the screen ends the watch, and with it any tracking.
+  const latest = useBuoyWatch(() => setMessage(NO_LOCATION));
   const lastSent = useRef(0);
   // A ref, not state: a quick second press lands before any re-render.
   const asking = useRef(false);
@@ -64,28 +65,6 @@ export function BuoysScreen({ route }: BuoysScreenProps) {
     };
   }, [race]);
 
-  // Leaving the screen ends the watch, and with it any tracking.
-  useEffect(() => {
-    let live = true;
-    let watch: PositionWatch | null = null;
-    (async () => {
-      const answer = await requestForegroundPermission().catch(() => 'denied' as const);
-      if (!live) return;
-      if (answer !== 'granted') {
-        setMessage(NO_LOCATION);
-        return;
-      }
-      const started = await watchPosition((fix) => {
-        if (live) setLatest(fix);
-      }, BUOY_WATCH).catch(() => null);
-      if (live) watch = started;
-      else started?.stop();
-    })();
-    return () => {
-      live = false;
-      watch?.stop();
-    };
-  }, []);
 
   const answered = useCallback((answer: BuoyChange | null, line: string) => {
     if (!mounted.current) return;

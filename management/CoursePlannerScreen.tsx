@@ -8,12 +8,12 @@ import type { SignedInRoutes } from '../app/routes';
 import { askChoice } from '../core/askChoice';
 import { isPlace } from '../core/place';
 import { raceApi } from '../core/raceApi';
-import { requestForegroundPermission, watchPosition, type PositionFix, type PositionWatch } from '../platform/location';
 import { loadMap, type MapHandle } from '../platform/map';
 import { useTablet } from '../ui/layout';
 import { Btn } from '../ui/raceKit';
 import { T } from '../ui/theme';
-import { BUOY_WATCH, fixBody, placeBlock, type Buoy, type BuoyChange, type BuoyList } from './buoys';
+import { fixBody, placeBlock, type Buoy, type BuoyChange, type BuoyList } from './buoys';
+import { useBuoyWatch } from './useBuoyWatch';
 import { PlannerPanel } from './CoursePlannerPanel';
 import { buoysOf, confirmAskText, confirmedLine, confirmOrder, EMPTY_PLAN, HERE_MS, HERE_SPAN_DEG, planReducer, type BuoyId, type Spot } from './coursePlan';
 import { PlannerMap } from './CoursePlannerMap';
@@ -64,7 +64,8 @@ function Planner({ race: given, navigation }: { race: RaceId | null; navigation?
   const [card, setCard] = useState(false);
   const [message, setMessage] = useState('');
   const [busy, setBusy] = useState(false);
-  const [latest, setLatest] = useState<PositionFix | null>(null);
+  // A refusal is not announced: the texts keep waiting for a position.
+  const latest = useBuoyWatch();
   const mapRef = useRef<MapHandle>(null);
   const alive = useRef(true);
   const loads = useRef(0);
@@ -112,24 +113,6 @@ function Planner({ race: given, navigation }: { race: RaceId | null; navigation?
     setHeader(navigation, { title: 'Course', subtitle: list?.race.name ?? '' });
   }, [navigation, list?.race.name]);
 
-  // A refusal is not announced: the texts keep waiting for a position.
-  useEffect(() => {
-    let live = true;
-    let watch: PositionWatch | null = null;
-    (async () => {
-      const answer = await requestForegroundPermission().catch(() => 'denied' as const);
-      if (!live || answer !== 'granted') return;
-      const started = await watchPosition((fix) => {
-        if (live) setLatest(fix);
-      }, BUOY_WATCH).catch(() => null);
-      if (live) watch = started;
-      else started?.stop();
-    })();
-    return () => {
-      live = false;
-      watch?.stop();
-    };
-  }, []);
 
   const buoys = list?.buoys ?? [];
   const locked = !!list?.race.locked;
