@@ -1,16 +1,16 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Image, StyleSheet } from 'react-native';
+import { Circle, Path } from 'react-native-svg';
 import { failImages } from '../platform/authImage.fake';
 import { C } from '../ui/theme';
 import { ClusterPin, MatePin, MediaPin, WaypointPin, YouPin } from './MapPins';
+import { TEARDROP } from './pinShapes';
 
-// react-native-svg hands colours on as signed ARGB numbers.
-const argb = (hex: string) => ({ type: 0, payload: (0xff000000 | parseInt(hex.slice(1), 16)) | 0 });
 const style = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style);
 
 function glyphCircles() {
-  return screen.UNSAFE_root.findAll((n) => typeof n.type === 'string' && n.type === 'RNSVGCircle').map((n) => ({ r: n.props.r, ring: n.props.fill === undefined || n.props.strokeWidth !== undefined }));
+  return screen.UNSAFE_getAllByType(Circle).map((n) => ({ r: n.props.r, ring: n.props.fill === 'none' }));
 }
 
 describe('WaypointPin', () => {
@@ -22,10 +22,7 @@ describe('WaypointPin', () => {
     const pin = screen.getByTestId('waypoint-pin');
     expect(pin.props.height).toBe(38);
     expect(glyphCircles()).toEqual([{ r: 3.6, ring: false }]);
-    const outline = screen.UNSAFE_root.findAll((n) => n.type === 'RNSVGPath')[0];
-    expect(outline.props.fill).toEqual(argb('#000000'));
-    expect(outline.props.stroke).toEqual(argb('#FFFFFF'));
-    expect(outline.props.strokeWidth).toBe(2.1);
+    expect(screen.UNSAFE_getAllByType(Path)[0].props).toMatchObject({ d: TEARDROP, fill: '#000000', stroke: '#FFFFFF', strokeWidth: 2.1 });
   });
 
   test('with no kind: the regroup ring around its dot, 26.82 wide', () => {
@@ -45,6 +42,7 @@ describe('MediaPin', () => {
     const onReady = jest.fn();
     render(<MediaPin source={src} onReady={onReady} />);
     expect(style('media-pin').width).toBeCloseTo(32.47, 2);
+    expect(screen.UNSAFE_getByType(Path).props).toMatchObject({ d: TEARDROP, fill: '#FFFFFF', stroke: '#000000', strokeWidth: 2.4 });
     expect(style('media-window')).toMatchObject({ backgroundColor: C.surface2, overflow: 'hidden' });
     expect(screen.UNSAFE_getByType(Image).props.source).toEqual(src);
     expect(screen.getByTestId('media-busy')).toBeTruthy();
