@@ -68,16 +68,16 @@ interface Box {
 }
 
 /** Bounding box; longitudes are also tried on 0..360 so a box across ±180° stays narrow. */
-function boxOf(lats: readonly number[], lngs: readonly number[]): Box {
+function boxOf(n: number, latAt: (i: number) => number, lngAt: (i: number) => number): Box {
   let minLat = Infinity;
   let maxLat = -Infinity;
   let minLng = Infinity;
   let maxLng = -Infinity;
   let minE = Infinity;
   let maxE = -Infinity;
-  for (let i = 0; i < lats.length; i++) {
-    const la = lats[i];
-    const lo = lngs[i];
+  for (let i = 0; i < n; i++) {
+    const la = latAt(i);
+    const lo = lngAt(i);
     if (la < minLat) minLat = la;
     if (la > maxLat) maxLat = la;
     if (lo < minLng) minLng = lo;
@@ -94,8 +94,15 @@ function boxOf(lats: readonly number[], lngs: readonly number[]): Box {
 
 const boxOfPoints = (ps: readonly MapPoint[]) =>
   boxOf(
-    ps.map((p) => p.latitude),
-    ps.map((p) => p.longitude),
+    ps.length,
+    (i) => ps[i].latitude,
+    (i) => ps[i].longitude,
+  );
+const boxOfLists = (lats: readonly number[], lngs: readonly number[]) =>
+  boxOf(
+    lats.length,
+    (i) => lats[i],
+    (i) => lngs[i],
   );
 
 const spanOf = (b: Box) => Math.max(b.latExtent * M_PER_DEG, b.lngExtent * lngMetres(b.lat));
@@ -204,7 +211,7 @@ export function keepInView(
       Math.abs(lngDiff(region.longitude, lngs[i])) <= (dLng * share) / 2;
   }
   if (inside) return null;
-  const box = boxOf(lats, lngs);
+  const box = boxOfLists(lats, lngs);
   return {
     latitude: box.lat,
     longitude: box.lng,
@@ -266,7 +273,7 @@ export function openingRegion(
     lats.push(la);
     lngs.push(lo);
   }
-  const box = boxOf(lats, lngs);
+  const box = boxOfLists(lats, lngs);
   return {
     latitude: box.lat,
     longitude: box.lng,

@@ -162,6 +162,9 @@ describe('replayTimeline', () => {
       expect(() => pointAtSecond(rows, t.secs, 150)).not.toThrow();
       expect(() => indexAtSecond(t.secs, NaN, rows.length)).not.toThrow();
     }
+    const junk = [null, at(0), 'x', at(10)] as unknown as TrailRow[];
+    expect(() => pointAtSecond(junk, [0, 1, 2, 3], 0.5)).not.toThrow();
+    expect(() => placeMedia([{ t: 0 }, { lat: 51, lng: 1 }], junk, [0, 1, 2, 3], nearestIndex)).not.toThrow();
     // Text seconds read as numbers.
     expect(replayTimeline([cases[1] as never])!.end).toBe(200);
     // Decreasing seconds: the greatest still ends the recording.

@@ -292,6 +292,7 @@ export function pointAtSecond(
   const f = s1 > s0 ? Math.min(1, Math.max(0, (s - s0) / (s1 - s0))) : 0;
   const a = r[i];
   const b = r[i + 1];
+  if (!Array.isArray(a) || !Array.isArray(b)) return null;
   const out = a.slice() as TrailRow;
   out[0] = a[0] + (b[0] - a[0]) * f;
   out[1] = a[1] + (b[1] - a[1]) * f;
@@ -304,7 +305,9 @@ export function nearestIndex(rows: readonly TrailRow[] | null | undefined, lat: 
   let best = -1;
   let bestD = Infinity;
   for (let i = 0; i < r.length; i++) {
-    const d = (r[i][0] - lat) ** 2 + (r[i][1] - lng) ** 2;
+    const row = r[i];
+    if (!Array.isArray(row)) continue;
+    const d = (row[0] - lat) ** 2 + (row[1] - lng) ** 2;
     if (d < bestD) {
       bestD = d;
       best = i;
@@ -345,8 +348,8 @@ export function placeMedia<M extends MediaLike>(
       const lng = numberOf(item.lng);
       if (lat !== null && lng !== null) index = nearest(r, lat, lng);
     }
-    if (!(index >= 0 && index < r.length)) continue;
-    const row = r[index];
+    const row = index >= 0 ? r[index] : undefined;
+    if (!Array.isArray(row)) continue;
     placed.push({
       ...item,
       frac: index / (r.length - 1),
