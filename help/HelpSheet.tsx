@@ -144,7 +144,7 @@ export function HelpSheet({ visible, group = null, onClose, shotRef, anchorBotto
   const [secs, setSecs] = useState(0);
   const secsRef = useRef(0);
   const [receipt, setReceipt] = useState<SentReceipt | null>(null);
-  const [failed, setFailed] = useState<{ report: HelpReport; kept: boolean } | null>(null);
+  const [failed, setFailed] = useState<{ report: HelpReport; kept: boolean; folder?: string } | null>(null);
   const [here, setHere] = useState<HereLookup | null>(null);
   const hereSeq = useRef(0);
   const [aside, setAside] = useState(false);
@@ -489,12 +489,12 @@ export function HelpSheet({ visible, group = null, onClose, shotRef, anchorBotto
 
   // --- sending -----------------------------------------------------------------------------
 
-  const deliver = useCallback(async (report: HelpReport) => {
+  const deliver = useCallback(async (report: HelpReport, keptIn?: string) => {
     const my = opening.current;
     setBusy(true);
     setMessage('');
     try {
-      const out = await deliverReport(report);
+      const out = await deliverReport(report, keptIn);
       // The journey went with it (or is kept with it), also when the sheet closed meanwhile;
       // one that could not be kept stays for the next try.
       if (report.summary.journey && (out.kind === 'sent' || (out.kind === 'failed' && out.kept))) {
@@ -508,7 +508,7 @@ export function HelpSheet({ visible, group = null, onClose, shotRef, anchorBotto
       } else if (out.kind === 'refused') {
         setMessage(out.message);
       } else {
-        setFailed({ report: out.report, kept: out.kept });
+        setFailed({ report: out.report, kept: out.kept, folder: out.folder });
         setMode('failed');
       }
     } finally {
@@ -545,7 +545,7 @@ export function HelpSheet({ visible, group = null, onClose, shotRef, anchorBotto
     if (!failed) return;
     const next = { ...failed.report, tries: failed.report.tries + 1 };
     setFailed({ ...failed, report: next });
-    await deliver(next);
+    await deliver(next, failed.kept ? failed.folder : undefined);
   }, [deliver, failed]);
 
   const startJourney = useCallback(async () => {

@@ -134,6 +134,21 @@ describe('sending from the sheet', () => {
 });
 
 describe('the pass', () => {
+  test('a report kept under one account is never sent under the next by "Try again"; its own pass sends it', async () => {
+    h.service.control.respond(FEEDBACK, 503, { detail: 'down' }, { once: true });
+    const out = await H.deliverReport(report({ statement: 'from A' }));
+    expect(out).toMatchObject({ kind: 'failed', kept: true });
+    const keptIn = out.kind === 'failed' ? out.folder : undefined;
+    const posts = sentCount();
+    A.setAuthToken(tokB);
+    expect(await H.deliverReport(out.kind === 'failed' ? out.report : report(), keptIn)).toMatchObject({ kind: 'failed', kept: true, folder: keptIn });
+    expect(sentCount()).toBe(posts);
+    A.setAuthToken(tokA);
+    expect((await H.deliverReport(out.kind === 'failed' ? out.report : report(), keptIn)).kind).toBe('sent');
+    expect(received().at(-1)).toMatchObject({ user_id: userId('captain1'), fields: { statement: 'from A' } });
+    expect(storedNames()).toEqual([]);
+  });
+
   test('a report kept before a restart is sent by the next pass with its author', async () => {
     net.cutSignal();
     expect(await H.deliverReport(report())).toMatchObject({ kind: 'failed', kept: true });

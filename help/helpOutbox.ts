@@ -272,15 +272,22 @@ function sendOnce(report: HelpReport, tok: string | null, folder: string): Promi
 export type DeliverOutcome =
   | { kind: 'sent'; receipt: SentReceipt }
   | { kind: 'refused'; message: string }
-  | { kind: 'failed'; report: HelpReport; kept: boolean };
+  /** `folder`: where it was staged, and kept when `kept`. */
+  | { kind: 'failed'; report: HelpReport; kept: boolean; folder?: string };
 
-/** One send from the sheet: the files go from the report's folder, a failure keeps it there. */
-export async function deliverReport(report: HelpReport): Promise<DeliverOutcome> {
+/**
+ * One send from the sheet: the files go from the report's folder, a failure
+ * keeps it there. A report kept earlier in `keptIn` goes only from there: once
+ * another account is signed in it stays for its own account's pass, never
+ * sent (and filed) under this one.
+ */
+export async function deliverReport(report: HelpReport, keptIn?: string): Promise<DeliverOutcome> {
   const tok = getAuthToken();
   let folder: string;
   let staged: HelpReport;
   try {
     folder = await reportFolder(tok);
+    if (keptIn !== undefined && keptIn !== folder) return { kind: 'failed', report, kept: true, folder: keptIn };
     staged = await duringOutboxWrite(() => stage(report, folder));
   } catch {
     return { kind: 'failed', report, kept: false };
@@ -296,7 +303,7 @@ export async function deliverReport(report: HelpReport): Promise<DeliverOutcome>
     } catch {
       kept = false;
     }
-    return { kind: 'failed', report: staged, kept };
+    return { kind: 'failed', report: staged, kept, folder };
   }
   if (result.j.ok === true) {
     await forget(staged, folder);
