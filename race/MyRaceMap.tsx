@@ -24,7 +24,7 @@ import {
   passNoticeOf,
 } from './myRaceMapWords';
 
-export { MY_MAP_SHARE, MY_MAP_POLL_MS } from './myRaceMapWords';
+export { MY_MAP_SHARE, MY_MAP_POLL_MS, liveCodeOf } from './myRaceMapWords';
 
 export type MyRaceMapFix = { lat: number; lng: number } | null;
 
@@ -128,8 +128,8 @@ export function MyRaceMap({ raceId, code, entryId, fix, onOpen, heightShare = MY
         </View>
       </Pressable>
       <View style={s.lines}>
-        {lines.map((line) => (
-          <Text key={line.text} style={[s.line, line.amber && s.amber]}>
+        {lines.map((line, i) => (
+          <Text key={i} style={[s.line, line.amber && s.amber]}>
             {line.text}
           </Text>
         ))}
