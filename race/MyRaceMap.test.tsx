@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
+import { Dimensions, StyleSheet } from 'react-native';
 import { settle, until } from '../app/tabs.testing';
 import { useDevService } from '../core/serviceForTests.testing';
 import type { LiveRaceState } from '../management/raceMapState';
@@ -61,6 +62,8 @@ describe('the seeded race', () => {
     await until(() => expect(screen.getByLabelText('Race notices')).toBeOnTheScreen());
     expect(fetches().map((r) => r.query)).toEqual([expect.objectContaining({ track: String(entry) })]);
 
+    const box = StyleSheet.flatten(screen.getByTestId('my-race-map-box').props.style);
+    expect(box.height).toBe(Math.round(Dimensions.get('window').height * 0.28));
     const map = propsOf('map-view')[0];
     expect(map.showsUserLocation).toBe(true);
     // The whole run of this boat is drawn from the tracked answer.
@@ -90,6 +93,35 @@ describe('the seeded race', () => {
     expect(screen.queryByLabelText('Race notices')).toBeNull();
     expect(h.service.control.requests.filter((r) => r.path.startsWith('/live/'))).toEqual([]);
   });
+});
+
+test.each([
+  [7, 0.35],
+  [99, 1],
+])('entry %p: the marks it is done with are dimmed, none for a boat the state does not list', async (entryId, opacity) => {
+  const state = withEvents([], {
+    marks: [
+      { i: 0, label: 'Windward', lat: 50.62, lng: -2.42, radius: 30 },
+      { i: 1, label: 'Leeward', lat: 50.6, lng: -2.42, radius: 30 },
+    ],
+    steps: [
+      { step: 0, mark: 0, lap: 1, name: 'Windward' },
+      { step: 1, mark: 1, lap: 1, name: 'Leeward' },
+    ],
+    boats: [{ id: 7, number: '311', boat: 'Kittiwake', lat: 50.61, lng: -2.42, next_step: 1, passed: 1 }],
+  });
+  const answer = h.service.control.respond(STATE_PATH, 200, state);
+  show({ raceId: 9020, entryId });
+  await until(() => expect(answer.hits).toBe(1));
+  await until(() => expect(propsOf('map-marker').some((m) => m.title === 'Windward')).toBe(true));
+  const badge = (title: string) => {
+    const marker = screen.getAllByTestId('map-marker').find((m) => m.props.title === title)!;
+    // The badge: the first view inside the marker that has a style.
+    const inner = marker.findAll((n: { type: unknown; props: Record<string, any> }) => typeof n.type === 'string' && n !== marker && !!n.props.style)[0];
+    return StyleSheet.flatten(inner.props.style).opacity;
+  };
+  expect(badge('Windward')).toBe(opacity);
+  expect(badge('Leeward')).toBe(1);
 });
 
 describe('buzz and notice of this boat’s passes', () => {

@@ -114,7 +114,7 @@ export function MyRaceMap({ raceId, code, entryId, fix, onOpen, heightShare = MY
   return (
     <View style={s.box}>
       <Pressable onPress={onOpen} accessibilityRole="button" accessibilityLabel="Open the race map" testID="my-race-map">
-        <View pointerEvents="none" style={{ height }}>
+        <View pointerEvents="none" style={[s.mapBox, { height }]} testID="my-race-map-box">
           <RaceMap
             state={drawn}
             selected={track}
@@ -123,7 +123,7 @@ export function MyRaceMap({ raceId, code, entryId, fix, onOpen, heightShare = MY
             centre={fix ?? null}
             follow="me"
             done={doneMarks(drawn, row)}
-            style={{ height, flex: 0 }}
+            style={{ height, minHeight: 0, flex: 0 }}
           />
         </View>
       </Pressable>
@@ -154,6 +154,7 @@ export function MyRaceMap({ raceId, code, entryId, fix, onOpen, heightShare = MY
 
 const s = StyleSheet.create({
   box: { alignSelf: 'stretch' },
+  mapBox: { overflow: 'hidden' },
   lines: { paddingHorizontal: 12, paddingVertical: 8, gap: 2 },
   line: { color: T.text, fontSize: 14 },
   amber: { color: T.amber },
