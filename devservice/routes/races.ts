@@ -15,6 +15,7 @@ import {
   boatRefOf,
   classNameOf,
   clockOf,
+  dateWords,
   isStaff,
   isoOf,
   joinCodeOf,
@@ -381,7 +382,8 @@ export function raceRoutes(router: Router): void {
     const passes = passesOf(race.course, fixesOf(trackOf(req.state, race, entry), secs(req.now())));
     return {
       final: cls.final,
-      published_at: cls.published_at,
+      // Display text here; the live state's results keep the ISO time.
+      published_at: cls.final && race.finished_at ? `${dateWords(race.finished_at)} ${clockOf(race.finished_at)}` : '',
       class: cls.class,
       place: row.place,
       status: row.status,
