@@ -158,6 +158,15 @@ export async function keepShot(slug: string, shot: Shot, fields: KeepFields): Pr
   return queueMedia(slug, media);
 }
 
+/** A send run, then where the job stands; a run that began before the job was queued may have missed it, so one more goes. */
+async function afterSending(slug: string, id: string): Promise<JobStanding> {
+  await flushOutbox(slug).catch(() => undefined);
+  const standing = await jobStanding(id);
+  if (standing.state !== 'waiting') return standing;
+  await flushOutbox(slug).catch(() => undefined);
+  return jobStanding(id);
+}
+
 /**
  * One capture from start to queued job; messages go to `say`, also the one
  * that follows the send run after this returns. Null when nothing was kept.
@@ -206,9 +215,7 @@ export async function runCapture<A>(kind: CaptureKind, options: CaptureOptions<A
     return null;
   }
   say(SAVED_HERE_TEXT);
-  void flushOutbox(slug)
-    .catch(() => undefined)
-    .then(() => jobStanding(job.id))
+  void afterSending(slug, job.id)
     .then((standing) => {
       const words = sentWords(standing);
       if (words) say(words);
