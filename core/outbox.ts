@@ -589,7 +589,7 @@ export async function pendingMediaCount(slug: string): Promise<number> {
 /** Where one queued job stands: still waiting, accepted (gone, or only its photo visibility left), or parked. */
 export type JobStanding =
   | { state: 'waiting' }
-  | { state: 'sent' }
+  | { state: 'sent'; visibilityLeft?: true }
   | { state: 'parked'; status: number; reason?: string }
   | { state: 'unknown' };
 
@@ -603,7 +603,7 @@ export async function jobStanding(id: string): Promise<JobStanding> {
     const name = jobFile(id);
     const job = await readJob(folder, name);
     // An accepted photo leaves its visibility job under its own id.
-    if (job) return job.type === 'race_visibility' ? { state: 'sent' } : { state: 'waiting' };
+    if (job) return job.type === 'race_visibility' ? { state: 'sent', visibilityLeft: true } : { state: 'waiting' };
     const parked = await readJob(folder + PARKED_DIR, name);
     if (parked) {
       const p = parked as ParkedJob;

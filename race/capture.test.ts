@@ -7,6 +7,8 @@ import * as location from '../platform/location.fake';
 import * as library from '../platform/photoLibrary.fake';
 import * as store from '../platform/secureStore.fake';
 import type { MediaJob } from '../core/outbox';
+import { outboxRecords } from '../devservice/routes/outbox';
+import { raceMediaOf } from '../devservice/routes/media';
 
 type Capture = typeof import('./capture');
 type Outbox = typeof import('../core/outbox');
@@ -103,6 +105,21 @@ describe('capture outcomes', () => {
     await until(() => second.said.length > 1, 'the word after the send run');
     expect(second.said).toEqual(['Saved on this phone — it sends when there is signal.', 'Saved and sent.']);
     expect(await O.pendingMediaCount(SLUG)).toBe(1);
+  });
+
+  test("a sent shot with its visibility shows in the race's media for the boat's captain", async () => {
+    camera.setNextShot('file:///cam/pub.jpg');
+    const run = await shoot('photo', {
+      ask: async () => 'public',
+      extra: (v) => ({ raceVisibility: { race: 102, visibility: v as 'public' } }),
+    });
+    await until(() => run.said.length > 1, 'the word after the send run');
+    expect(last(run)).toBe('Saved and sent.');
+    const upload = outboxRecords(h.service.state).media.find((m) => m.upload_key === run.job!.id)!;
+    expect(upload).toMatchObject({ race_id: 102, lat: HERE.lat, lng: HERE.lng, kind: 'photo' });
+    const listed = () => raceMediaOf(h.service.state).find((m) => m.id === upload.id);
+    await until(() => listed()?.visibility === 'public', 'its visibility');
+    expect(listed()).toMatchObject({ race_id: 102, visibility: 'public' });
   });
 
   test.each<[string, () => void, number]>([

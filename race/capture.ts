@@ -162,6 +162,8 @@ export async function keepShot(slug: string, shot: Shot, fields: KeepFields): Pr
 async function afterSending(slug: string, id: string): Promise<JobStanding> {
   await flushOutbox(slug).catch(() => undefined);
   const standing = await jobStanding(id);
+  // The photo's visibility job was written after that run listed its jobs.
+  if (standing.state === 'sent' && standing.visibilityLeft) void flushOutbox(slug).catch(() => undefined);
   if (standing.state !== 'waiting') return standing;
   await flushOutbox(slug).catch(() => undefined);
   return jobStanding(id);
