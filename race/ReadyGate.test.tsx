@@ -138,6 +138,8 @@ describe('the readiness gate', () => {
   test('the walk-through visits each fix with its step, and stops after the current fix once hidden', async () => {
     jest.useFakeTimers();
     mockPhone = { ...READY, always: false, battery: false, notifications: false, dataAnswered: false };
+    mockFixes.always = { always: true };
+    mockFixes.battery = { battery: true };
     const { show } = gate();
     const walk = await screen.findByRole('button', { name: 'Set it all up for me, one step at a time' });
     fireEvent.press(walk);
@@ -147,12 +149,17 @@ describe('the readiness gate', () => {
     await act(async () => jest.advanceTimersByTime(1_200));
     expect(await screen.findByText('Setting up… Step 3 of 3')).toBeOnTheScreen();
     await act(async () => jest.advanceTimersByTime(1_200));
-    expect(await screen.findByText('Set it all up for me, one step at a time')).toBeOnTheScreen();
+    // Only notifications is left to fix: one step is no walk-through.
+    expect(await screen.findByLabelText('! Notifications allowed')).toBeOnTheScreen();
+    expect(screen.queryByText(/Setting up…/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Set it all up for me, one step at a time' })).toBeNull();
     // The data question is not a step.
     expect(mockFixed).toEqual(['always', 'battery', 'notifications']);
 
     mockFixed.length = 0;
-    fireEvent.press(screen.getByRole('button', { name: 'Set it all up for me, one step at a time' }));
+    mockPhone = { ...READY, always: false, battery: false, notifications: false, dataAnswered: false };
+    await act(async () => returnToForeground());
+    fireEvent.press(await screen.findByRole('button', { name: 'Set it all up for me, one step at a time' }));
     await screen.findByText('Setting up… Step 1 of 3');
     show(false);
     await act(async () => jest.advanceTimersByTime(10_000));

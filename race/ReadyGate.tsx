@@ -201,7 +201,8 @@ export function ReadyGate({ visible, joining = false, lastFix = null, onReady, o
             {joining ? GATE_TITLE_JOINING : GATE_TITLE}
           </Text>
           <Text style={rk.p}>{WHY_READY}</Text>
-          {items && order.length > 1 ? (
+          {/* Kept while the walk runs, also once fewer steps are left. */}
+          {progress || (items && order.length > 1) ? (
             <Btn
               title={progress ? `Setting up… ${progress}` : SET_UP_ALL}
               accessibilityLabel={SET_UP_ALL}
