@@ -67,13 +67,14 @@ describe('what a failed call shows, and whether what it carried is kept for the 
   });
 });
 
-test.each([
+const resends: [string, () => unknown, 'drop' | 'keep'][] = [
   ['sent', () => null, 'drop'],
   ['refused for good (404)', () => err(404), 'drop'],
   ['refused as already there (409)', () => err(409), 'drop'],
-  ...transient.map((s) => [`status ${s}`, () => err(s), 'keep'] as const),
+  ...transient.map((s): [string, () => unknown, 'keep'] => [`status ${s}`, () => err(s), 'keep']),
   ['a fault of the phone', () => new TypeError('boom'), 'keep'],
-])('something kept and sent again at load: %s → %s', (_case, e, out) => {
+];
+test.each(resends)('something kept and sent again at load: %s → %s', (_case, e, out) => {
   expect(afterResend(e())).toBe(out);
 });
 
