@@ -114,6 +114,10 @@ test.each([
   ['//evil.test/live', null],
   ['@evil.test/live', null],
   ['https://evil.test/live', null],
+  ['https://brimora.test/live/BAYR2', 'https://brimora.test/live/BAYR2'],
+  ['https://brimora.test.evil.test/live', null],
+  ['https://brimora.test@evil.test/live', null],
+  ['http://brimora.test/live', null],
   ['/\\evil.test', null],
   [42, null],
 ])('the live page for %p', (liveUrl, url) => {
