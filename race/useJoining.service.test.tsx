@@ -157,7 +157,8 @@ describe('asking to crew a boat', () => {
       await run(() => result.current.loadRace());
       expect(await stored('boatheld', 102, 'asker')).not.toBeNull();
     }
-    await run(() => result.current.loadRace());
+    // Two loads at once (a timer and the foreground) still send it once.
+    await run(() => Promise.all([result.current.loadRace(), result.current.loadRace()]));
     expect(await stored('boatheld', 102, 'asker')).toBeNull();
     expect(world().boatAsks.filter((a: any) => a.user_id === userId('asker') && a.race_id === 102)).toHaveLength(1);
     await run(() => result.current.loadRace());
@@ -212,6 +213,17 @@ describe('entering an own boat', () => {
     expect(await stored('join', 103, 'marshal')).toBeNull();
     expect(result.current.race?.join).toMatchObject({ status: 'waiting', boat: 'Gull' });
     expect(sentTo('/api/m/races/103/join/')).toHaveLength(2);
+  });
+
+  test('a held request is dropped unsent once the race already shows a join', async () => {
+    await signIn('captain6');
+    await K.writeRaceKey(K.raceKey('join', 103, 'captain6'), JSON.stringify({ boat_name: 'Mizzen Moon', race_class: 12, crew: '', phones_on_board: 2 }));
+    const { result } = mount(103, 'captain6');
+    await run(() => result.current.loadRace());
+    expect(result.current.race?.join).toMatchObject({ status: 'waiting' });
+    expect(await stored('join', 103, 'captain6')).toBeNull();
+    expect(result.current.j.heldJoin).toBeNull();
+    expect(sentTo('/api/m/races/103/join/')).toHaveLength(0);
   });
 
   test('an empty name asks for it and sends nothing; a refusal says "Not sent"', async () => {

@@ -173,6 +173,20 @@ export function useJoining(deps: JoiningDeps): Joining {
   const [boatStartBusy, setBoatStartBusy] = useState(false);
   const [dropNote, setDropNote] = useState('');
 
+  // The views disable their buttons on `sending`; this also holds off a second tap before that renders.
+  const busy = useRef(false);
+  const begin = (): boolean => {
+    if (busy.current) return false;
+    busy.current = true;
+    setSending(true);
+    return true;
+  };
+  const end = () => {
+    busy.current = false;
+    setSending(false);
+  };
+  const resending = useRef<Promise<boolean> | null>(null);
+
   const formRef = useRef(form);
   formRef.current = form;
   const messageRef = useRef(message);
@@ -257,8 +271,7 @@ export function useJoining(deps: JoiningDeps): Joining {
       const d = live.current;
       const k = keysRef.current;
       const entry = entryIdOf(boat?.entry_id);
-      if (!rid || entry === null) return;
-      setSending(true);
+      if (!rid || entry === null || !begin()) return;
       setNearRefusal(null);
       try {
         let where: LatLng | null = position && isPlace(position) ? position : null;
@@ -296,7 +309,7 @@ export function useJoining(deps: JoiningDeps): Joining {
         live.current.setView(null);
         await live.current.loadRace();
       } finally {
-        setSending(false);
+        end();
       }
     },
     [rid, wherePhoneIs],
@@ -320,8 +333,7 @@ export function useJoining(deps: JoiningDeps): Joining {
     async (yes: boolean) => {
       const k = keysRef.current;
       const entry = entryIdOf(live.current.race?.listed?.entry_id);
-      if (!rid || entry === null) return;
-      setSending(true);
+      if (!rid || entry === null || !begin()) return;
       try {
         try {
           await raceApi.confirmListed(rid, entry, yes);
@@ -341,7 +353,7 @@ export function useJoining(deps: JoiningDeps): Joining {
         }
         await live.current.loadRace();
       } finally {
-        setSending(false);
+        end();
       }
     },
     [rid],
@@ -357,7 +369,7 @@ export function useJoining(deps: JoiningDeps): Joining {
       showAlert(`${cap(competitor)} name`, `Give the ${competitor}'s name.`);
       return;
     }
-    setSending(true);
+    if (!begin()) return;
     try {
       await setSyncPolicy(entryPolicy(f0.media, d.race)).catch(() => undefined);
       const where = f0.share ? await wherePhoneIs() : null;
@@ -377,7 +389,7 @@ export function useJoining(deps: JoiningDeps): Joining {
       live.current.setView(null);
       await live.current.loadRace();
     } finally {
-      setSending(false);
+      end();
     }
   }, [rid, wherePhoneIs]);
 
@@ -494,7 +506,7 @@ export function useJoining(deps: JoiningDeps): Joining {
     }
   }, [rid]);
 
-  const resendKept = useCallback(
+  const resendOnce = useCallback(
     async (listed: RaceRecord | null): Promise<boolean> => {
       const k = keysRef.current;
       if (!rid) return false;
@@ -551,6 +563,19 @@ export function useJoining(deps: JoiningDeps): Joining {
       return false;
     },
     [rid],
+  );
+
+  // Loads overlap (timers, the foreground, actions): one resend at a time, so nothing kept goes twice.
+  const resendKept = useCallback(
+    (listed: RaceRecord | null): Promise<boolean> => {
+      if (resending.current) return resending.current;
+      const run = resendOnce(listed).finally(() => {
+        resending.current = null;
+      });
+      resending.current = run;
+      return run;
+    },
+    [resendOnce],
   );
 
   const restoreHeldJoin = useCallback(async () => {
