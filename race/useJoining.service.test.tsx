@@ -296,6 +296,30 @@ describe('the captain', () => {
   });
 });
 
+test("a message to a boat's captain shows as sent, and is marked read once the captain's crew view shows it", async () => {
+  await signIn('viewer');
+  const boat = boatOf(102, 31);
+  const asker = mount(102, 'viewer');
+  await run(() => asker.result.current.loadRace());
+  act(() => asker.result.current.j.openMessage(boat, { to: 'captain', name: 'Tamsin Rook' }));
+  cutSignal();
+  await run(() => asker.result.current.j.sendMessage('Room for one more?'));
+  expect(asker.result.current.j.messageError).toBe('No connection — not sent. Try again when there is signal.');
+  restoreSignal();
+  await run(() => asker.result.current.j.sendMessage('Room for one more?'));
+  expect(asker.result.current.j.messageError).toBe('');
+  expect(asker.result.current.j.sentLines).toEqual({ [String(boat.entry_id)]: 'Sent to Tamsin Rook' });
+  asker.unmount();
+
+  await signIn('captain1');
+  const messages = (await R.raceApi.captainMessages<{ id: number; read: boolean; text: string }>(102))!;
+  expect(messages.find((m) => m.text === 'Room for one more?')).toMatchObject({ read: false });
+  const captain = mount(102, 'captain1', { state: 'crew', captainMessages: messages });
+  await run(() => captain.result.current.loadRace());
+  expect(world().messages.find((m: any) => m.text === 'Room for one more?')).toMatchObject({ read: true });
+  expect(sentTo('/api/m/races/102/captain-messages/')).toHaveLength(1);
+});
+
 describe("the organiser's buoy drop", () => {
   test('sends the last fix with its time in milliseconds; without a fix nothing goes', async () => {
     await signIn('organiser');

@@ -73,6 +73,8 @@ export type JoiningDeps = {
   lastFix: () => Promise<PhoneFix | null>;
   /** Epoch ms. */
   now: () => number;
+  /** The captain messages as last read; unread ones are marked read while the crew view shows them. */
+  captainMessages?: readonly { id: number | string; read?: boolean | null }[] | null;
 };
 
 /** The open message sheet: the boat, who it goes to, and whether it goes to the organisers regardless. */
@@ -251,6 +253,20 @@ export function useJoining(deps: JoiningDeps): Joining {
     if (boats === null && (deps.state === 'find' || deps.state === 'enter' || deps.state === 'crew')) void showBoats();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [deps.state, race, boats, showBoats]);
+
+  // Unread captain messages are marked read once the crew view shows them; a failure is tried at the next read.
+  const markedRead = useRef(new Set<string>());
+  useEffect(() => {
+    if (!rid || deps.state !== 'crew' || !Array.isArray(deps.captainMessages)) return;
+    const ids = deps.captainMessages
+      .filter((m) => m && !m.read && (typeof m.id === 'number' || typeof m.id === 'string') && !markedRead.current.has(String(m.id)))
+      .map((m) => m.id);
+    if (ids.length === 0) return;
+    for (const id of ids) markedRead.current.add(String(id));
+    raceApi.readMessages(rid, ids).catch(() => {
+      for (const id of ids) markedRead.current.delete(String(id));
+    });
+  }, [rid, deps.state, deps.captainMessages]);
 
   const wherePhoneIs = useCallback(async (): Promise<PhoneFix | null> => {
     const allowed = await withinOr(() => requestForegroundPermission(), PERMISSION_WAIT_MS, 'denied' as const);
