@@ -320,6 +320,25 @@ test("a message to a boat's captain shows as sent, and is marked read once the c
   expect(sentTo('/api/m/races/102/captain-messages/')).toHaveLength(1);
 });
 
+test("the boat's own start: the answer becomes the status's start; a crew member is told why not", async () => {
+  await signIn('captain1');
+  const setStart = jest.fn();
+  const { result } = mount(102, 'captain1', { setStart });
+  await run(() => result.current.loadRace());
+  await run(() => result.current.j.startBoat('start'));
+  expect(entryOf(102, 31).started_at).not.toBeNull();
+  expect(setStart).toHaveBeenLastCalledWith(expect.objectContaining({ started_at: entryOf(102, 31).started_at }));
+  await run(() => result.current.j.startBoat('undo'));
+  expect(entryOf(102, 31).started_at).toBeNull();
+  expect(result.current.j.boatStartBusy).toBe(false);
+
+  await signIn('crew2');
+  const crew = mount(102, 'crew2');
+  await run(() => crew.result.current.loadRace());
+  await run(() => crew.result.current.j.startBoat('start'));
+  expect(dialogsShown().at(-1)).toMatchObject({ title: 'Not started', message: 'Only the captain can start the boat.' });
+});
+
 describe("the organiser's buoy drop", () => {
   test('sends the last fix with its time in milliseconds; without a fix nothing goes', async () => {
     await signIn('organiser');

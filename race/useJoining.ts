@@ -251,7 +251,6 @@ export function useJoining(deps: JoiningDeps): Joining {
   // The list loads by itself where it is shown; a failed load waits for the state, the race or the list to change.
   useEffect(() => {
     if (boats === null && (deps.state === 'find' || deps.state === 'enter' || deps.state === 'crew')) void showBoats();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [deps.state, race, boats, showBoats]);
 
   // Unread captain messages are marked read once the crew view shows them; a failure is tried at the next read.
