@@ -221,7 +221,13 @@ export function useJoining(deps: JoiningDeps): Joining {
     }
   }, [race, keptAsk, keys]);
 
-  const say = (a: Alert) => showAlert(a.title, a.text);
+  const say = (a: Alert) => {
+    try {
+      showAlert(a.title, a.text);
+    } catch {
+      // no dialog can be shown; the action's outcome stands
+    }
+  };
 
   const clearBoats = useCallback(() => setBoats(null), []);
 
@@ -381,7 +387,7 @@ export function useJoining(deps: JoiningDeps): Joining {
     if (!rid) return;
     if (f0.boat.trim() === '') {
       const competitor = d.words.competitor || 'boat';
-      showAlert(`${cap(competitor)} name`, `Give the ${competitor}'s name.`);
+      say({ title: `${cap(competitor)} name`, text: `Give the ${competitor}'s name.` });
       return;
     }
     if (!begin()) return;
