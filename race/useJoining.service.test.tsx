@@ -365,6 +365,6 @@ describe("the organiser's buoy drop", () => {
     await run(() => result.current.loadRace());
     await run(() => result.current.j.openLive());
     expect(result.current.race!.live_url).toMatch(/\/live\/BAYR2$/);
-    expect(openedUrls()).toEqual([result.current.race!.live_url]);
+    expect(openedUrls()).toEqual([expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/live\/BAYR2$/)]);
   });
 });
