@@ -77,7 +77,9 @@ async function open(first: 'JustWatch' | 'JustWatchRace' | 'WatchRace', params?:
   return ref;
 }
 
+/** Starts the seed's hand-start race by its organiser, once for the file. */
 async function startHandRace() {
+  if (race(HAND).started_at) return;
   api.setAuthToken(await tokenFor(h.service, 'organiser'));
   try {
     await raceApi.raceStart(HAND);
@@ -86,7 +88,7 @@ async function startHandRace() {
   }
 }
 
-// The seed's one hand-start race is started once, by the race-choice test that needs it; the tests after it see it live.
+// The race-choice tests before the one that starts the hand-start race see no race live.
 describe('the race choice', () => {
   test('no race live: the picker lists what is coming and opens the pressed race', async () => {
     await open('JustWatch');
@@ -158,6 +160,8 @@ describe('the race choice', () => {
 });
 
 describe('the poll', () => {
+  beforeEach(startHandRace);
+
   test('read on focus and every 5,000 ms while focused and in front; a blur stops it, a new focus reads at once', async () => {
     jest.useFakeTimers(FAKE_TIMERS);
     const ref = await open('JustWatchRace', { code: 'BAYR4H', name: 'Race 4' });
@@ -218,6 +222,8 @@ describe('the poll', () => {
 });
 
 describe('late and old answers', () => {
+  beforeEach(startHandRace);
+
   test('the answer for a race chosen before lands after the new one and changes nothing', async () => {
     jest.useFakeTimers(FAKE_TIMERS);
     let slow: { hits: number } = { hits: 0 };
@@ -248,6 +254,8 @@ describe('late and old answers', () => {
 });
 
 describe('without signal', () => {
+  beforeEach(startHandRace);
+
   const entryOf = (boat: number) => race(HAND).entries.find((e) => e.boat_id === boat)!.id;
 
   test('from the map tab: the race as last seen, the phone route not named', async () => {
