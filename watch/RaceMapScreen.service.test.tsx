@@ -10,7 +10,7 @@ import { RouteProbe, settle, until } from '../app/tabs.testing';
 import { useDevService } from '../core/serviceForTests.testing';
 import { tokenFor } from '../core/signIn.testing';
 import { setAppState } from '../platform/appState.fake';
-import { goOffline } from '../platform/network.fake';
+import { goOffline, goOnline } from '../platform/network.fake';
 import { setItem } from '../platform/secureStore.fake';
 
 const h = useDevService();
@@ -261,7 +261,7 @@ describe('without signal', () => {
   test('from the map tab: the race as last seen, the phone route not named', async () => {
     jest.useFakeTimers(FAKE_TIMERS);
     await store.keepFixes(HAND, Array.from({ length: 400 }, (_, i) => ({ lat: 51.5 + i * 1e-5, lng: -1.2, t: Date.now() + i })));
-    await open('JustWatchRace', { code: 'BAYR4H', entry: entryOf(33) });
+    const ref = await open('JustWatchRace', { code: 'BAYR4H', entry: entryOf(33) });
     await shows('Your boat · 342 · Blue Heron');
     const kept = screen.UNSAFE_getByType(RM.RaceMap).props.state.full_track?.points?.length ?? 0;
     goOffline();
@@ -269,6 +269,15 @@ describe('without signal', () => {
     await shows('No signal: the race as last seen.');
     expect(screen.getByText('Your boat · 342 · Blue Heron')).toBeOnTheScreen();
     expect(screen.UNSAFE_getByType(RM.RaceMap).props.state.full_track?.points?.length ?? 0).toBe(kept);
+
+    // The races list opening another race: its own loader, not the last race's note.
+    goOnline();
+    h.service.control.delayHead(statePath('BAYR1'), 3_000, { once: true });
+    act(() => ref.navigate('JustWatchRace', { code: 'BAYR1' }));
+    await shows('Loading the race');
+    expect(screen.queryByText('No signal: the race as last seen.')).toBeNull();
+    await tick(3_000);
+    await shows('Boats · 6');
   });
 
   test.each([

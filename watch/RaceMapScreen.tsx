@@ -168,6 +168,12 @@ export function RaceMapScreen({ route, navigation }: RaceMapScreenProps) {
   }, []);
 
   const key = chosen ? `${chosen.code}|${chosen.entry ?? ''}` : null;
+  // Another race starts with a clean note: the last race's words are not about it.
+  const noteKey = useRef(key);
+  if (noteKey.current !== key) {
+    noteKey.current = key;
+    if (note) setNote('');
+  }
   const live = useServiceRead<LiveView>(key, readLive, {
     onFocus: true,
     focused,
