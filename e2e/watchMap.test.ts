@@ -45,8 +45,8 @@ async function boatSpots(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => {
     const out: Record<string, string> = {};
     for (const g of Array.from(document.querySelectorAll('[data-testid^="sketch-boat-"]'))) {
-      const c = g.querySelector('circle');
-      out[g.getAttribute('data-testid') ?? ''] = `${c?.getAttribute('cx')},${c?.getAttribute('cy')}`;
+      const label = g.querySelector('text');
+      out[g.getAttribute('data-testid') ?? ''] = `${label?.getAttribute('x')},${label?.getAttribute('y')}`;
     }
     return out;
   });
@@ -65,6 +65,7 @@ test('signed out, the one live race opens by itself and its boats move as the se
   await page.locator('[data-testid^="sketch-boat-"]').nth(1).waitFor();
   const before = await boatSpots(page);
   expect(Object.keys(before)).toHaveLength(2);
+  for (const spot of Object.values(before)) expect(spot).toMatch(/^[\d.]+,[\d.]+$/);
 
   svc.control.advance(4 * 60_000);
   // The next poll, at most 5 s away, brings the boats 4 minutes on.
