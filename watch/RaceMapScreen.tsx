@@ -138,7 +138,6 @@ export function RaceMapScreen({ route, navigation }: RaceMapScreenProps) {
     if (!next) return;
     setChosen((c) => (c && c.code === next.code ? c : next));
     // Only the code decides; a new name or entry alone keeps the race.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [routeCode]);
 
   const shownRef = useRef<LiveView | undefined>(undefined);
