@@ -128,7 +128,8 @@ describe('the route sets', () => {
     ['RaceControl', 'Race control', { race: 102 }],
     // The crew screen names its boat in the header once the crew is read.
     ['BoatCrew', /^(Crew and seats|Kittiwake)$/, { race: 102, entry: 501 }],
-    ['WatchRace', 'Race', { code: 'BAYR2' }],
+    // The watch map names its race in the header once the live state is read.
+    ['WatchRace', 'Race 2', { code: 'BAYR2' }],
   ])('signed in, "%s" opens under the header "%s"', async (name, title, params) => {
     await s.storeTokenOf('organiser');
     s.mount();

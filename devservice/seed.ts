@@ -312,8 +312,9 @@ export const QUIET_PHONE = { race: 102, boat: 32, afterS: 900 };
 
 /** The rows a boat's phone sends: all of them, unless it is the one that goes quiet. */
 export function sentRows(raceId: number, boatId: number, rows: PointRow[]): PointRow[] {
-  if (raceId !== QUIET_PHONE.race || boatId !== QUIET_PHONE.boat) return rows;
-  return rows.filter((r) => r[2] <= QUIET_PHONE.afterS);
+  const quiet = [QUIET_PHONE, HAND_START_QUIET].find((q) => q.race === raceId && q.boat === boatId);
+  if (!quiet) return rows;
+  return rows.filter((r) => r[2] <= quiet.afterS);
 }
 
 /** A seeded boat sailing the course, rows counted from its start; deterministic per seed number. */
@@ -516,3 +517,6 @@ export function makeSeed(nowMs: number): SeedData {
     hikes,
   };
 }
+
+/** In the hand-start race Windlass's phone stops sending ten minutes after the start, so watchers see it go quiet. */
+export const HAND_START_QUIET = { race: 106, boat: 34, afterS: 600 };

@@ -22,8 +22,9 @@ test('an invite link opened on the preview opens the invite', async () => {
 test("a live page opens the app's watch route, and its state still answers JSON", async () => {
   const page = await browser.phone();
   await page.goto(`${previewUrl()}/live/BAYR2/`);
-  await page.getByText('JustWatchRace', { exact: true }).waitFor();
-  await page.getByText(JSON.stringify({ code: 'BAYR2' }), { exact: true }).waitFor();
+  // The watch map of Race 2, before its start.
+  await page.getByText('Entries · 6', { exact: true }).waitFor();
+  await page.getByText('Starts in', { exact: true }).waitFor();
 
   const state = await fetch(`${previewUrl()}/live/BAYR2/state/`, { headers: { Accept: 'application/json' } });
   expect(state.status).toBe(200);

@@ -5,7 +5,9 @@ import { refuse } from '../http';
 import type { Router } from '../router';
 import { roundingOrder } from '../seed';
 import { entryOf, raceById, type Race, type ServiceState } from '../state';
-import { boatViews, courseSteps, mapState, passPinsOf, resultsOf } from './liveView';
+import { boatViews, courseSteps, hms, mapState, passPinsOf, resultsOf } from './liveView';
+import { QUIET_AFTER_S } from './raceControl';
+import { startOf } from './raceRun';
 import { ROLE_WORDS } from './roles';
 import { boatOf, boatRefOf, clockOf, dateWords, joinCodeOf, maySee, metresBetween, secs, worldOf } from './world';
 
@@ -76,7 +78,7 @@ export function linkRoutes(router: Router): void {
     races: req.state.races.filter((r) => publicRace(r)).map((r) => ({
       id: r.id,
       name: r.name,
-      status: r.status,
+      status: watchStatus(r, secs(req.now())),
       live_code: r.live_code,
       date_words: dateWords(r.starts_at),
       clock_start: clockOf(r.starts_at),
@@ -101,6 +103,7 @@ export function linkRoutes(router: Router): void {
     const next = view ? order[view.passes.length] : undefined;
     return {
       ...map,
+      ...watchedMap(race, map, nowS),
       steps: map.course_hidden ? [] : courseSteps(race.course),
       my_boat: view
         ? {
@@ -117,4 +120,29 @@ export function linkRoutes(router: Router): void {
       results: resultsOf(req.state, race, nowS),
     };
   });
+}
+
+/** A race the clock has started is live to watchers, also before anyone marks it so. */
+export function watchStatus(race: Race, nowS: number): Race['status'] {
+  return race.status === 'open' && startOf(race, nowS) !== null ? 'live' : race.status;
+}
+
+type MapAnswer = ReturnType<typeof mapState>;
+
+/**
+ * The header and boats as watchers read them: a race started by the clock
+ * counts its time from that start, and a running boat whose phone has said
+ * nothing for a while has gone quiet.
+ */
+export function watchedMap(race: Race, map: MapAnswer, nowS: number): Pick<MapAnswer, 'race' | 'boats'> {
+  const start = race.status === 'finished' ? null : startOf(race, nowS);
+  const header =
+    start !== null && !race.started_at
+      ? { ...map.race, status: watchStatus(race, nowS), elapsed: hms(Math.max(0, nowS - start)), starts_in_s: 0, start_t: start }
+      : map.race;
+  const boats = map.boats.map((b) => {
+    const quiet = start !== null && !b.finished && b.age_s !== null && b.age_s > QUIET_AFTER_S;
+    return quiet ? { ...b, state: 'quiet' } : b;
+  });
+  return { race: header, boats };
 }
