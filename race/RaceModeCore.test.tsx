@@ -80,6 +80,7 @@ describe('the help hold', () => {
   const button = () => screen.getByRole('button', { name: LABEL });
   const fake = () => jest.useFakeTimers();
   const tick = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+  const fillWidth = () => styleOf(screen.getByTestId('hold-fill')).width;
 
   test('let go after 2.9 s sends nothing and empties the bar; 3 s sends once and empties it again', () => {
     fake();
@@ -88,10 +89,12 @@ describe('the help hold', () => {
     fireEvent(button(), 'pressIn');
     tick(1_500);
     expect(screen.getByText('Keep holding')).toBeOnTheScreen();
+    expect(fillWidth()).toMatch(/^(49|50|51)(\.\d+)?%$/);
     tick(1_400);
     fireEvent(button(), 'pressOut');
     expect(onSend).not.toHaveBeenCalled();
     expect(screen.getByText('Hold for help')).toBeOnTheScreen();
+    expect(fillWidth()).toBe('0%');
     tick(5_000);
     expect(onSend).not.toHaveBeenCalled();
 
@@ -102,6 +105,7 @@ describe('the help hold', () => {
     tick(1_100);
     expect(onSend).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Hold for help')).toBeOnTheScreen();
+    expect(fillWidth()).toBe('0%');
     fireEvent(button(), 'pressOut');
     tick(5_000);
     expect(onSend).toHaveBeenCalledTimes(1);

@@ -193,7 +193,7 @@ export function HoldToSend({ onSend, title = 'Hold for help', holdMs = HOLD_MS, 
       onAccessibilityAction={onAction}
       style={[k.hold, disabled && k.disabled]}
     >
-      <Animated.View style={[k.holdFill, { width }]} />
+      <Animated.View style={[k.holdFill, { width }]} testID="hold-fill" />
       <Text style={k.holdT} numberOfLines={2} adjustsFontSizeToFit minimumFontScale={0.7}>
         {holding ? 'Keep holding' : title}
       </Text>
