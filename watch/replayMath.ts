@@ -318,6 +318,59 @@ export function nearestIndex(rows: readonly TrailRow[] | null | undefined, lat: 
 
 const isGiven = (v: unknown) => v !== undefined && v !== null;
 
+function isSortedNumbers(s: readonly (number | null)[]): boolean {
+  for (let i = 0; i < s.length; i++) {
+    const v = s[i];
+    if (v === null || (i > 0 && v < (s[i - 1] as number))) return false;
+  }
+  return true;
+}
+
+/** The first index of the least |s[i] − t|, by a scan: for seconds with gaps or out of order. */
+function nearestScan(s: readonly (number | null)[], t: number): number {
+  let index = -1;
+  let bestD = Infinity;
+  for (let i = 0; i < s.length; i++) {
+    const si = s[i];
+    if (si === null) continue;
+    const d = Math.abs(si - t);
+    if (d < bestD) {
+      bestD = d;
+      index = i;
+    }
+  }
+  return index;
+}
+
+/** The same answer as the scan for non-decreasing seconds, by bisection: many photos on long tracks. */
+function nearestSorted(s: readonly number[], t: number): number {
+  if (s.length === 0) return -1;
+  let lo = 0;
+  let hi = s.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (s[mid] < t) lo = mid + 1;
+    else hi = mid;
+  }
+  // lo: the first second at or after t; the run before it ends at lo − 1.
+  if (lo === s.length) return firstOfRun(s, s.length - 1);
+  if (lo === 0) return 0;
+  const before = firstOfRun(s, lo - 1);
+  return t - s[before] <= s[lo] - t ? before : lo;
+}
+
+function firstOfRun(s: readonly number[], i: number): number {
+  const v = s[i];
+  let lo = 0;
+  let hi = i;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (s[mid] < v) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 export function placeMedia<M extends MediaLike>(
   media: readonly M[] | null | undefined,
   rows: readonly TrailRow[] | null | undefined,
@@ -327,22 +380,14 @@ export function placeMedia<M extends MediaLike>(
   const r = list(rows);
   if (r.length < 2) return [];
   const s = Array.isArray(secs) && secs.length === r.length ? secs.map((x) => numberOf(x)) : null;
+  const sorted = s !== null && isSortedNumbers(s);
   const placed: PlacedMedia<M>[] = [];
   for (const item of list(media)) {
     if (!item || typeof item !== 'object') continue;
     const t = numberOf(item.t);
     let index = -1;
     if (s && t !== null) {
-      let bestD = Infinity;
-      for (let i = 0; i < s.length; i++) {
-        const si = s[i];
-        if (si === null) continue;
-        const d = Math.abs(si - t);
-        if (d < bestD) {
-          bestD = d;
-          index = i;
-        }
-      }
+      index = sorted ? nearestSorted(s as number[], t) : nearestScan(s, t);
     } else if (isGiven(item.lat) && isGiven(item.lng) && nearest) {
       const lat = numberOf(item.lat);
       const lng = numberOf(item.lng);

@@ -1,0 +1,560 @@
+// What the replay shows at one moment, derived from the loaded outing, the
+// person filter, the fraction and the speed. Pure: the outing's valid rows,
+// seconds, timeline, placed photos and each line's running distance are kept
+// in caches keyed by the outing object, so a tick or a seek only searches
+// them (a few bisections per boat) instead of walking every row again.
+import { isPlaceRow } from '../core/place';
+import { numberOf } from '../core/numberOf';
+import { listOf, textOf, type Outing, type OutingMediaItem, type OutingParticipant, type OutingTrack, type RouteWaypoint } from './outing';
+import {
+  fracAtSecond,
+  nearestIndex as nearestRow,
+  placeMedia,
+  replayMs,
+  replayTimeline,
+  rowMode,
+  secondAtFrac,
+  skipAt,
+  timelineMs,
+  type PlacedMedia,
+  type ReplayTimeline,
+  type TimelineSegment,
+  type TrailRow,
+} from './replayMath';
+
+export type Moment = PlacedMedia<OutingMediaItem>;
+
+/** A stop of the line track, its `i` turned into an index among the valid rows. */
+export interface LineStop {
+  i: number;
+  lat: unknown;
+  lng: unknown;
+  minutes: unknown;
+}
+
+export interface TraceItem {
+  id: unknown;
+  name: unknown;
+  color: unknown;
+  initials: unknown;
+  member: unknown;
+  /** The valid rows sailed so far, and the interpolated position after them. */
+  readonly points: TrailRow[];
+}
+
+export interface GhostItem {
+  id: unknown;
+  name: unknown;
+  color: string;
+  points: TrailRow[];
+}
+
+export interface PersonItem {
+  id: unknown;
+  lat: number;
+  lng: number;
+  color: unknown;
+  initials: unknown;
+}
+
+export interface WaypointItem {
+  lat: unknown;
+  lng: unknown;
+  kind: unknown;
+  name: unknown;
+}
+
+export interface BarTick {
+  at: number;
+  video: boolean;
+  /** The moment's second, null without one (then it is lit by its place). */
+  t: number | null;
+  frac: number;
+}
+
+export interface ReplayInput {
+  outing: Outing;
+  selected?: unknown;
+  fraction?: number;
+  speed?: number;
+  routeLineOn?: boolean;
+  /** The colour of a faint track that has none (the theme's coral). */
+  ghostColour?: string;
+}
+
+export interface ReplayModel {
+  routeRows: TrailRow[];
+  planned: TrailRow[];
+  selectedParticipant: OutingParticipant | null;
+  selectedTrack: OutingTrack | null;
+  /** Valid rows of the selected track (empty without one). */
+  selectedRows: TrailRow[];
+  line: TrailRow[];
+  lineTrack: OutingTrack | null;
+  lineSecs: number[] | null;
+  outingSecs: number;
+  timeline: ReplayTimeline | null;
+  playMs: number;
+  secondNow: number;
+  skipNow: TimelineSegment | null;
+  timed: boolean;
+  lineIndex: number;
+  pointNow: TrailRow | null;
+  distanceKm: number;
+  mixed: boolean;
+  onRoadNow: boolean;
+  stops: LineStop[];
+  stopNow: LineStop | null;
+  traces: TraceItem[];
+  ghosts: GhostItem[];
+  people: PersonItem[];
+  waypoints: WaypointItem[];
+  moments: Moment[];
+  shown: Moment[];
+  momentTicks: BarTick[];
+  stopTicks: number[];
+  frames: TrailRow[][];
+  routePath: TrailRow[];
+  tooShort: boolean;
+}
+
+const EARTH_DIAMETER_KM = 12_742;
+const RAD = Math.PI / 180;
+
+/** Kilometres between two rows by the haversine formula. */
+export function haversineKm(a: readonly unknown[], b: readonly unknown[]): number {
+  const la = (a[0] as number) * RAD;
+  const lb = (b[0] as number) * RAD;
+  const s1 = Math.sin((lb - la) / 2);
+  const s2 = Math.sin((((b[1] as number) - (a[1] as number)) * RAD) / 2);
+  const h = s1 * s1 + Math.cos(la) * Math.cos(lb) * s2 * s2;
+  return EARTH_DIAMETER_KM * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** The index of the row nearest (lat, lng) in plain degrees; 0 for no rows. */
+export function nearestIndex(rows: readonly TrailRow[], lat: number, lng: number): number {
+  return Math.max(0, nearestRow(rows, lat, lng));
+}
+
+// ---------------------------------------------------------------- caches
+
+interface TrackCache {
+  track: OutingTrack;
+  rows: TrailRow[];
+  /** Raw index of each valid row, increasing. */
+  raw: number[];
+  /** Seconds of each valid row (a missing entry counts as 0), or null without a usable `secs`. */
+  secs: number[] | null;
+  ghost: GhostItem;
+}
+
+interface SpeedTicks {
+  moments: BarTick[];
+  stops: number[];
+}
+
+interface LineCache {
+  selectedParticipant: OutingParticipant | null;
+  selectedTrack: TrackCache | null;
+  line: TrailRow[];
+  lineTrack: TrackCache | null;
+  lineSecs: number[] | null;
+  timed: boolean;
+  /** Kilometres from the first row to each row of the line. */
+  prefix: Float64Array;
+  mixed: boolean;
+  stops: LineStop[];
+  moments: Moment[];
+  drawn: TrackCache[];
+  ghosts: GhostItem[];
+  waypoints: WaypointItem[];
+  frames: TrailRow[][];
+  ticks: Map<number, SpeedTicks>;
+}
+
+interface OutingCache {
+  tracks: TrackCache[];
+  routeRows: TrailRow[];
+  planned: TrailRow[];
+  fromWalk: boolean;
+  outingSecs: number;
+  timeline: ReplayTimeline | null;
+  lines: Map<string, LineCache>;
+  ghostColour: string;
+}
+
+const caches = new WeakMap<object, OutingCache>();
+
+function trackCacheOf(track: OutingTrack, ghostColour: string): TrackCache {
+  const points = listOf<unknown>(track?.points);
+  const rows: TrailRow[] = [];
+  const raw: number[] = [];
+  for (let j = 0; j < points.length; j++) {
+    const p = points[j];
+    if (isPlaceRow(p)) {
+      rows.push(p as TrailRow);
+      raw.push(j);
+    }
+  }
+  // Seconds that do not pair one to one with the rows cannot time them.
+  const given = Array.isArray(track?.secs) ? (track.secs as unknown[]) : null;
+  let secs: number[] | null = null;
+  if (given && given.length === points.length) {
+    secs = new Array<number>(rows.length);
+    for (let v = 0; v < rows.length; v++) secs[v] = numberOf(given[raw[v]]) ?? 0;
+  }
+  const color = textOf(track?.color);
+  return {
+    track,
+    rows,
+    raw,
+    secs,
+    ghost: { id: track?.id, name: track?.name, color: color || ghostColour, points: rows },
+  };
+}
+
+function lastSecondOf(track: OutingTrack): number {
+  const secs = listOf<unknown>(track?.secs);
+  return secs.length ? (numberOf(secs[secs.length - 1]) ?? 0) : 0;
+}
+
+function outingCache(outing: Outing, ghostColour: string): OutingCache {
+  const known = caches.get(outing);
+  if (known) return known;
+  const rawTracks = listOf<OutingTrack>(outing.tracks).filter((t) => t && typeof t === 'object');
+  const tracks = rawTracks.map((t) => trackCacheOf(t, ghostColour));
+  const route = outing.route && typeof outing.route === 'object' ? outing.route : null;
+  const routeRows = listOf<unknown>(route?.path).filter(isPlaceRow) as TrailRow[];
+  const fromWalk = route?.from_walk === true;
+  let outingSecs = 0;
+  for (const t of rawTracks) outingSecs = Math.max(outingSecs, lastSecondOf(t));
+  const mediaSecs: number[] = [];
+  for (const m of listOf<OutingMediaItem>(outing.photos)) {
+    const t = m && typeof m === 'object' ? numberOf(m.t) : null;
+    if (t !== null) mediaSecs.push(t);
+  }
+  const made: OutingCache = {
+    tracks,
+    routeRows,
+    planned: fromWalk ? [] : routeRows,
+    fromWalk,
+    outingSecs,
+    timeline: replayTimeline(rawTracks, mediaSecs),
+    lines: new Map(),
+    ghostColour,
+  };
+  caches.set(outing, made);
+  return made;
+}
+
+/** The valid row at or before raw index i (the first valid row when none is before it). */
+export function validIndexOf(raw: readonly number[], i: number): number {
+  let lo = 0;
+  let hi = raw.length - 1;
+  let found = 0;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    if (raw[mid] <= i) {
+      found = mid;
+      lo = mid + 1;
+    } else hi = mid - 1;
+  }
+  return found;
+}
+
+const sameMember = (a: unknown, b: unknown) => a !== undefined && a !== null && a === b;
+
+function lineCacheOf(outing: Outing, c: OutingCache, selected: unknown): LineCache {
+  const key = selected === undefined || selected === null ? '' : `m:${typeof selected}:${String(selected)}`;
+  const known = c.lines.get(key);
+  if (known) return known;
+
+  const participant = key
+    ? (listOf<OutingParticipant>(outing.participants).find((p) => p && sameMember(p.member, selected)) ?? null)
+    : null;
+  let selectedTrack: TrackCache | null = null;
+  if (participant) {
+    selectedTrack =
+      c.tracks.find((t) => sameMember(t.track.member, selected)) ??
+      c.tracks.find((t) => textOf(t.track.name) !== '' && textOf(t.track.name) === textOf(participant.name)) ??
+      null;
+  }
+
+  let line: TrailRow[];
+  let lineTrack: TrackCache | null = null;
+  if (selectedTrack && selectedTrack.rows.length >= 2) {
+    line = selectedTrack.rows;
+    lineTrack = selectedTrack;
+  } else if (c.planned.length >= 2) {
+    line = c.planned;
+  } else {
+    let best: TrackCache | null = null;
+    for (const t of c.tracks) if (!best || t.rows.length > best.rows.length) best = t;
+    line = best ? best.rows : [];
+    if (line.length >= 2) {
+      const first = line[0];
+      lineTrack =
+        c.tracks.find((t) => t.rows.length === line.length && t.rows[0][0] === first[0] && t.rows[0][1] === first[1]) ?? null;
+    }
+  }
+  const lineSecs = lineTrack ? lineTrack.secs : null;
+  const timed = c.outingSecs > 0 && lineSecs !== null && lineSecs.length === line.length;
+
+  const prefix = new Float64Array(line.length);
+  for (let i = 1; i < line.length; i++) prefix[i] = prefix[i - 1] + haversineKm(line[i - 1], line[i]);
+
+  let r = false;
+  let h = false;
+  for (let i = 0; i < line.length && !(r && h); i++) {
+    if (rowMode(line[i]) === 'r') r = true;
+    else h = true;
+  }
+
+  const stops: LineStop[] = [];
+  if (lineTrack && lineTrack.rows.length > 0) {
+    for (const s of listOf<Record<string, unknown>>(lineTrack.track.stops)) {
+      const i = s && typeof s === 'object' ? numberOf(s.i) : null;
+      if (i === null || i < 0 || !Number.isInteger(i)) continue;
+      stops.push({ i: validIndexOf(lineTrack.raw, i), lat: s.lat, lng: s.lng, minutes: s.minutes });
+    }
+  }
+
+  const photos = listOf<OutingMediaItem>(outing.photos).filter(
+    (m) => m && typeof m === 'object' && (!key || sameMember(m.member, selected)),
+  );
+  const moments = placeMedia(photos, line, lineSecs, nearestIndex) as Moment[];
+
+  const drawn = key ? (selectedTrack && selectedTrack.rows.length >= 2 ? [selectedTrack] : []) : c.tracks.filter((t) => t.rows.length >= 2);
+
+  const waypoints: WaypointItem[] = [];
+  const route = outing.route && typeof outing.route === 'object' ? outing.route : null;
+  for (const w of listOf<RouteWaypoint>(route?.waypoints)) {
+    if (w && typeof w === 'object') waypoints.push({ lat: w.lat, lng: w.lng, kind: w.kind, name: w.name });
+  }
+  for (const s of stops) {
+    const row = line[s.i];
+    const here = isPlaceRow([s.lat, s.lng]);
+    waypoints.push({
+      lat: here ? s.lat : row?.[0],
+      lng: here ? s.lng : row?.[1],
+      kind: 'regroup',
+      name: `Stopped ${textOf(s.minutes)} min`,
+    });
+  }
+
+  const made: LineCache = {
+    selectedParticipant: participant,
+    selectedTrack,
+    line,
+    lineTrack,
+    lineSecs,
+    timed,
+    prefix,
+    mixed: r && h,
+    stops,
+    moments,
+    drawn,
+    ghosts: drawn.map((t) => t.ghost),
+    waypoints,
+    frames: key ? [] : c.tracks.filter((t) => t.rows.length >= 2).map((t) => t.rows),
+    ticks: new Map(),
+  };
+  c.lines.set(key, made);
+  return made;
+}
+
+function ticksOf(c: OutingCache, l: LineCache, speed: number): SpeedTicks {
+  const known = l.ticks.get(speed);
+  if (known) return known;
+  const tl = c.timeline;
+  const byTime = l.timed && tl !== null;
+  const moments = l.moments.map((m) => {
+    const t = numberOf(m.t);
+    return {
+      at: byTime && t !== null ? fracAtSecond(tl, t, speed) : m.frac,
+      video: m.is_video === true,
+      t: l.timed ? t : null,
+      frac: m.frac,
+    };
+  });
+  const last = l.line.length - 1;
+  const stops = l.stops.map((s) => {
+    const sec = l.lineSecs?.[s.i];
+    return byTime && sec !== undefined ? fracAtSecond(tl, sec, speed) : last > 0 ? s.i / last : 0;
+  });
+  const made = { moments, stops };
+  l.ticks.set(speed, made);
+  return made;
+}
+
+// ---------------------------------------------------------------- per moment
+
+/** The last row reached at second s, or −1 before the first (as `indexAtSecond`). */
+export function rowAtSecond(secs: readonly number[], s: number): number {
+  const n = secs.length;
+  if (n === 0 || !Number.isFinite(s)) return -1;
+  if (secs[n - 1] === secs[0] || s < secs[0]) return -1;
+  let lo = 0;
+  let hi = n - 1;
+  let found = -1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    if (secs[mid] <= s) {
+      found = mid;
+      lo = mid + 1;
+    } else hi = mid - 1;
+  }
+  return found;
+}
+
+/** The position between row k and the next at second s (as `pointAtSecond`). */
+function between(rows: readonly TrailRow[], secs: readonly number[], k: number, s: number): TrailRow {
+  if (k >= rows.length - 1) return rows[k];
+  const s0 = secs[k];
+  const s1 = secs[k + 1];
+  const f = s1 > s0 ? Math.min(1, Math.max(0, (s - s0) / (s1 - s0))) : 0;
+  const a = rows[k];
+  const b = rows[k + 1];
+  const out = a.slice() as TrailRow;
+  out[0] = a[0] + (b[0] - a[0]) * f;
+  out[1] = a[1] + (b[1] - a[1]) * f;
+  return out;
+}
+
+const byFraction = (fraction: number, count: number) => Math.max(0, Math.min(Math.floor(fraction * (count - 1)), count - 1));
+
+function traceOf(t: TrackCache, k: number, tip: TrailRow | null): TraceItem {
+  let points: TrailRow[] | null = null;
+  const track = t.track;
+  return {
+    id: track.id,
+    name: track.name,
+    color: track.color,
+    initials: track.initials,
+    member: track.member,
+    // Copied only when the map draws it: a tick of fifty long tracks stays cheap.
+    get points() {
+      if (!points) {
+        points = t.rows.slice(0, k + 1);
+        if (tip) points.push(tip);
+      }
+      return points;
+    },
+  };
+}
+
+function clampFraction(f: unknown): number {
+  const n = numberOf(f);
+  return n === null ? 0 : Math.min(1, Math.max(0, n));
+}
+
+/** The second shown at a fraction: the timeline's, else the fraction of the outing seconds. */
+export function secondAt(outing: Outing, fraction: number, speed: number, ghostColour = '#FFFFFF'): number {
+  const c = outingCache(outing, ghostColour);
+  if (c.timeline) return secondAtFrac(c.timeline, fraction, speed);
+  return c.outingSecs > 0 ? clampFraction(fraction) * c.outingSecs : 0;
+}
+
+export function replayModel(input: ReplayInput): ReplayModel {
+  const { outing } = input;
+  const fraction = clampFraction(input.fraction);
+  const speed = numberOf(input.speed) ?? 10;
+  const c = outingCache(outing, input.ghostColour ?? '#FFFFFF');
+  const l = lineCacheOf(outing, c, input.selected);
+  const tl = c.timeline;
+
+  const playMs = tl ? timelineMs(tl, speed) : replayMs(c.outingSecs, speed);
+  const secondNow = tl ? secondAtFrac(tl, fraction, speed) : c.outingSecs > 0 ? fraction * c.outingSecs : 0;
+  const skipNow = tl ? skipAt(tl, secondNow) : null;
+
+  const rows = l.line;
+  let lineIndex = 0;
+  let pointNow: TrailRow | null = null;
+  if (rows.length > 0) {
+    if (l.timed && l.lineSecs) {
+      const k = rowAtSecond(l.lineSecs, secondNow);
+      if (k >= 0) {
+        lineIndex = k;
+        pointNow = between(rows, l.lineSecs, k, secondNow);
+      }
+    } else {
+      lineIndex = byFraction(fraction, rows.length);
+      pointNow = rows[lineIndex];
+    }
+  }
+  const distanceKm = pointNow ? l.prefix[lineIndex] : 0;
+
+  let stopNow: LineStop | null = null;
+  if (l.stops.length) {
+    const within = Math.max(1, Math.round(rows.length / 150));
+    stopNow = l.stops.find((s) => Math.abs(s.i - lineIndex) <= within) ?? null;
+  }
+
+  const traces: TraceItem[] = [];
+  const people: PersonItem[] = [];
+  for (const t of l.drawn) {
+    const n = t.rows.length;
+    const timed = c.outingSecs > 0 && t.secs !== null && t.secs.length === n;
+    let k: number;
+    let tip: TrailRow | null = null;
+    if (timed) {
+      k = rowAtSecond(t.secs!, secondNow);
+      if (k < 0) continue;
+      tip = between(t.rows, t.secs!, k, secondNow);
+      if (tip === t.rows[k]) tip = null;
+    } else k = byFraction(fraction, n);
+    traces.push(traceOf(t, k, tip));
+    const at = tip ?? t.rows[k];
+    people.push({ id: t.track.id ?? t.track.name, lat: at[0], lng: at[1], color: t.track.color, initials: t.track.initials });
+  }
+
+  const shown: Moment[] = [];
+  for (const m of l.moments) {
+    const t = l.timed ? numberOf(m.t) : null;
+    if (t !== null ? t <= secondNow + 0.5 : m.frac <= fraction + 0.001) shown.push(m);
+  }
+
+  const ticks = ticksOf(c, l, speed);
+  return {
+    routeRows: c.routeRows,
+    planned: c.planned,
+    selectedParticipant: l.selectedParticipant,
+    selectedTrack: l.selectedTrack?.track ?? null,
+    selectedRows: l.selectedTrack?.rows ?? [],
+    line: rows,
+    lineTrack: l.lineTrack?.track ?? null,
+    lineSecs: l.lineSecs,
+    outingSecs: c.outingSecs,
+    timeline: tl,
+    playMs,
+    secondNow,
+    skipNow,
+    timed: l.timed,
+    lineIndex,
+    pointNow,
+    distanceKm,
+    mixed: l.mixed,
+    onRoadNow: pointNow !== null && rowMode(pointNow) === 'r',
+    stops: l.stops,
+    stopNow,
+    traces,
+    ghosts: l.ghosts,
+    people,
+    waypoints: l.waypoints,
+    moments: l.moments,
+    shown,
+    momentTicks: ticks.moments,
+    stopTicks: ticks.stops,
+    frames: l.frames,
+    routePath: c.planned.length >= 2 ? c.planned : input.routeLineOn ? c.routeRows : EMPTY,
+    tooShort: rows.length < 10,
+  };
+}
+
+const EMPTY: TrailRow[] = [];
+
+/** Whether the route-line option applies: a route taken from the tracks, with 2 valid rows or more. */
+export function routeLineOffered(outing: Outing): boolean {
+  const c = outingCache(outing, '#FFFFFF');
+  return c.fromWalk && c.routeRows.length >= 2;
+}
