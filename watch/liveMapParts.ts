@@ -2,8 +2,8 @@
 // phone: position rows as map points, runs of one mode, faint colours, the
 // memo of lines ever drawn, and the framing, which is worked out again only
 // when a line it frames is a new one.
-import { isPlace } from '../core/place';
-import { framePoints, frameLine, type MapPoint } from './framing';
+import { isPlaceRow } from '../core/place';
+import { framePoints, frameRows, type MapPoint } from './framing';
 import { rowMode } from './replayMath';
 
 export type Row = readonly unknown[];
@@ -12,9 +12,7 @@ export type Row = readonly unknown[];
 export function real(rows: readonly unknown[] | null | undefined): Row[] {
   if (!Array.isArray(rows)) return [];
   const out: Row[] = [];
-  for (const r of rows) {
-    if (Array.isArray(r) && r.length >= 2 && isPlace({ lat: r[0], lng: r[1] })) out.push(r);
-  }
+  for (const r of rows) if (isPlaceRow(r)) out.push(r);
   return out;
 }
 
@@ -26,8 +24,9 @@ export function mapPointsOf(rows: readonly unknown[] | null | undefined): MapPoi
   const known = pointsCache.get(rows);
   if (known) return known;
   const out: MapPoint[] = [];
-  for (const r of rows) {
-    if (Array.isArray(r) && r.length >= 2 && isPlace({ lat: r[0], lng: r[1] })) out.push({ latitude: r[0], longitude: r[1] });
+  for (let i = 0; i < rows.length; i++) {
+    const r = rows[i];
+    if (isPlaceRow(r)) out.push({ latitude: r[0], longitude: r[1] });
   }
   pointsCache.set(rows, out);
   return out;
@@ -92,24 +91,28 @@ export const FRAME_RADIUS_M = 20_000;
 
 export type FramingCache = {
   lines: readonly (readonly unknown[])[];
-  points: MapPoint[];
+  /** Each line cleaned of stray jumps, as position rows. */
+  parts: Row[][];
+  /** How many points are framed. */
+  count: number;
 };
 
-const cleanCache = new WeakMap<object, MapPoint[]>();
+const cleanCache = new WeakMap<object, Row[]>();
 
-function cleanLine(rows: readonly unknown[]): MapPoint[] {
+function cleanLine(rows: readonly unknown[]): Row[] {
   const known = cleanCache.get(rows);
   if (known) return known;
-  const pts = mapPointsOf(rows);
-  const out = pts.length ? frameLine(pts) : [];
+  const out = frameRows(rows);
   cleanCache.set(rows, out);
   return out;
 }
 
 /**
  * The points the map frames: the route line, the frame rows and every list of
- * `frames`, each cleaned of stray jumps. With the same lists as last time the
- * last answer comes back without any sums.
+ * `frames`, each cleaned of stray jumps. In replay mode no loose points join
+ * them, so `framePoints` would give the line points back as they are; the
+ * cleaned rows are kept per line instead of copied into one list. With the
+ * same lists as last time the last answer comes back without any sums.
  */
 export function framedPoints(
   last: FramingCache | null,
@@ -122,10 +125,18 @@ export function framedPoints(
   if (Array.isArray(frame)) lines.push(frame);
   for (const f of Array.isArray(frames) ? frames : []) if (Array.isArray(f)) lines.push(f);
   if (last && last.lines.length === lines.length && last.lines.every((l, i) => l === lines[i])) return last;
-  const all: MapPoint[] = [];
+  const parts: Row[][] = [];
+  let count = 0;
   for (const l of lines) {
-    const pts = cleanLine(l);
-    for (let i = 0; i < pts.length; i++) all.push(pts[i]);
+    const rows = cleanLine(l);
+    if (rows.length === 0) continue;
+    parts.push(rows);
+    count += rows.length;
   }
-  return { lines, points: all.length ? framePoints(all, [], FRAME_RADIUS_M) : [] };
+  return { lines, parts, count };
+}
+
+/** The framed points as map points, in order (for tests and small lines). */
+export function framedList(f: FramingCache): MapPoint[] {
+  return framePoints(f.parts.flatMap((rows) => rows.map((r) => ({ latitude: r[0] as number, longitude: r[1] as number }))), []);
 }

@@ -11,11 +11,13 @@ import {
   nearestIndex as nearestRow,
   placeMedia,
   replayMs,
-  replayTimeline,
   rowMode,
   secondAtFrac,
   skipAt,
   timelineMs,
+  timelineOfRows,
+  timedRowsOf,
+  type TimedRows,
   type PlacedMedia,
   type ReplayTimeline,
   type TimelineSegment,
@@ -141,10 +143,11 @@ export function nearestIndex(rows: readonly TrailRow[], lat: number, lng: number
 interface TrackCache {
   track: OutingTrack;
   rows: TrailRow[];
-  /** Raw index of each valid row, increasing. */
-  raw: number[];
+  /** Raw index of each valid row, increasing; null when every row is valid. */
+  raw: number[] | null;
   /** Seconds of each valid row (a missing entry counts as 0), or null without a usable `secs`. */
   secs: number[] | null;
+  timedRows: TimedRows;
   ghost: GhostItem;
 }
 
@@ -165,11 +168,21 @@ interface LineCache {
   mixed: boolean;
   stops: LineStop[];
   moments: Moment[];
+  /** When the moments show in list order: the key each shows by, and whether that is its second. */
+  shownBy: ShownKeys;
+  /** The last list of moments shown, kept while their count stays. */
+  shownLast: Moment[] | null;
   drawn: TrackCache[];
   ghosts: GhostItem[];
   waypoints: WaypointItem[];
   frames: TrailRow[][];
   ticks: Map<number, SpeedTicks>;
+}
+
+interface ShownKeys {
+  keys: Float64Array;
+  byTime: Uint8Array;
+  prefix: boolean;
 }
 
 interface OutingCache {
@@ -187,28 +200,50 @@ const caches = new WeakMap<object, OutingCache>();
 
 function trackCacheOf(track: OutingTrack, ghostColour: string): TrackCache {
   const points = listOf<unknown>(track?.points);
-  const rows: TrailRow[] = [];
-  const raw: number[] = [];
-  for (let j = 0; j < points.length; j++) {
-    const p = points[j];
-    if (isPlaceRow(p)) {
-      rows.push(p as TrailRow);
-      raw.push(j);
+  const given = Array.isArray(track?.secs) ? (track.secs as unknown[]) : null;
+  const color = textOf(track?.color);
+  let allValid = true;
+  for (let j = 0; j < points.length && allValid; j++) allValid = isPlaceRow(points[j]);
+  let rows: TrailRow[];
+  let raw: number[] | null = null;
+  if (allValid) rows = points as TrailRow[];
+  else {
+    rows = [];
+    raw = [];
+    for (let j = 0; j < points.length; j++) {
+      const p = points[j];
+      if (isPlaceRow(p)) {
+        rows.push(p as TrailRow);
+        raw.push(j);
+      }
     }
   }
   // Seconds that do not pair one to one with the rows cannot time them.
-  const given = Array.isArray(track?.secs) ? (track.secs as unknown[]) : null;
   let secs: number[] | null = null;
+  let timedRows: TimedRows | null = null;
   if (given && given.length === points.length) {
-    secs = new Array<number>(rows.length);
-    for (let v = 0; v < rows.length; v++) secs[v] = numberOf(given[raw[v]]) ?? 0;
+    let plain = true;
+    let end = 0;
+    for (let j = 0; j < given.length && plain; j++) {
+      const x = given[j];
+      plain = typeof x === 'number' && Number.isFinite(x);
+      if (plain && (x as number) > end) end = x as number;
+    }
+    if (plain && allValid) {
+      // Every row a position with a second: the lists as sent, without copies.
+      secs = given as number[];
+      timedRows = { rows, secs, end };
+    } else {
+      secs = new Array<number>(rows.length);
+      for (let v = 0; v < rows.length; v++) secs[v] = numberOf(given[raw ? raw[v] : v]) ?? 0;
+    }
   }
-  const color = textOf(track?.color);
   return {
     track,
     rows,
     raw,
     secs,
+    timedRows: timedRows ?? timedRowsOf(track),
     ghost: { id: track?.id, name: track?.name, color: color || ghostColour, points: rows },
   };
 }
@@ -239,7 +274,7 @@ function outingCache(outing: Outing, ghostColour: string): OutingCache {
     planned: fromWalk ? [] : routeRows,
     fromWalk,
     outingSecs,
-    timeline: replayTimeline(rawTracks, mediaSecs),
+    timeline: timelineOfRows(tracks.map((t) => t.timedRows), mediaSecs),
     lines: new Map(),
     ghostColour,
   };
@@ -248,7 +283,8 @@ function outingCache(outing: Outing, ghostColour: string): OutingCache {
 }
 
 /** The valid row at or before raw index i (the first valid row when none is before it). */
-export function validIndexOf(raw: readonly number[], i: number): number {
+export function validIndexOf(raw: readonly number[] | null, i: number, count = 0): number {
+  if (!raw) return Math.max(0, Math.min(i, count - 1));
   let lo = 0;
   let hi = raw.length - 1;
   let found = 0;
@@ -315,7 +351,7 @@ function lineCacheOf(outing: Outing, c: OutingCache, selected: unknown): LineCac
     for (const s of listOf<Record<string, unknown>>(lineTrack.track.stops)) {
       const i = s && typeof s === 'object' ? numberOf(s.i) : null;
       if (i === null || i < 0 || !Number.isInteger(i)) continue;
-      stops.push({ i: validIndexOf(lineTrack.raw, i), lat: s.lat, lng: s.lng, minutes: s.minutes });
+      stops.push({ i: validIndexOf(lineTrack.raw, i, lineTrack.rows.length), lat: s.lat, lng: s.lng, minutes: s.minutes });
     }
   }
 
@@ -323,6 +359,7 @@ function lineCacheOf(outing: Outing, c: OutingCache, selected: unknown): LineCac
     (m) => m && typeof m === 'object' && (!key || sameMember(m.member, selected)),
   );
   const moments = placeMedia(photos, line, lineSecs, nearestIndex) as Moment[];
+  const shownBy = shownKeysOf(moments, timed);
 
   const drawn = key ? (selectedTrack && selectedTrack.rows.length >= 2 ? [selectedTrack] : []) : c.tracks.filter((t) => t.rows.length >= 2);
 
@@ -353,6 +390,8 @@ function lineCacheOf(outing: Outing, c: OutingCache, selected: unknown): LineCac
     mixed: r && h,
     stops,
     moments,
+    shownBy,
+    shownLast: null,
     drawn,
     ghosts: drawn.map((t) => t.ghost),
     waypoints,
@@ -361,6 +400,44 @@ function lineCacheOf(outing: Outing, c: OutingCache, selected: unknown): LineCac
   };
   c.lines.set(key, made);
   return made;
+}
+
+/** Each moment's key and whether it shows by its second (else by its place); and whether they rise in list order. */
+function shownKeysOf(moments: readonly Moment[], timed: boolean): ShownKeys {
+  const keys = new Float64Array(moments.length);
+  const byTime = new Uint8Array(moments.length);
+  let rising = true;
+  let kinds = 0;
+  for (let i = 0; i < moments.length; i++) {
+    const t = timed ? numberOf(moments[i].t) : null;
+    byTime[i] = t !== null ? 1 : 0;
+    kinds |= t !== null ? 1 : 2;
+    keys[i] = t !== null ? t : moments[i].frac;
+    if (i > 0 && keys[i] < keys[i - 1]) rising = false;
+  }
+  return { keys, byTime, prefix: rising && kinds !== 3 };
+}
+
+function shownOf(l: LineCache, secondNow: number, fraction: number): Moment[] {
+  const { keys, byTime, prefix } = l.shownBy;
+  const bySecond = secondNow + 0.5;
+  const byPlace = fraction + 0.001;
+  if (prefix) {
+    // One kind of key, rising: the moments shown are the first few.
+    const limit = byTime[0] ? bySecond : byPlace;
+    let lo = 0;
+    let hi = keys.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (keys[mid] <= limit) lo = mid + 1;
+      else hi = mid;
+    }
+    if (!l.shownLast || l.shownLast.length !== lo) l.shownLast = l.moments.slice(0, lo);
+    return l.shownLast;
+  }
+  const shown: Moment[] = [];
+  for (let i = 0; i < keys.length; i++) if (keys[i] <= (byTime[i] ? bySecond : byPlace)) shown.push(l.moments[i]);
+  return shown;
 }
 
 function ticksOf(c: OutingCache, l: LineCache, speed: number): SpeedTicks {
@@ -508,11 +585,7 @@ export function replayModel(input: ReplayInput): ReplayModel {
     people.push({ id: t.track.id ?? t.track.name, lat: at[0], lng: at[1], color: t.track.color, initials: t.track.initials });
   }
 
-  const shown: Moment[] = [];
-  for (const m of l.moments) {
-    const t = l.timed ? numberOf(m.t) : null;
-    if (t !== null ? t <= secondNow + 0.5 : m.frac <= fraction + 0.001) shown.push(m);
-  }
+  const shown = shownOf(l, secondNow, fraction);
 
   const ticks = ticksOf(c, l, speed);
   return {
