@@ -50,7 +50,7 @@ export function TimelineBar({
         );
       })}
       {model.stopTicks.map((at, i) => (
-        <View key={`s${i}`} pointerEvents="none" style={[k.stopTick, { left: pct(at) }]} />
+        <View key={`s${i}`} testID="replay-stop-tick" pointerEvents="none" style={[k.stopTick, { left: pct(at) }]} />
       ))}
       <View testID="replay-knob" pointerEvents="none" style={[k.knob, { left: pct(fraction) }]} />
     </View>

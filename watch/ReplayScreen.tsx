@@ -120,7 +120,9 @@ function Replay({ outing, name, shareUrl, nav }: { outing: Outing; name: string;
   };
   useEffect(() => cancelFrame, []);
 
-  const tick = useCallback((now: number) => {
+  // Read on the same clock as the anchors: the frame's own stamp is not that clock everywhere.
+  const tick = useCallback(() => {
+    const now = monotonic();
     frameReq.current = null;
     const elapsed = playPos.current + (now - anchor.current);
     const g = Math.min(elapsed / playLen.current, 1);

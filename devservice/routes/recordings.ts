@@ -207,11 +207,24 @@ function outingOf(req: ServiceRequest, hike: Hike, race: Race) {
     })),
     held_back: [],
     route: {
-      path: [[race.course.start.lat, race.course.start.lng], ...marks.map((m) => [m.lat, m.lng])],
+      path: alongLegs([[race.course.start.lat, race.course.start.lng], ...marks.map((m): [number, number] => [m.lat, m.lng])]),
       from_walk: false,
       waypoints: marks.map((m) => ({ lat: m.lat, lng: m.lng, kind: m.is_finish ? 'finish' : 'mark', name: m.label })),
     },
   };
+}
+
+/** The course as a line to sail: each leg in steps of at most LEG_STEP_M, so the replay can follow it. */
+const LEG_STEP_M = 50;
+
+function alongLegs(corners: [number, number][]): [number, number][] {
+  const out: [number, number][] = corners.slice(0, 1);
+  for (let i = 1; i < corners.length; i++) {
+    const [a, b] = [corners[i - 1], corners[i]];
+    const steps = Math.max(1, Math.ceil(metres([...a, 0, null, 'h'], [...b, 0, null, 'h']) / LEG_STEP_M));
+    for (let k = 1; k <= steps; k++) out.push([a[0] + ((b[0] - a[0]) * k) / steps, a[1] + ((b[1] - a[1]) * k) / steps]);
+  }
+  return out;
 }
 
 /** Where a boat stayed within STOP_M of one spot for STOP_S or longer: the row it reached the spot at. */
