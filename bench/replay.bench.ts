@@ -144,7 +144,7 @@ function main(): void {
   const build = { ms: buildMs, value: built! };
   const { outing, m: first } = build.value;
   const rows = TRACKS * ROWS;
-  console.log(`(a) ${TRACKS} tracks x ${ROWS.toLocaleString('en-GB')} rows (${rows.toLocaleString('en-GB')}), ${PHOTOS.toLocaleString('en-GB')} photos, two idle hours per track; best of ${RUNS}`);
+  console.log(`(a) ${TRACKS} tracks x ${ROWS.toLocaleString('en-GB')} rows (${rows.toLocaleString('en-GB')}), ${PHOTOS.toLocaleString('en-GB')} photos, two idle hours per track; best of 3 (bare pass: best of ${RUNS})`);
   console.log(`    building the caches          ${fmt(build.ms)}  (${first.timeline?.segs.filter((s) => s.skip).length ?? 0} idle stretches skipped, ${first.moments.length} photos placed, ${build.value.framing.count.toLocaleString('en-GB')} points framed)`);
   console.log(`    bare haversine pass          ${fmt(bare.ms)}  (${bare.value.toFixed(0)} km)`);
   console.log(`    ratio caches / bare pass     ${(build.ms / bare.ms).toFixed(2).padStart(10)}x   (aim: at most 3x)`);

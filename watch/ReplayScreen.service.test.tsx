@@ -223,3 +223,55 @@ test('a failed load shows the error with "Try again"; the retry loads the replay
   expect(screen.getByText('Loading the replay…')).toBeOnTheScreen();
   await until(() => expect(screen.getByText('Play')).toBeOnTheScreen());
 });
+
+test('details: the facts, the people and the route-line option of a route taken from the tracks; full screen keeps only the play bar', async () => {
+  const rows = Array.from({ length: 30 }, (_, i) => [50.6 + i * 0.001, -2.43, i < 15 ? 'h' : 'r']);
+  h.service.control.respond(PATH, 200, {
+    slug: SLUG,
+    name: 'Race 1',
+    date: 'Sat 12 Jul',
+    leader: 'Ann Lee',
+    distance_km: 3.24,
+    elapsed: '1:02:03',
+    member_count: 2,
+    story: 'A windy one.',
+    story_by: 'Bob',
+    tracks: [{ id: 't', member: 1, name: 'Ann Lee', points: rows, secs: rows.map((_, i) => i * 30) }],
+    participants: [
+      { id: 1, member: 1, name: 'Ann Lee', initials: 'AL' },
+      { id: 2, member: 2, name: 'Bob Ray', initials: 'BR' },
+    ],
+    photos: [{ id: 5, member: 1, t: 60, url: `${h.service.url}/x.jpg`, caption: 'Off we go', by: 'Ann Lee' }],
+    held_back: [{ name: 'Bob Ray', count: 2 }],
+    route: { path: rows.slice(0, 10), from_walk: true, waypoints: [] },
+  });
+  await open();
+  await until(() => expect(screen.getByText('Play')).toBeOnTheScreen());
+  expect(screen.getByText('Bob kept 2 for the group')).toBeOnTheScreen();
+  press('Details');
+  expect(screen.getByText('Race · Sat 12 Jul · led by Ann')).toBeOnTheScreen();
+  for (const [v, l] of [['3.2', 'km'], ['1:02:03', 'on the water'], ['2', 'crew'], ['1', 'photos'], ['0', 'clips']]) {
+    expect(screen.getByText(l)).toBeOnTheScreen();
+    expect(screen.getAllByText(v).length).toBeGreaterThan(0);
+  }
+  expect(screen.getByText('— Bob')).toBeOnTheScreen();
+  expect(screen.getByText('WHO WALKED IT')).toBeOnTheScreen();
+  expect(screen.getByText('1 moments')).toBeOnTheScreen();
+  expect(screen.getByText('—')).toBeOnTheScreen();
+  const polylines = () => screen.queryAllByTestId('map-polyline').length;
+  const before = polylines();
+  fireEvent.press(screen.getByRole('checkbox'));
+  expect(screen.getByText('✓')).toBeOnTheScreen();
+  expect(polylines()).toBe(before + 2);
+  fireEvent.press(screen.getByLabelText('✕'));
+  expect(screen.queryByTestId('replay-details')).toBeNull();
+
+  press('Full screen');
+  expect(screen.queryByText('Details')).toBeNull();
+  expect(screen.queryByLabelText('Close the replay')).toBeNull();
+  expect(screen.getByText('Play  ·  on foot')).toBeOnTheScreen();
+  fireEvent.press(screen.getByText('Play  ·  on foot'));
+  expect(screen.getByText('Pause  ·  on foot')).toBeOnTheScreen();
+  press('Exit full screen');
+  expect(screen.getByText('Details')).toBeOnTheScreen();
+});
