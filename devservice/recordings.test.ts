@@ -1,6 +1,6 @@
 import { NOT_IN_RACE, recordingRecords } from './routes/recordings';
 import { startDevService, type DevService } from './server';
-import { call } from './testCalls.testing';
+import { call, tokenFor } from './testCalls.testing';
 
 let svc: DevService;
 
@@ -99,4 +99,30 @@ test('the recorded outing of the finished race carries the seeded tracks on one 
   }
   expect(o.distance_km).toBeGreaterThan(0);
   expect(o.route.waypoints.at(-1)).toMatchObject({ kind: 'finish', name: 'Finish' });
+});
+
+test('the finished race replays as the tracer wrote it: rows on foot, a stop, photos on the service with a time and a place', async () => {
+  const o = (await call(svc, `${DONE}/`, { as: 'crew1' })).body;
+  const tracks = o.tracks as Array<{ member: number; points: unknown[][]; secs: number[]; stops: Array<{ i: number; lat: number; lng: number; minutes: number }> }>;
+  expect(tracks.every((t) => t.points.every((p) => p[4] === 'h'))).toBe(true);
+  const stopped = tracks.filter((t) => t.stops.length > 0);
+  expect(stopped).toHaveLength(1);
+  const [stop] = stopped[0].stops;
+  expect(stop).toEqual({ i: expect.any(Number), lat: stopped[0].points[stop.i][0], lng: stopped[0].points[stop.i][1], minutes: 4 });
+
+  const photos = o.photos as Array<{ id: number; url: string; is_video: boolean; t: number; lat: number; lng: number; member: number }>;
+  expect(photos.length).toBeGreaterThanOrEqual(3);
+  expect(photos.filter((p) => p.is_video)).toHaveLength(1);
+  for (const p of photos) {
+    const track = tracks.find((t) => t.member === p.member)!;
+    const k = track.secs.indexOf(p.t);
+    expect(track.points[k].slice(0, 2)).toEqual([p.lat, p.lng]);
+    const url = new URL(p.url);
+    expect(url.origin).toBe(svc.url);
+    expect((await call(svc, url.pathname)).status).toBe(401);
+    const image = await fetch(p.url, { headers: { Authorization: `Token ${tokenFor(svc, 'crew1')}` } });
+    expect([image.status, image.headers.get('content-type')]).toEqual([200, 'image/png']);
+  }
+  expect((await call(svc, `${DONE}/photos/1/`, { as: 'crew1' })).status).toBe(404);
+  expect((await call(svc, `${DONE}/photos/..%2F/`, { as: 'crew1' })).status).toBe(404);
 });

@@ -201,7 +201,7 @@ describe('the recorded race', () => {
       expect(s).toBeGreaterThan(last);
       expect(Number.isInteger(s)).toBe(true);
       expect(alt === null || Number.isInteger(alt)).toBe(true);
-      expect(mode).toBe('r');
+      expect(mode).toBe('h');
       last = s;
     }
     let from = 0;

@@ -281,7 +281,7 @@ function sailTrack(course: Course, speedMs: number, seed: number): PointRow[] {
     const jitter = () => (rnd() - 0.5) * 6;
     const at = offset(START, p.n + jitter(), p.e + jitter());
     const alt = rnd() < 0.05 ? null : Math.round(rnd() * 2);
-    rows.push([at.lat, at.lng, t, alt, 'r']);
+    rows.push([at.lat, at.lng, t, alt, 'h']);
   };
   for (let i = 0; i + 1 < stops.length; i++) {
     const a = stops[i];
@@ -394,7 +394,7 @@ export function makeSeed(nowMs: number): SeedData {
   };
   const tracks: Track[] = finished.entries.map((e, i) => {
     const plan = BOATS.find((b) => b.id === e.boat_id)!;
-    const points = sailTrack(finished.course, plan.speed, 1000 + i);
+    const points = i === 0 ? heldStill(sailTrack(finished.course, plan.speed, 1000 + i)) : sailTrack(finished.course, plan.speed, 1000 + i);
     e.started_at = y;
     e.finished_at = y + points[points.length - 1][2];
     return { entry_id: e.id, user_id: e.captain_id, base: y, source: { id: `seed-phone-${e.id}`, kind: 'phone' }, points };
@@ -520,3 +520,15 @@ export function makeSeed(nowMs: number): SeedData {
 
 /** In the hand-start race Windlass's phone stops sending ten minutes after the start, so watchers see it go quiet. */
 export const HAND_START_QUIET = { race: 106, boat: 34, afterS: 600 };
+
+/** The finished race's first boat waits a few minutes after its first mark: the replay has a stop to show. */
+export const SEED_STOP = { afterRow: 0.3, seconds: 240, every: 20 };
+
+function heldStill(rows: PointRow[]): PointRow[] {
+  const at = Math.floor(rows.length * SEED_STOP.afterRow);
+  const [lat, lng, t0, alt, mode] = rows[at];
+  const held: PointRow[] = [];
+  for (let s = SEED_STOP.every; s <= SEED_STOP.seconds; s += SEED_STOP.every) held.push([lat, lng, t0 + s, alt, mode]);
+  const later = rows.slice(at + 1).map((r): PointRow => [r[0], r[1], r[2] + SEED_STOP.seconds, r[3], r[4]]);
+  return [...rows.slice(0, at + 1), ...held, ...later];
+}

@@ -20,6 +20,10 @@ export type MapViewProps = {
   /** The phone's own location dot. */
   showsUserLocation?: boolean;
   onMapReady?: () => void;
+  /** When the map's tiles have loaded. */
+  onMapLoaded?: () => void;
+  /** Room kept free of the map's content at its edges (a panel over it). */
+  mapPadding?: EdgePadding;
   /** After every finished region change. */
   onRegionChangeComplete?: (region: MapRegion) => void;
   /** On every pan gesture of the user. */
@@ -40,6 +44,8 @@ export type MarkerProps = {
   /** Redraw the custom view; costly, so only while it changes. */
   tracksViewChanges?: boolean;
   onPress?: () => void;
+  /** A press stays with the marker and does not reach the map. */
+  stopPropagation?: boolean;
   /** The user may drag it; `onDragEnd` gets where it was dropped. */
   draggable?: boolean;
   onDragEnd?: (coordinate: LatLng) => void;

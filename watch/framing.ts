@@ -92,12 +92,30 @@ function boxOf(n: number, latAt: (i: number) => number, lngAt: (i: number) => nu
   return { minLat, maxLat, latExtent: maxLat - minLat, lngExtent, lat: (minLat + maxLat) / 2, lng };
 }
 
-const boxOfPoints = (ps: readonly MapPoint[]) =>
-  boxOf(
-    ps.length,
-    (i) => ps[i].latitude,
-    (i) => ps[i].longitude,
-  );
+/** The same box as `boxOf`, in one loop without calls: framing a long race walks millions of points. */
+function boxOfPoints(ps: readonly MapPoint[]): Box {
+  let minLat = Infinity;
+  let maxLat = -Infinity;
+  let minLng = Infinity;
+  let maxLng = -Infinity;
+  let minE = Infinity;
+  let maxE = -Infinity;
+  for (let i = 0; i < ps.length; i++) {
+    const la = ps[i].latitude;
+    const lo = ps[i].longitude;
+    if (la < minLat) minLat = la;
+    if (la > maxLat) maxLat = la;
+    if (lo < minLng) minLng = lo;
+    if (lo > maxLng) maxLng = lo;
+    const e = lo < 0 ? lo + 360 : lo;
+    if (e < minE) minE = e;
+    if (e > maxE) maxE = e;
+  }
+  const across = maxE - minE < maxLng - minLng;
+  const lngExtent = across ? maxE - minE : maxLng - minLng;
+  const lng = across ? wrapLng((minE + maxE) / 2) : (minLng + maxLng) / 2;
+  return { minLat, maxLat, latExtent: maxLat - minLat, lngExtent, lat: (minLat + maxLat) / 2, lng };
+}
 const boxOfLists = (lats: readonly number[], lngs: readonly number[]) =>
   boxOf(
     lats.length,
@@ -116,25 +134,98 @@ export function metresApart(a: MapPoint, b: MapPoint): number {
 
 /** The line without stray jumps: a point both of whose legs are too long is dropped. */
 export function frameLine(points: readonly MapPoint[] | null | undefined, leastM = 200, factor = 6): MapPoint[] {
-  const ps = list(points).filter(isMapPoint);
+  const ps = validPoints(list(points));
   if (ps.length < 4) return ps;
-  const legs: number[] = new Array(ps.length - 1);
+  const legs = new Float64Array(ps.length - 1);
   for (let i = 0; i < legs.length; i++) legs[i] = metresApart(ps[i], ps[i + 1]);
-  const sorted = legs.slice().sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)];
-  const limit = Math.max(leastM, (fin(median) ? median : 0) * factor);
-  const kept: MapPoint[] = [];
-  const last = ps.length - 1;
-  for (let i = 0; i <= last; i++) {
-    const before = i > 0 ? legs[i - 1] > limit : true;
-    const after = i < last ? legs[i] > limit : true;
-    if (!(before && after)) kept.push(ps[i]);
+  return withoutJumps(ps, legs, leastM, factor);
+}
+
+type Row = readonly unknown[];
+
+/**
+ * `frameLine` over position rows [lat, lng, ...] (rows that are not
+ * positions are left out), keeping the rows themselves: a long race is
+ * framed without making a map point of every row.
+ */
+export function frameRows(rows: readonly unknown[] | null | undefined, leastM = 200, factor = 6): Row[] {
+  const all = list(rows);
+  let ps = all as readonly Row[];
+  for (let i = 0; i < all.length; i++) {
+    if (!isPlaceRow(all[i])) {
+      ps = all.filter(isPlaceRow) as Row[];
+      break;
+    }
   }
-  return kept.length >= 2 ? kept : ps;
+  if (ps.length < 4) return ps.slice();
+  const legs = new Float64Array(ps.length - 1);
+  for (let i = 0; i < legs.length; i++) {
+    const a = ps[i];
+    const b = ps[i + 1];
+    const aLat = a[0] as number;
+    const bLat = b[0] as number;
+    const dy = (bLat - aLat) * M_PER_DEG;
+    const dx = lngDiff(a[1] as number, b[1] as number) * M_PER_DEG * Math.cos(((aLat + bLat) / 2) * RAD);
+    legs[i] = Math.sqrt(dx * dx + dy * dy);
+  }
+  return withoutJumps(ps, legs, leastM, factor);
+}
+
+/** The points without those both of whose legs exceed max(leastM, factor × the median leg). */
+function withoutJumps<P>(ps: readonly P[], legs: Float64Array, leastM: number, factor: number): P[] {
+  const median = kthSmallest(legs.slice(), Math.floor(legs.length / 2));
+  const limit = Math.max(leastM, (fin(median) ? median : 0) * factor);
+  const last = ps.length - 1;
+  const cut = (i: number) => (i > 0 ? legs[i - 1] > limit : true) && (i < last ? legs[i] > limit : true);
+  let first = -1;
+  if (legs[0] > limit) first = 0;
+  for (let i = 1; i < last && first < 0; i++) if (legs[i] > limit && legs[i - 1] > limit) first = i;
+  if (first < 0 && legs[last - 1] > limit) first = last;
+  // Nothing dropped: the line itself, without a copy.
+  if (first < 0) return ps as P[];
+  const kept: P[] = ps.slice(0, first);
+  for (let i = first + 1; i <= last; i++) if (!cut(i)) kept.push(ps[i]);
+  return kept.length >= 2 ? kept : (ps as P[]);
+}
+
+/** The k-th smallest value (0-based), as a sorted copy would hold it; reorders `a`. NaN sorts last. */
+function kthSmallest(a: Float64Array, k: number): number {
+  // Float64Array's sort puts NaN last, like the numeric sort of a copy did; keep that order here.
+  let nan = 0;
+  for (let i = 0; i < a.length; i++) if (a[i] !== a[i]) nan++;
+  if (nan > 0) return a.sort()[k];
+  let lo = 0;
+  let hi = a.length - 1;
+  while (lo < hi) {
+    const pivot = a[(lo + hi) >> 1];
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (a[i] < pivot) i++;
+      while (a[j] > pivot) j--;
+      if (i <= j) {
+        const t = a[i];
+        a[i] = a[j];
+        a[j] = t;
+        i++;
+        j--;
+      }
+    }
+    if (k <= j) hi = j;
+    else if (k >= i) lo = i;
+    else return a[k];
+  }
+  return a[k];
 }
 
 function distanceFrom(p: MapPoint, lat: number, lng: number): number {
   return Math.max(Math.abs(p.latitude - lat) * M_PER_DEG, Math.abs(lngDiff(lng, p.longitude)) * lngMetres(lat));
+}
+
+/** The valid points: the list itself when all are, else a copy without the others. */
+function validPoints<T>(ps: readonly T[]): MapPoint[] {
+  for (let i = 0; i < ps.length; i++) if (!isMapPoint(ps[i])) return (ps as readonly unknown[]).filter(isMapPoint);
+  return ps as unknown as MapPoint[];
 }
 
 /** The points to frame: the line's, with loose points near them; a tiny line yields to two or more loose points. */
@@ -143,8 +234,8 @@ export function framePoints(
   loosePoints?: readonly MapPoint[] | null,
   radiusM = 20_000,
 ): MapPoint[] {
-  const line = list(linePoints).filter(isMapPoint);
-  const loose = list(loosePoints).filter(isMapPoint);
+  const line = validPoints(list(linePoints));
+  const loose = validPoints(list(loosePoints));
   if (line.length === 0) {
     let best: MapPoint[] = [];
     for (const p of loose) {
@@ -153,6 +244,7 @@ export function framePoints(
     }
     return best;
   }
+  if (loose.length === 0) return line;
   let base = line;
   let extra = loose;
   if (spanOf(boxOfPoints(line)) < 25 && loose.length >= 2) {
@@ -169,9 +261,52 @@ export function fitRegion(
   bottomInset?: unknown,
   viewHeight?: unknown,
 ): { region: Region; durationMs: number } | null {
-  const ps = list(points).filter(isMapPoint);
+  const ps = validPoints(list(points));
   if (ps.length === 0) return null;
-  const box = boxOfPoints(ps);
+  return regionOfBox(boxOfPoints(ps), bottomInset, viewHeight);
+}
+
+/** `fitRegion` of every row of every list, for rows that are all positions (as `frameRows` gives them). */
+export function fitRegionRows(
+  parts: readonly (readonly Row[])[] | null | undefined,
+  bottomInset?: unknown,
+  viewHeight?: unknown,
+): { region: Region; durationMs: number } | null {
+  let minLat = Infinity;
+  let maxLat = -Infinity;
+  let minLng = Infinity;
+  let maxLng = -Infinity;
+  let minE = Infinity;
+  let maxE = -Infinity;
+  let n = 0;
+  for (const rows of list(parts)) {
+    for (let i = 0; i < rows.length; i++) {
+      const la = rows[i][0] as number;
+      const lo = rows[i][1] as number;
+      if (la < minLat) minLat = la;
+      if (la > maxLat) maxLat = la;
+      if (lo < minLng) minLng = lo;
+      if (lo > maxLng) maxLng = lo;
+      const e = lo < 0 ? lo + 360 : lo;
+      if (e < minE) minE = e;
+      if (e > maxE) maxE = e;
+      n++;
+    }
+  }
+  if (n === 0) return null;
+  const across = maxE - minE < maxLng - minLng;
+  const box: Box = {
+    minLat,
+    maxLat,
+    latExtent: maxLat - minLat,
+    lngExtent: across ? maxE - minE : maxLng - minLng,
+    lat: (minLat + maxLat) / 2,
+    lng: across ? wrapLng((minE + maxE) / 2) : (minLng + maxLng) / 2,
+  };
+  return regionOfBox(box, bottomInset, viewHeight);
+}
+
+function regionOfBox(box: Box, bottomInset: unknown, viewHeight: unknown): { region: Region; durationMs: number } {
   const span = spanOf(box);
   const latitudeDelta = Math.min(MAX_LAT_DELTA, Math.max(box.latExtent, 450 / M_PER_DEG) * 1.35);
   const longitudeDelta = Math.min(MAX_LNG_DELTA, Math.max(box.lngExtent, 450 / lngMetres(box.lat)) * 1.35);

@@ -1,36 +1,11 @@
 // Replay timeline and position maths. Pure: no state, no timers, no I/O;
 // the current time, where needed, comes in as an argument.
-import { isPlace, isPlaceRow } from '../core/place';
+import { isPlaceRow } from '../core/place';
 import { numberOf } from '../core/numberOf';
+import type { ReplayTimeline, TimelineSegment, TrackLike, TrailRow } from './replayTimeline';
 
-export type TrailRow = [number, number, ...unknown[]];
-
-export interface TimelineSegment {
-  from: number;
-  to: number;
-  skip: boolean;
-}
-
-export interface ReplayTimeline {
-  start: number;
-  end: number;
-  segs: TimelineSegment[];
-}
-
-export interface TimelineOptions {
-  idleSecs?: number;
-  padSecs?: number;
-  moveM?: number;
-  windowSecs?: number;
-  leaveM?: number;
-  leadSecs?: number;
-}
-
-/** The parts of a track the maths reads; any may be missing. */
-export interface TrackLike {
-  points?: readonly unknown[] | null;
-  secs?: readonly unknown[] | null;
-}
+export * from './replayTimeline';
+export * from './outingPeople';
 
 export interface MediaLike {
   t?: unknown;
@@ -46,7 +21,6 @@ export type NearestRow = (rows: readonly TrailRow[], lat: number, lng: number) =
 export const REPLAY_SPEEDS = [1, 10, 50] as const;
 export const REPLAY_DEFAULT_SPEED = 10;
 export const REPLAY_SKIP_MS = 1500;
-export const REPLAY_IDLE_SECS = 600;
 export const REPLAY_FALLBACK_MS = 22000;
 export const FOLLOW_ZOOM = 16;
 export const FOLLOW_MIN_ZOOM = 13;
@@ -80,107 +54,6 @@ export function rowMode(row: readonly unknown[] | null | undefined): 'r' | 'h' {
     if (row[i] === 'r' || row[i] === 'h') return row[i] as 'r' | 'h';
   }
   return 'h';
-}
-
-// Zero or missing falls back for these; padSecs and leadSecs may be 0.
-function optionsOf(o: TimelineOptions | null | undefined) {
-  const pos = (v: unknown, d: number) => {
-    const n = numberOf(v);
-    return n ? n : d;
-  };
-  const given = (v: unknown, d: number) => {
-    const n = numberOf(v);
-    return n === null ? d : n;
-  };
-  return {
-    idleSecs: pos(o?.idleSecs, REPLAY_IDLE_SECS),
-    padSecs: given(o?.padSecs, 60),
-    moveM: pos(o?.moveM, 30),
-    windowSecs: pos(o?.windowSecs, 300),
-    leaveM: pos(o?.leaveM, 10),
-    leadSecs: given(o?.leadSecs, 10),
-  };
-}
-
-export function replayTimeline(
-  tracks: readonly TrackLike[] | null | undefined,
-  extraSecs: readonly unknown[] | null | undefined = [],
-  options?: TimelineOptions | null,
-): ReplayTimeline | null {
-  const o = optionsOf(options);
-  const windows: [number, number][] = [];
-  let end = 0;
-  for (const track of list(tracks)) {
-    const points = list(track?.points);
-    const secs = list(track?.secs);
-    const n = Math.min(points.length, secs.length);
-    let anchor = -1;
-    let anchorSec = 0;
-    for (let j = 0; j < n; j++) {
-      const s = numberOf(secs[j]);
-      if (s === null) continue;
-      if (s > end) end = s;
-      const row = points[j];
-      if (!isPlaceRow(row)) continue;
-      if (anchor < 0) {
-        anchor = j;
-        anchorSec = s;
-        continue;
-      }
-      // A second that runs backwards restarts the scan rather than open a window.
-      if (s - anchorSec > o.windowSecs || s < anchorSec) {
-        anchor = j;
-        anchorSec = s;
-        continue;
-      }
-      const anchorRow = points[anchor] as TrailRow;
-      if (rowMetres(anchorRow, row) >= o.moveM) {
-        let leaveSec = anchorSec;
-        for (let k = j - 1; k > anchor; k--) {
-          const r = points[k];
-          const ks = numberOf(secs[k]);
-          if (ks !== null && isPlaceRow(r) && rowMetres(anchorRow, r) < o.leaveM) {
-            leaveSec = ks;
-            break;
-          }
-        }
-        windows.push([leaveSec - o.leadSecs, s + o.padSecs]);
-        anchor = j;
-        anchorSec = s;
-      }
-    }
-  }
-  for (const x of list(extraSecs)) {
-    const s = numberOf(x);
-    if (s !== null) windows.push([s - o.padSecs, s + o.padSecs]);
-  }
-  if (!(end > 0)) return null;
-  const whole = (): ReplayTimeline => ({ start: 0, end, segs: [{ from: 0, to: end, skip: false }] });
-  if (windows.length === 0) return whole();
-
-  windows.sort((a, b) => a[0] - b[0]);
-  const blocks: [number, number][] = [];
-  for (const [a, b] of windows) {
-    const from = Math.max(0, a);
-    const to = Math.min(end, b);
-    if (from > to) continue;
-    const last = blocks[blocks.length - 1];
-    if (!last || from - last[1] >= o.idleSecs) blocks.push([from, to]);
-    else last[1] = Math.max(last[1], to);
-  }
-  if (blocks.length === 0) return whole();
-
-  const start = blocks[0][0];
-  const segs: TimelineSegment[] = [];
-  let from = start;
-  for (const [a, b] of blocks) {
-    if (a > from) segs.push({ from, to: a, skip: true });
-    const playFrom = Math.max(a, from);
-    if (b > playFrom) segs.push({ from: playFrom, to: b, skip: false });
-    from = Math.max(from, b);
-  }
-  if (end > from) segs.push({ from, to: end, skip: end - from >= o.idleSecs });
-  return { start, end, segs };
 }
 
 export function segMs(seg: TimelineSegment, speed: unknown = 1): number {
@@ -318,6 +191,59 @@ export function nearestIndex(rows: readonly TrailRow[] | null | undefined, lat: 
 
 const isGiven = (v: unknown) => v !== undefined && v !== null;
 
+function isSortedNumbers(s: readonly (number | null)[]): boolean {
+  for (let i = 0; i < s.length; i++) {
+    const v = s[i];
+    if (v === null || (i > 0 && v < (s[i - 1] as number))) return false;
+  }
+  return true;
+}
+
+/** The first index of the least |s[i] − t|, by a scan: for seconds with gaps or out of order. */
+function nearestScan(s: readonly (number | null)[], t: number): number {
+  let index = -1;
+  let bestD = Infinity;
+  for (let i = 0; i < s.length; i++) {
+    const si = s[i];
+    if (si === null) continue;
+    const d = Math.abs(si - t);
+    if (d < bestD) {
+      bestD = d;
+      index = i;
+    }
+  }
+  return index;
+}
+
+/** The same answer as the scan for non-decreasing seconds, by bisection: many photos on long tracks. */
+function nearestSorted(s: readonly number[], t: number): number {
+  if (s.length === 0) return -1;
+  let lo = 0;
+  let hi = s.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (s[mid] < t) lo = mid + 1;
+    else hi = mid;
+  }
+  // lo: the first second at or after t; the run before it ends at lo − 1.
+  if (lo === s.length) return firstOfRun(s, s.length - 1);
+  if (lo === 0) return 0;
+  const before = firstOfRun(s, lo - 1);
+  return t - s[before] <= s[lo] - t ? before : lo;
+}
+
+function firstOfRun(s: readonly number[], i: number): number {
+  const v = s[i];
+  let lo = 0;
+  let hi = i;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (s[mid] < v) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 export function placeMedia<M extends MediaLike>(
   media: readonly M[] | null | undefined,
   rows: readonly TrailRow[] | null | undefined,
@@ -327,22 +253,14 @@ export function placeMedia<M extends MediaLike>(
   const r = list(rows);
   if (r.length < 2) return [];
   const s = Array.isArray(secs) && secs.length === r.length ? secs.map((x) => numberOf(x)) : null;
+  const sorted = s !== null && isSortedNumbers(s);
   const placed: PlacedMedia<M>[] = [];
   for (const item of list(media)) {
     if (!item || typeof item !== 'object') continue;
     const t = numberOf(item.t);
     let index = -1;
     if (s && t !== null) {
-      let bestD = Infinity;
-      for (let i = 0; i < s.length; i++) {
-        const si = s[i];
-        if (si === null) continue;
-        const d = Math.abs(si - t);
-        if (d < bestD) {
-          bestD = d;
-          index = i;
-        }
-      }
+      index = sorted ? nearestSorted(s as number[], t) : nearestScan(s, t);
     } else if (isGiven(item.lat) && isGiven(item.lng) && nearest) {
       const lat = numberOf(item.lat);
       const lng = numberOf(item.lng);
@@ -397,103 +315,3 @@ export function clockLabel(seconds: unknown): string {
   return h > 0 ? `${h}:${two(m)}:${two(sec)}` : `${m}:${two(sec)}`;
 }
 
-// Participant helpers of the live outing.
-
-export interface ParticipantLike {
-  id?: unknown;
-  member?: unknown;
-  presence?: unknown;
-  online?: unknown;
-  ended?: unknown;
-  mine?: unknown;
-  status?: unknown;
-  [key: string]: unknown;
-}
-
-export function presenceState(p: ParticipantLike | null | undefined): unknown {
-  if (!p) return null;
-  if (isGiven(p.presence) && p.presence !== '') return p.presence;
-  if (p.online === true) return 'on';
-  if (p.online === false) return 'lost';
-  return null;
-}
-
-export function onTrailCount(
-  participants: readonly ParticipantLike[] | null | undefined,
-  fallback?: readonly unknown[] | null,
-): number {
-  const ps = list(participants);
-  if (ps.length === 0) return list(fallback).length;
-  return ps.filter((p) => p && !p.ended && presenceState(p) === 'on').length;
-}
-
-export function memberLocationLabel(
-  member: { lat?: unknown; lng?: unknown; last_seen_at?: unknown } | null | undefined,
-  now: number = Date.now(),
-): string {
-  if (!isPlace({ lat: numberOf(member?.lat), lng: numberOf(member?.lng) })) return 'No location yet';
-  const seen = member?.last_seen_at;
-  const at = typeof seen === 'string' || typeof seen === 'number' ? new Date(seen).getTime() : NaN;
-  if (!Number.isFinite(at)) return 'Last known location';
-  const ago = Math.max(0, now - at);
-  if (ago <= 300_000) return 'Recent location';
-  return `Last seen ${Math.floor(ago / 60_000)} min ago`;
-}
-
-export function alertTarget<P extends ParticipantLike>(
-  alert: { participant?: unknown; by?: unknown } | null | undefined,
-  participants: readonly P[] | null | undefined = [],
-): P | null {
-  if (!alert) return null;
-  const byId = isGiven(alert.participant);
-  const byMember = isGiven(alert.by);
-  return (
-    list(participants).find(
-      (p) => p && ((byId && p.id === alert.participant) || (byMember && p.member === alert.by)),
-    ) ?? null
-  );
-}
-
-const ALERT_SIGN = /^\s*(?:\u{1F198}|\u26A0\uFE0F?)\s*/u;
-
-export function alertWords(text: unknown): string {
-  const t = typeof text === 'string' ? text : '';
-  return ALERT_SIGN.test(t) ? t.replace(ALERT_SIGN, '') : t;
-}
-
-interface OutingLike {
-  status?: unknown;
-  participants?: readonly ParticipantLike[] | null;
-  [key: string]: unknown;
-}
-
-const mineOf = (o: OutingLike | null | undefined) => list(o?.participants).find((p) => p && p.mine);
-
-export function myPartEnded(outing: OutingLike | null | undefined): boolean {
-  const me = mineOf(outing);
-  return !!me && (me.status === 'finished' || !!me.ended);
-}
-
-export function markMineFinished<O extends OutingLike>(outing: O): O {
-  if (!outing || !Array.isArray(outing.participants)) return outing;
-  return {
-    ...outing,
-    participants: outing.participants.map((p) => (p && p.mine ? { ...p, status: 'finished' } : p)),
-  };
-}
-
-export function liveLayoutFor(outing: OutingLike | null | undefined): boolean {
-  if (!outing || outing.status !== 'live') return false;
-  const me = mineOf(outing);
-  return !me || me.status !== 'finished';
-}
-
-export function mediaBelongsTo(
-  media: { local?: unknown; member?: unknown } | null | undefined,
-  person: ParticipantLike | null | undefined,
-): boolean {
-  if (!person) return true;
-  if (!media) return false;
-  if (media.local) return !!person.mine;
-  return isGiven(person.member) && person.member === media.member;
-}

@@ -2,7 +2,9 @@
 // boat's message thread with race control, and the recorded outing that the
 // replay reads. The position posts are the outbox's (routes/outbox.ts).
 import { bodyObject, requireUser, textField } from '../guards';
-import { refuse, type ServiceRequest } from '../http';
+import { refuse, reply, type ServiceRequest } from '../http';
+import { THUMB_PNG } from './media';
+import { originOf } from './raceView';
 import type { Router } from '../router';
 import { entryOf, raceById, rolesOf, userById, type Hike, type PointRow, type Race, type ServiceState, type User } from '../state';
 
@@ -149,7 +151,8 @@ function hms(totalS: number): string {
   return `${Math.floor(s / 3600)}:${two(Math.floor((s % 3600) / 60))}:${two(s % 60)}`;
 }
 
-function outingOf(state: ServiceState, hike: Hike, race: Race) {
+function outingOf(req: ServiceRequest, hike: Hike, race: Race) {
+  const state = req.state;
   const start = hike.started_at ?? race.started_at ?? race.starts_at;
   const members = new Map<number, User>();
   for (const e of race.entries) {
@@ -169,7 +172,7 @@ function outingOf(state: ServiceState, hike: Hike, race: Race) {
       initials: who?.initials ?? '',
       points: t.points,
       secs: t.points.map((p) => p[2] + shift),
-      stops: [],
+      stops: stopsOf(t.points),
     };
   });
   let metresAll = 0;
@@ -194,7 +197,7 @@ function outingOf(state: ServiceState, hike: Hike, race: Race) {
     story: '',
     story_by: '',
     tracks,
-    photos: [],
+    photos: photosOf(req, hike, tracks),
     participants: [...members.values()].map((u, i) => ({
       id: u.id,
       member: u.id,
@@ -204,14 +207,83 @@ function outingOf(state: ServiceState, hike: Hike, race: Race) {
     })),
     held_back: [],
     route: {
-      path: [[race.course.start.lat, race.course.start.lng], ...marks.map((m) => [m.lat, m.lng])],
+      path: alongLegs([[race.course.start.lat, race.course.start.lng], ...marks.map((m): [number, number] => [m.lat, m.lng])]),
       from_walk: false,
       waypoints: marks.map((m) => ({ lat: m.lat, lng: m.lng, kind: m.is_finish ? 'finish' : 'mark', name: m.label })),
     },
   };
 }
 
+/** The course as a line to sail: each leg in steps of at most LEG_STEP_M, so the replay can follow it. */
+const LEG_STEP_M = 50;
+
+function alongLegs(corners: [number, number][]): [number, number][] {
+  const out: [number, number][] = corners.slice(0, 1);
+  for (let i = 1; i < corners.length; i++) {
+    const [a, b] = [corners[i - 1], corners[i]];
+    const steps = Math.max(1, Math.ceil(metres([...a, 0, null, 'h'], [...b, 0, null, 'h']) / LEG_STEP_M));
+    for (let k = 1; k <= steps; k++) out.push([a[0] + ((b[0] - a[0]) * k) / steps, a[1] + ((b[1] - a[1]) * k) / steps]);
+  }
+  return out;
+}
+
+/** Where a boat stayed within STOP_M of one spot for STOP_S or longer: the row it reached the spot at. */
+const STOP_M = 15;
+const STOP_S = 120;
+
+function stopsOf(points: PointRow[]) {
+  const stops: { i: number; lat: number; lng: number; minutes: number }[] = [];
+  let i = 0;
+  while (i < points.length) {
+    let j = i;
+    while (j + 1 < points.length && metres(points[i], points[j + 1]) <= STOP_M) j++;
+    const held = points[j][2] - points[i][2];
+    if (held >= STOP_S) stops.push({ i, lat: points[i][0], lng: points[i][1], minutes: Math.round(held / 60) });
+    i = j + 1;
+  }
+  return stops;
+}
+
+// A few pictures on the first two tracks, a third, half and most of the way
+// along, each where and when its boat was then; the last one is a clip.
+const PHOTO_AT = [0.25, 0.5, 0.8];
+const CAPTIONS = ['Rounding the windward mark', 'Spinnaker up', 'Last leg home'];
+
+type OutingTrackRec = { member: number; name: string; points: PointRow[]; secs: number[] };
+
+function photosOf(req: ServiceRequest, hike: Hike, tracks: OutingTrackRec[]) {
+  const out: { id: number; url: string; is_video: boolean; t: number; lat: number; lng: number; member: number; caption: string; by: string }[] = [];
+  for (const t of tracks.slice(0, 2)) {
+    for (const f of PHOTO_AT) {
+      const k = Math.floor((t.points.length - 1) * f);
+      const id = 9001 + out.length;
+      out.push({
+        id,
+        url: `${originOf(req)}/api/m/hikes/${encodeURIComponent(hike.slug)}/photos/${id}/`,
+        is_video: false,
+        t: t.secs[k],
+        lat: t.points[k][0],
+        lng: t.points[k][1],
+        member: t.member,
+        caption: CAPTIONS[out.length % CAPTIONS.length],
+        by: t.name,
+      });
+    }
+  }
+  if (out.length) out[out.length - 1].is_video = true;
+  return out;
+}
+
 export function recordingRoutes(router: Router): void {
+  router.get(`${H}/photos/:photo/`, (req) => {
+    requireUser(req);
+    const { hike, race } = hikeOf(req);
+    const text = req.params.photo ?? '';
+    const known = /^[1-9][0-9]{0,9}$/.test(text) && photosOf(req, hike, outingOf(req, hike, race).tracks).some((p) => p.id === Number(text));
+    if (!known) refuse(404, 'No such photo in this recording.');
+    return reply(200, THUMB_PNG, { 'Content-Type': 'image/png' });
+  });
+
   router.post(`${H}/trouble/`, (req) => {
     const who = inRace(req);
     const body = bodyObject(req);
@@ -297,6 +369,6 @@ export function recordingRoutes(router: Router): void {
   router.get(`${H}/`, (req) => {
     requireUser(req);
     const { hike, race } = hikeOf(req);
-    return outingOf(req.state, hike, race);
+    return outingOf(req, hike, race);
   });
 }
