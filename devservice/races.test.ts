@@ -165,7 +165,7 @@ describe('the boat side of a race', () => {
     expect(at.body.distance_m).toBeLessThan(50);
     expect((await get('captain1', '/api/m/races/102/my-boat/')).body).not.toHaveProperty('distance_m');
     expect((await get('viewer', '/api/m/races/102/my-boat/')).status).toBe(404);
-    expect((await get('viewer', '/api/m/races/102/me/')).status).toBe(404);
+    expect((await get('viewer', '/api/m/races/102/me/')).status).toBe(403);
   });
 
   test('boats lists the entries; with detail it adds the seats', async () => {

@@ -53,8 +53,8 @@ const hand: RaceRecord = { ...timed, race_start: { hand_start: true }, waiting_s
 test('the decision waits for the end record to be read, and an ended race is never armed again', () => {
   const base = { race: timed, ready: true, ended: null, slug: null, armAtMs: 0, now: NOW };
   expect(decisionOf({ ...base, endedRead: false })).toBe('none');
-  const d = decisionOf({ ...base, endedRead: true });
-  expect(['arm', 'none']).toContain(d);
+  expect(decisionOf({ ...base, endedRead: true })).toBe('arm');
+  expect(decisionOf({ ...base, endedRead: true, slug: 'other' })).toBe('busy');
   expect(decisionOf({ ...base, endedRead: true, ended: { at: NOW, total: 1 } })).toBe('none');
   expect(decisionOf({ ...base, endedRead: true, race: null })).toBe('none');
 });

@@ -61,6 +61,13 @@ function myEntry(race: Race, user: User): Entry {
   return entry;
 }
 
+/** A boat's own status is for its members only. */
+function memberEntry(race: Race, user: User): Entry {
+  const entry = entryOf(race, user.id);
+  if (!entry) refuse(403, NOT_ON_BOAT);
+  return entry;
+}
+
 const openForEntries = (race: Race) => race.status === 'open' || race.status === 'live';
 
 function refuseClosed(race: Race): void {
@@ -363,7 +370,7 @@ export function raceRoutes(router: Router): void {
 
   router.get(`${P}/:race/me/`, (req) => {
     const { user, race } = userAndRace(req);
-    const entry = myEntry(race, user);
+    const entry = memberEntry(race, user);
     const nowS = secs(req.now());
     const view = boatViews(req.state, race, nowS).find((v) => v.entry.id === entry.id);
     const fixes = view?.fixes ?? [];
