@@ -1,6 +1,6 @@
 // The capture service of one screen: a busy flag and the latest message.
 
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { MediaJob } from '../core/outbox';
 import { runCapture, type CaptureKind, type CaptureOptions } from './capture';
 
@@ -8,6 +8,7 @@ export type { CaptureKind, CaptureOptions, Shot } from './capture';
 
 export type CaptureService = {
   busy: boolean;
+  /** The latest status message; "" at first. */
   msg: string;
   setMsg: (msg: string) => void;
   /** The queued job, or null when nothing was kept. */
@@ -16,13 +17,30 @@ export type CaptureService = {
 
 export function useCapture(): CaptureService {
   const [busy, setBusy] = useState(false);
-  const [msg, setMsg] = useState('');
+  const [msg, setMsgNow] = useState('');
+  // A late word about an earlier shot must not replace what a newer capture or the screen said.
+  const turn = useRef(0);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const setMsg = useCallback((text: string) => {
+    turn.current += 1;
+    setMsgNow(text);
+  }, []);
   const capture = useCallback(async <A,>(kind: CaptureKind, options: CaptureOptions<A>) => {
+    const mine = ++turn.current;
+    const say = (text: string) => {
+      if (mounted.current && turn.current === mine) setMsgNow(text);
+    };
     setBusy(true);
     try {
-      return await runCapture(kind, options, setMsg);
+      return await runCapture(kind, options, say);
     } finally {
-      setBusy(false);
+      if (mounted.current) setBusy(false);
     }
   }, []);
   return { busy, msg, setMsg, capture };
