@@ -63,6 +63,13 @@ function myEntry(race: Race, user: User): Entry {
   return entry;
 }
 
+/** A boat's own status is for its members only. */
+function memberEntry(race: Race, user: User): Entry {
+  const entry = entryOf(race, user.id);
+  if (!entry) refuse(403, NOT_ON_BOAT);
+  return entry;
+}
+
 const openForEntries = (race: Race) => race.status === 'open' || race.status === 'live';
 
 function refuseClosed(race: Race): void {
