@@ -1,6 +1,346 @@
-// Stand-in until this screen lands: shows its route and params.
-import { StandIn, type StandInProps } from '../ui/StandIn';
+// The page of one race for a signed-in captain, crew member or organiser:
+// it finds its race in the race list, polls what the member needs, and
+// shows one main view for the page state. Race mode shows the same page with
+// its own footer.
+import { useIsFocused } from '@react-navigation/native';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { BackHandler, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { setHeader } from '../app/BRMHeader';
+import { askChoice } from '../core/askChoice';
+import { accountIdOf } from '../core/outbox';
+import { iAmCaptain, raceWords, type FinishMark } from '../core/race';
+import { raceApi } from '../core/raceApi';
+import { leaveRaceMode } from '../core/raceMode';
+import { rolesApi } from '../core/rolesApi';
+import { useAuth } from '../core/session';
+import { LoadCard } from '../management/LoadCard';
+import { showAlert } from '../platform/dialog';
+import { armedWaiting } from '../tracking/arming';
+import { ErrorNote } from '../ui/kit';
+import { useHelpRow } from '../ui/helpRow';
+import type { RaceView } from '../ui/raceDisplay';
+import { T } from '../ui/theme';
+import type { RaceMediaItem } from './captainWords';
+import { MyRaceMap } from './MyRaceMap';
+import type { PageJoin, PageRecording } from './pageTypes';
+import { RaceModeFooter, RaceOverlays } from './RaceOverlays';
+import { backStepOf, headerFor } from './raceHeader';
+import {
+  askingCountOf,
+  boatFinishedOf,
+  boatNameOf,
+  countedOf,
+  countsLaps,
+  enteredOf,
+  finishShownOf,
+  isViceOf,
+  LAST_HAD,
+  lapStateOf,
+  liveCodeOf,
+  myBoatOf,
+  myListingOf,
+  nextMarkOf,
+  pageStateOf,
+  panicHintOf,
+  phoneFinishOf,
+  raceModeLayoutOf,
+  racingClockOf,
+  resultPolledIn,
+  startTimesOf,
+} from './raceState';
+import { RaceSteps } from './RaceSteps';
+import { MainView, type RacePage } from './RaceViews';
+import { useRaceFlags } from './useRaceFlags';
+import { useRaceLoad } from './useRaceLoad';
+import { useAtBoatCheck, useCaptainData, useCourse, useResultPoll, useStatusPoll } from './useRacePolls';
 
-export function RaceScreen({ route }: StandInProps) {
-  return <StandIn name={route?.name ?? 'Race'} params={route?.params} />;
+export const CLOCK_MS = 1_000;
+/** The race-mode pages are drawn over this page once they exist; until then race mode keeps the normal page. */
+const RACE_MODE_PAGES = false;
+
+type Nav = { navigate?: (name: string, params?: object) => void; setOptions?: (o: object) => void };
+
+export type RaceScreenProps = {
+  navigation?: unknown;
+  route?: { key?: string; name?: string; params?: { id?: number | string | null; raceMode?: boolean } & object };
+};
+
+const nav = (navigation: unknown) => navigation as Nav | null | undefined;
+
+export function RaceScreen({ navigation, route }: RaceScreenProps) {
+  const raceId = route?.params?.id;
+  const raceMode = route?.params?.raceMode === true;
+  const session = useAuth();
+  const account = accountIdOf(session?.me?.id);
+  const focused = useIsFocused();
+  const helpRow = useHelpRow();
+
+  const [now, setNow] = useState(() => Date.now());
+  const [view, setView] = useState<RaceView | null>(null);
+  const [detailsOpen, setDetailsOpen] = useState(false);
+  const [setupIndex, setSetupIndex] = useState<string | null>(null);
+  const [okBusy, setOkBusy] = useState(false);
+  const [pageNote, setPageNote] = useState('');
+  const [mediaNote, setMediaNote] = useState('');
+
+  // The joining and recording sides plug in here.
+  const join: PageJoin | null = null;
+  const rec: PageRecording | null = null;
+
+  const { race, loadMessage, loadRace } = useRaceLoad({ raceId, account });
+
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), CLOCK_MS);
+    return () => clearInterval(timer);
+  }, []);
+
+  // A new race starts with nothing of the old one open.
+  useEffect(() => {
+    setView(null);
+    setDetailsOpen(false);
+    setSetupIndex(null);
+  }, [raceId]);
+
+  const captain = iAmCaptain(race);
+  const entered = enteredOf(race);
+  const flags = useRaceFlags(raceId, account, captain ? 'captain' : 'crew');
+  const course = useCourse(raceId, race, entered, now);
+  const words = useMemo(() => raceWords(race, course.course), [race, course.course]);
+  const statusPoll = useStatusPoll(raceId, race);
+  const { status, stale, setStatus, refreshStatus } = statusPoll;
+
+  const recNow = rec as PageRecording | null;
+  const joinNow = join as PageJoin | null;
+  const slug = race?.hike_slug;
+  const live = recNow && recNow.slug ? { slug: recNow.slug, armAtMs: recNow.armAtMs } : null;
+  const armed = !!slug && live?.slug === slug && armedWaiting(live, now);
+  const recording = !!slug && live?.slug === slug && !armed;
+
+  const state = race
+    ? pageStateOf(race, {
+        view,
+        heldJoin: joinNow?.heldJoin ?? null,
+        keptAsk: joinNow?.keptAsk ?? null,
+        notMe: joinNow?.notMe ?? false,
+        captainSeen: flags.captainSeen,
+        ended: recNow?.ended ?? null,
+        recording,
+      })
+    : 'none';
+  const layout = RACE_MODE_PAGES && raceModeLayoutOf({ raceMode, entered, detailsOpen, state });
+
+  const lists = useCaptainData(raceId, captain);
+  const lastFix = useRef(async () => recNow?.lastFix ?? null);
+  lastFix.current = async () => recNow?.lastFix ?? null;
+  const fixForCheck = useCallback(() => lastFix.current(), []);
+  const { atBoat, checkPosition } = useAtBoatCheck(raceId, state === 'prerace' && !captain, fixForCheck);
+  const progress = recNow?.progress ?? null;
+  const { result, resultMessage } = useResultPoll(raceId, resultPolledIn(state, boatFinishedOf(progress, status)), state);
+
+  // ---- derived values ----
+  const myBoat = myBoatOf(race);
+  const boatName = boatNameOf(myBoat);
+  const times = startTimesOf(race, status, now);
+  const phoneFinish = phoneFinishOf(progress, times.elapsedFromMs);
+  const lastSpot = recNow?.lastFix ?? null;
+
+  // ---- header and back ----
+  const viewOpen = view !== null;
+  const handleBack = useRef<() => boolean>(() => false);
+  handleBack.current = () => {
+    const step = backStepOf({ viewOpen, raceMode, detailsOpen, setupIndex, focused });
+    if (step === 'closeView') setView(null);
+    else if (step === 'closeDetails') setDetailsOpen(false);
+    else if (step === 'clearSetup') setSetupIndex(null);
+    return step !== 'pass';
+  };
+  const header = headerFor({ race, state, words, boat: myBoat, captain, ready: !!recNow?.ready, raceMode, layout, viewOpen, detailsOpen });
+  const headerKey = JSON.stringify(header);
+  useEffect(() => {
+    setHeader(navigation, { ...header, onBack: () => handleBack.current() } as never);
+    // The header changes only when its words or flags do.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [navigation, headerKey]);
+  useEffect(() => {
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => handleBack.current());
+    return () => sub.remove();
+  }, []);
+
+  useEffect(() => {
+    if (!focused || !layout) return undefined;
+    helpRow.claim(true);
+    return () => helpRow.claim(false);
+  }, [focused, layout, helpRow]);
+
+  // ---- handlers of the views ----
+  const navigate = useCallback((name: string, params?: object) => nav(navigation)?.navigate?.(name, params), [navigation]);
+  const myEntryId = race?.my_entry?.id;
+  const openCrew = useCallback(() => navigate('BoatCrew', { race: raceId, entry: myEntryId }), [navigate, raceId, myEntryId]);
+
+  const askLeave = useCallback(() => {
+    void askChoice('Leave race mode?', 'The app opens on its usual tabs. Recording carries on.', [{ text: 'Stay', style: 'cancel' }, { text: 'Leave' }])
+      .then(async (i) => {
+        if (i !== 1) return;
+        await leaveRaceMode();
+        navigate('Tabs');
+      })
+      .catch(() => {});
+  }, [navigate]);
+
+  const undoFinish = useCallback(async () => {
+    if (myEntryId === undefined) return;
+    try {
+      const mark = await raceApi.boatFinish<FinishMark>(raceId as string, myEntryId, { action: 'undo' });
+      setStatus((s) => ({ ...(s ?? {}), finish_mark: mark ?? null }));
+      await loadRace();
+    } catch (e) {
+      showAlert('Not changed', (e instanceof Error && e.message) || 'Try again.');
+    }
+  }, [raceId, myEntryId, setStatus, loadRace]);
+
+  const { reloadCaptainData } = lists;
+  const moderate = useCallback(
+    async (item: RaceMediaItem, action: 'show' | 'approve' | 'hide') => {
+      try {
+        await raceApi.moderate(raceId as string, item.id as never, action);
+        setMediaNote('');
+        reloadCaptainData();
+      } catch (e) {
+        const status0 = (e as { status?: unknown }).status === 0;
+        setMediaNote(status0 ? 'No connection — not sent. Try again.' : (e instanceof Error && e.message) || 'Not sent.');
+      }
+    },
+    [raceId, reloadCaptainData],
+  );
+
+  const remind = useCallback(
+    async (member: { user?: unknown }) => {
+      if (myEntryId === undefined) return;
+      try {
+        const answer = await rolesApi.remind(raceId as string, myEntryId, member.user as never);
+        setPageNote(typeof answer?.words === 'string' ? answer.words : '');
+      } catch (e) {
+        setPageNote((e instanceof Error && e.message) || 'Could not send the reminder.');
+      }
+    },
+    [raceId, myEntryId],
+  );
+
+  const onOk = useCallback(() => {
+    const competitor = words.competitor;
+    void askChoice("Tell race control you're OK?", `This closes your ${competitor}'s call for help.`, [{ text: 'Not yet', style: 'cancel' }, { text: "We're OK" }])
+      .then(async (i) => {
+        if (i !== 1) return;
+        setOkBusy(true);
+        try {
+          await raceApi.ok(raceId as string);
+          recNow?.clearPanic();
+          setStatus((s) => (s ? { ...s, call: null } : s));
+          void refreshStatus();
+        } catch {
+          showAlert('Not sent', 'No connection. Try again, or call race control.');
+        } finally {
+          setOkBusy(false);
+        }
+      })
+      .catch(() => {});
+  }, [words.competitor, raceId, recNow, setStatus, refreshStatus]);
+
+  // Unread messages of the crew view are read once the captain sees them.
+  const unread = state === 'crew' ? (lists.messages ?? []).filter((m) => !m.read).map((m) => m.id) : [];
+  const unreadKey = unread.join(',');
+  useEffect(() => {
+    if (!unreadKey) return;
+    raceApi.readMessages(raceId as string, unreadKey.split(',') as never).catch(() => {});
+  }, [raceId, unreadKey]);
+
+  // ---- before there is a race ----
+  if (!race) {
+    return (
+      <View style={k.page}>
+        {loadMessage ? <ErrorNote text={loadMessage} onRetry={() => void loadRace()} /> : <LoadCard title="Opening your race" onRetry={() => void loadRace()} />}
+      </View>
+    );
+  }
+
+  const lapRace = countsLaps(course.course);
+  const page: RacePage = {
+    race,
+    state,
+    words,
+    raceMode,
+    entered,
+    myBoat,
+    boatName,
+    captain,
+    vice: isViceOf(race),
+    armed,
+    course: course.course,
+    courseHidden: course.courseHidden,
+    status,
+    offlineSince: statusPoll.offlineSince,
+    boatSeenAt: statusPoll.boatSeenAt,
+    result,
+    resultMessage,
+    atBoat,
+    checkPosition,
+    requests: lists.requests,
+    media: lists.media,
+    messages: lists.messages,
+    askingCount: askingCountOf(lists.requests),
+    myListing: myListingOf(joinNow?.boats, myBoat),
+    next: nextMarkOf({ status, stale, course: course.course, progress, lastFix: lastSpot, word: words.mark }),
+    counted: countedOf(progress, words.mark),
+    lap: lapStateOf(course.course, status, stale, progress),
+    lapRace,
+    times,
+    racingClock: racingClockOf(times, now),
+    phoneFinish,
+    finishShown: finishShownOf(status, stale, phoneFinish),
+    panicHint: panicHintOf(statusPoll.offlineSince, race),
+    progress,
+    note: recNow?.note || pageNote,
+    captainNote: joinNow?.captainNote || mediaNote,
+    join: joinNow,
+    rec: recNow,
+    capture: null,
+    setView,
+    navigate,
+    loadRace,
+    markCaptainSeen: flags.markCaptainSeen,
+    openCrew,
+    undoFinish: () => void undoFinish(),
+    moderate: (item, action) => void moderate(item, action),
+    remind: (member) => void remind(member),
+    reloadCaptainData,
+    navigation,
+  };
+
+  const code = liveCodeOf(race.live_url);
+  const onMap = code
+    ? () => navigate('WatchRace', { code, name: race.name, entry: myEntryId, backTo: { id: race.id, entryId: myEntryId, raceMode } })
+    : null;
+  const showsMap = entered && !!race.live_url && (state === 'prerace' || state === 'recording');
+  const showsSteps = entered && (state === 'prerace' || state === 'recording');
+
+  return (
+    <View style={k.page}>
+      <ScrollView style={k.page} contentContainerStyle={k.body} keyboardShouldPersistTaps="handled">
+        {loadMessage ? <Text style={k.stale}>{`${loadMessage} ${LAST_HAD}`}</Text> : null}
+        {showsMap && onMap ? <MyRaceMap raceId={race.id as number} code={code} heightShare={0.28} entryId={myEntryId ?? null} fix={lastSpot} onOpen={onMap} /> : null}
+        {showsSteps ? <RaceSteps raceId={race.id} captain={captain} boat={race.my_entry?.name ?? ''} raceName={race.name} onInvite={captain ? openCrew : undefined} /> : null}
+        <MainView p={page} />
+        {raceMode ? (
+          <RaceModeFooter p={page} detailsOpen={detailsOpen} onBackToRaceMode={() => setDetailsOpen(false)} onLeave={askLeave} onMap={onMap} />
+        ) : null}
+      </ScrollView>
+      <RaceOverlays p={page} dismissed={flags.dismissed} onDismissNearby={flags.dismissNearby} okBusy={okBusy} onOk={onOk} />
+    </View>
+  );
 }
+
+const k = StyleSheet.create({
+  page: { flex: 1, backgroundColor: T.bg },
+  body: { paddingBottom: 96 },
+  stale: { color: T.amber, fontSize: 12.5, lineHeight: 18, padding: 12, borderBottomColor: T.line, borderBottomWidth: 1 },
+});
