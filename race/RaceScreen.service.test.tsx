@@ -12,17 +12,20 @@ jest.mock('../core/session', () => ({ useAuth: () => mockAuth }));
 type Screen = typeof import('./RaceScreen');
 type Api = typeof import('../core/api');
 type Http = typeof import('../platform/http.fake');
+type AppState = typeof import('../platform/appState.fake');
 
 const h = useDevService();
 let R: Screen;
 let A: Api;
 let H: Http;
+let S: AppState;
 
 beforeAll(() => {
   h.load(() => {
     R = require('./RaceScreen');
     A = require('../core/api');
     H = require('../platform/http.fake');
+    S = require('../platform/appState.fake');
   });
 });
 
@@ -65,10 +68,155 @@ function mount(params: object) {
   );
 }
 
-test('smoke', async () => {
-  await signIn('crew1');
-  mount({ id: 102 });
-  await until(() => expect(screen.queryByText('Opening your race')).toBeNull());
-  await settle(30);
-  console.log(texts().join(' | '));
+const NOTE = 'No connection — it will try again. This screen shows what this phone last had.';
+const listReads = () => h.service.control.requestsTo('/api/m/races/', 'GET').length;
+const meReads = (race: number) => h.service.control.requestsTo(`/api/m/races/${race}/me/`, 'GET').length;
+const tick = (ms: number) => act(async () => jest.advanceTimersByTime(ms));
+const fakeClock = () => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'] });
+const raceRec = (id: number) => h.service.state.races.find((r) => r.id === id)!;
+
+describe('one view per page state', () => {
+  test.each<[string, string, number, string]>([
+    ['organiser', 'organiser', 102, 'By the clock · 0 of 6 ready'],
+    ['choose', 'viewer', 102, 'How are you racing?'],
+    ['captain', 'captain1', 102, 'APPROVED BY THE ORGANISERS'],
+    ['prerace', 'crew1', 102, 'Crew · approved'],
+    ['asked', 'asker', 103, 'Waiting for the captain'],
+    ['closed', 'viewer', 101, 'This race is not taking requests.'],
+    ['result', 'captain1', 101, 'Loading the result…'],
+  ])('%s: %s on race %s', async (_state, who, id, text) => {
+    await signIn(who);
+    mount({ id });
+    await until(() => expect(screen.getByText(text)).toBeOnTheScreen());
+  });
+
+  test('the captain leaves the approved card for the pre-race card, and it stays left', async () => {
+    await signIn('captain1');
+    const first = mount({ id: 102 });
+    await until(() => screen.getByText('Open my boat'));
+    fireEvent.press(screen.getByText('Open my boat'));
+    await until(() => expect(screen.getByText('Your phone is the boat')).toBeOnTheScreen());
+    first.unmount();
+    mount({ id: 102 });
+    await until(() => expect(screen.getByText('Your phone is the boat')).toBeOnTheScreen());
+    expect(screen.queryByText('APPROVED BY THE ORGANISERS')).toBeNull();
+  });
+});
+
+describe('loading the race', () => {
+  test('a race the list no longer has shows the error note, and the loads go on', async () => {
+    fakeClock();
+    await signIn('crew1');
+    mount({ id: 999 });
+    await until(() => expect(screen.getByText('This race is no longer listed for you.')).toBeOnTheScreen());
+    const before = listReads();
+    await tick(15_000);
+    await until(() => expect(listReads()).toBe(before + 1));
+  });
+
+  test('without signal the stored card shows with the note, and the live race replaces it when signal is back', async () => {
+    fakeClock();
+    await signIn('crew1');
+    const online = mount({ id: 102 });
+    await until(() => screen.getByText('Crew · approved'));
+    online.unmount();
+
+    H.cutSignal();
+    mount({ id: 102 });
+    await until(() => expect(screen.getByText(NOTE)).toBeOnTheScreen());
+    expect(screen.getByText('Crew · approved')).toBeOnTheScreen();
+
+    H.restoreSignal();
+    await tick(15_000);
+    await until(() => expect(screen.queryByText(NOTE)).toBeNull());
+    expect(screen.getByText('Crew · approved')).toBeOnTheScreen();
+  });
+
+  test("another account on the phone does not get the first one's stored race", async () => {
+    await signIn('crew1');
+    const first = mount({ id: 102 });
+    await until(() => screen.getByText('Crew · approved'));
+    first.unmount();
+
+    await signIn('crew2');
+    H.cutSignal();
+    mount({ id: 102 });
+    await until(() => expect(screen.getByText('No connection — it will try again.')).toBeOnTheScreen());
+    expect(screen.queryByText('Kittiwake')).toBeNull();
+  });
+
+  test('a slow load that started first never replaces the answer of a later one', async () => {
+    await signIn('crew1');
+    // The first read waits; the second, the retry, answers at once with the race gone.
+    const slow = h.service.control.delayHead('/api/m/races/', 1_500, { method: 'GET', once: true });
+    mount({ id: 102 });
+    await until(() => expect(slow.hits).toBe(1));
+    const race = raceRec(102);
+    try {
+      // Hidden for the second read only: the first is handled after it, with the race back.
+      race.status = 'draft';
+      act(() => S.returnToForeground());
+      await until(() => expect(screen.getByText('This race is no longer listed for you.')).toBeOnTheScreen());
+      race.status = 'open';
+      await new Promise((r) => setTimeout(r, 1_800));
+      await settle();
+      expect(listReads()).toBe(2);
+      expect(screen.getByText('This race is no longer listed for you.')).toBeOnTheScreen();
+    } finally {
+      race.status = 'open';
+    }
+  });
+});
+
+describe('the timers', () => {
+  test('a race waiting for a hand start is read every 4,000 ms as well, until it starts', async () => {
+    fakeClock();
+    await signIn('captain3');
+    mount({ id: 106 });
+    await until(() => screen.getByText('APPROVED BY THE ORGANISERS'));
+    expect(listReads()).toBe(1);
+    await tick(4_000);
+    await until(() => expect(listReads()).toBe(2));
+    await tick(4_000);
+    await until(() => expect(listReads()).toBe(3));
+    try {
+      raceRec(106).started_at = Math.floor(h.service.control.now() / 1000);
+      await tick(4_000);
+      await until(() => expect(listReads()).toBe(4));
+      await tick(3_000); // the 15,000 ms load
+      await until(() => expect(listReads()).toBe(5));
+      await tick(14_999);
+      await settle();
+      expect(listReads()).toBe(5);
+      await tick(1);
+      await until(() => expect(listReads()).toBe(6));
+    } finally {
+      raceRec(106).started_at = null;
+    }
+  });
+
+  test('the status is read every 30,000 ms while ready and every 5,000 ms once the recording opens, at once on the change', async () => {
+    fakeClock();
+    await signIn('captain1');
+    mount({ id: 102 });
+    await until(() => expect(meReads(102)).toBe(1));
+    await tick(29_999);
+    await settle();
+    expect(meReads(102)).toBe(1);
+    await tick(1);
+    await until(() => expect(meReads(102)).toBe(2));
+
+    const clock = h.service.control.now();
+    try {
+      h.service.control.setNow(raceRec(102).opens_at * 1000 + 1_000);
+      await tick(15_000);
+      await until(() => expect(meReads(102)).toBe(3));
+      await tick(5_000);
+      await until(() => expect(meReads(102)).toBe(4));
+      await tick(5_000);
+      await until(() => expect(meReads(102)).toBe(5));
+    } finally {
+      h.service.control.setNow(clock);
+    }
+  });
 });
