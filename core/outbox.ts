@@ -586,6 +586,38 @@ export async function pendingMediaCount(slug: string): Promise<number> {
   return jobs.filter((j) => j.type === 'media' && j.slug === slug).length;
 }
 
+/** Where one queued job stands: still waiting, accepted (gone, or only its photo visibility left), or parked. */
+export type JobStanding =
+  | { state: 'waiting' }
+  | { state: 'sent'; visibilityLeft?: true }
+  | { state: 'parked'; status: number; reason?: string }
+  | { state: 'unknown' };
+
+/** Looks for the job in the current folder; `unknown` when signed out, when the id is not one, or when a read fails. */
+export async function jobStanding(id: string): Promise<JobStanding> {
+  try {
+    if (!SAFE_ID.test(id)) return { state: 'unknown' };
+    const tok = await token();
+    if (!tok) return { state: 'unknown' };
+    const folder = await accountDirectory(tok);
+    const name = jobFile(id);
+    const job = await readJob(folder, name);
+    // An accepted photo leaves its visibility job under its own id.
+    if (job) return job.type === 'race_visibility' ? { state: 'sent', visibilityLeft: true } : { state: 'waiting' };
+    const parked = await readJob(folder + PARKED_DIR, name);
+    if (parked) {
+      const p = parked as ParkedJob;
+      const status = typeof p.refusedStatus === 'number' ? p.refusedStatus : 0;
+      return typeof p.refusedReason === 'string' && p.refusedReason ? { state: 'parked', status, reason: p.refusedReason } : { state: 'parked', status };
+    }
+    // A file that could not be read as a job is not proof that it was sent.
+    if ((await info(folder + BAD_DIR + name)).exists) return { state: 'unknown' };
+    return { state: 'sent' };
+  } catch {
+    return { state: 'unknown' };
+  }
+}
+
 export async function finishQueued(slug: string): Promise<boolean> {
   const jobs = (await currentJobs()) ?? [];
   return jobs.some((j) => j.type === 'finish' && j.slug === slug);

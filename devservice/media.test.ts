@@ -111,3 +111,36 @@ describe('seats', () => {
     expect(boat).toMatchObject({ seats: null, seats_left: null, full: false });
   });
 });
+
+describe('race media from the recording and their thumbnails', () => {
+  const thumbAs = async (path: string, auth: string | null) => {
+    const r = await fetch(`${svc.url}${path}`, { headers: auth ? { Authorization: auth } : {} });
+    return r.status;
+  };
+
+  test("the captain's own upload to the recording is listed for the captain; its thumbnail needs a valid token", async () => {
+    const form = new FormData();
+    const fields = { upload_key: 'captain1-clip-1', kind: 'video', captured_at: '2026-05-01T10:20:00.000Z', privacy: 'group', lat: '50.6', lng: '-2.4' };
+    for (const [k, v] of Object.entries(fields)) form.append(k, v);
+    form.append('file', new Blob([Buffer.alloc(256, 3)], { type: 'video/mp4' }), 'clip.mp4');
+    const up = await fetch(`${svc.url}/api/m/hikes/bbsc-race-2/media/`, { method: 'POST', headers: { Authorization: `Token ${await tokenOf('captain1')}` }, body: form });
+    expect(up.status).toBe(201);
+    const { id } = (await up.json()) as { id: number };
+    const item = ((await get('captain1', M)).body as any[]).find((m) => m.id === id);
+    expect(item).toMatchObject({ is_video: true, visibility: 'crew', entry_id: kittiwake().id, by: 'Tamsin Rook' });
+
+    expect(await thumbAs(item.thumb, `Token ${await tokenOf('crew1')}`)).toBe(200);
+    expect(await thumbAs(item.thumb, null)).toBe(401);
+    expect(await thumbAs(item.thumb, 'Token not-a-token')).toBe(401);
+    expect(await thumbAs(item.thumb, `Bearer ${await tokenOf('crew1')}`)).toBe(401);
+  });
+
+  test('a private item is shown only to the one who took it, also within the boat', async () => {
+    const list = (await get('captain1', M)).body as any[];
+    const mine = list.find((m) => m.visibility === 'private');
+    const taker = svc.state.users.find((u) => u.display_name === mine.by)!.username;
+    expect(await thumbAs(mine.thumb, `Token ${await tokenOf(taker)}`)).toBe(200);
+    const others = ['captain1', 'crew1', 'crew2'].filter((u) => u !== taker);
+    for (const who of others) expect(await thumbAs(mine.thumb, `Token ${await tokenOf(who)}`)).toBe(403);
+  });
+});

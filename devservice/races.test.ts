@@ -159,13 +159,13 @@ describe('asking to crew a boat', () => {
 });
 
 describe('the boat side of a race', () => {
-  test('my-boat measures the phone against the boat; someone with no boat gets a 404', async () => {
+  test('my-boat measures the phone against the boat; someone with no boat gets a 404, and no status', async () => {
     const at = await get('captain1', '/api/m/races/102/my-boat/?lat=50.6053&lng=-2.4268');
     expect(at.body).toMatchObject({ status: 'approved', in_area: true, name: 'Kittiwake', area_m: 500, boat: { basis: 'start' } });
     expect(at.body.distance_m).toBeLessThan(50);
     expect((await get('captain1', '/api/m/races/102/my-boat/')).body).not.toHaveProperty('distance_m');
     expect((await get('viewer', '/api/m/races/102/my-boat/')).status).toBe(404);
-    expect((await get('viewer', '/api/m/races/102/me/')).status).toBe(404);
+    expect((await get('viewer', '/api/m/races/102/me/')).status).toBe(403);
   });
 
   test('boats lists the entries; with detail it adds the seats', async () => {
@@ -192,6 +192,7 @@ describe('the boat side of a race', () => {
   test('the result of a finished race, and none for a race not sailed', async () => {
     const res = await get('crew1', '/api/m/races/101/result/');
     expect(res.body).toMatchObject({ final: true, class: 'Bay One-Design', place: expect.any(Number), status: 'finished' });
+    expect(res.body.published_at).toMatch(/^(Sun|Mon|Tue|Wed|Thu|Fri|Sat) \d{1,2} [A-Z][a-z]{2} \d\d:\d\d$/);
     expect(res.body.splits.length).toBeGreaterThan(3);
     expect((await get('crew1', '/api/m/races/102/result/'))).toMatchObject({ status: 404, body: { detail: 'No result yet.' } });
   });

@@ -24,6 +24,12 @@ import type * as audioWeb from './audio.web';
 import type * as photoPickerFake from './photoPicker.fake';
 import type * as photoPickerNative from './photoPicker.native';
 import type * as photoPickerWeb from './photoPicker.web';
+import type * as cameraFake from './camera.fake';
+import type * as cameraNative from './camera.native';
+import type * as cameraWeb from './camera.web';
+import type * as photoLibraryFake from './photoLibrary.fake';
+import type * as photoLibraryNative from './photoLibrary.native';
+import type * as photoLibraryWeb from './photoLibrary.web';
 import type * as viewShotFake from './viewShot.fake';
 import type * as viewShotNative from './viewShot.native';
 import type * as viewShotWeb from './viewShot.web';
@@ -103,6 +109,12 @@ export type Checks = [
   Meets<typeof import('./photoPicker'), typeof photoPickerFake>,
   Meets<typeof import('./photoPicker'), typeof photoPickerNative>,
   Meets<typeof import('./photoPicker'), typeof photoPickerWeb>,
+  Meets<typeof import('./camera'), typeof cameraFake>,
+  Meets<typeof import('./camera'), typeof cameraNative>,
+  Meets<typeof import('./camera'), typeof cameraWeb>,
+  Meets<typeof import('./photoLibrary'), typeof photoLibraryFake>,
+  Meets<typeof import('./photoLibrary'), typeof photoLibraryNative>,
+  Meets<typeof import('./photoLibrary'), typeof photoLibraryWeb>,
   Meets<typeof import('./viewShot'), typeof viewShotFake>,
   Meets<typeof import('./viewShot'), typeof viewShotNative>,
   Meets<typeof import('./viewShot'), typeof viewShotWeb>,

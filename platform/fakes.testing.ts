@@ -5,6 +5,8 @@ import { resetUrlOpenerFake } from './urlOpener.fake';
 import { resetAppStateFake } from './appState.fake';
 import { resetAudioFake } from './audio.fake';
 import { resetPhotoPickerFake } from './photoPicker.fake';
+import { resetCameraFake } from './camera.fake';
+import { resetPhotoLibraryFake } from './photoLibrary.fake';
 import { resetViewShotFake } from './viewShot.fake';
 import { resetBatteryFake } from './battery.fake';
 import { resetBackgroundLocationFake } from './backgroundLocation.fake';
@@ -37,6 +39,8 @@ export function resetFakes(): void {
   resetUrlOpenerFake();
   resetAudioFake();
   resetPhotoPickerFake();
+  resetCameraFake();
+  resetPhotoLibraryFake();
   resetViewShotFake();
   resetBatteryFake();
   resetBackgroundLocationFake();

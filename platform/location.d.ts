@@ -40,6 +40,8 @@ export declare function foregroundPermission(): Promise<LocationPermission>;
 export declare function requestForegroundPermission(): Promise<LocationPermission>;
 /** One position fix; rejects when the service fails or the time limit passes. */
 export declare function currentPosition(options?: PositionOptions): Promise<PositionFix>;
+/** The last fix the phone knows of, without waiting for a new one; null when it has none. */
+export declare function lastKnownPosition(): Promise<PositionFix | null>;
 
 // Access for recording in the background, read without asking unless named "request".
 

@@ -3,7 +3,7 @@ import type { LocationPermission, PositionFix, PositionOptions, PositionWatch, W
 
 export const LOCATION_TIMEOUT = 'timeout';
 
-export type LocationOp = 'requestForegroundPermission' | 'currentPosition' | 'requestBackgroundPermission' | 'servicesEnabled' | 'watchPosition';
+export type LocationOp = 'requestForegroundPermission' | 'currentPosition' | 'lastKnownPosition' | 'requestBackgroundPermission' | 'servicesEnabled' | 'watchPosition';
 
 type Watcher = { onFix: (fix: PositionFix) => void; onError?: (error: Error) => void; options: WatchOptions; live: boolean };
 
@@ -17,6 +17,8 @@ const slot = fakeState('location', () => ({
   /** What the user answers when asked. */
   answer: 'granted' as 'granted' | 'denied',
   position: null as PositionFix | null,
+  /** What the phone remembers: the last fix it had, also while no new one comes. */
+  lastKnown: null as PositionFix | null,
   silent: false,
   asked: 0,
   fixes: [] as PositionOptions[],
@@ -49,6 +51,13 @@ export async function currentPosition(options: PositionOptions = {}): Promise<Po
     });
   }
   return { ...s.position };
+}
+
+export async function lastKnownPosition(): Promise<PositionFix | null> {
+  const s = slot.get();
+  throwPending(s.failures, 'lastKnownPosition');
+  if (s.permission !== 'granted') return null;
+  return s.lastKnown ? { ...s.lastKnown } : null;
 }
 
 export async function servicesEnabled(): Promise<boolean> {
@@ -129,7 +138,14 @@ export function runningWatches(): WatchOptions[] {
 
 /** The phone's position; null (the default) means no fix ever comes. */
 export function setPosition(place: { lat: number; lng: number; accuracy?: number | null; at?: number } | null): void {
-  slot.get().position = place ? { lat: place.lat, lng: place.lng, accuracy: place.accuracy === undefined ? 5 : place.accuracy, at: place.at ?? Date.now() } : null;
+  const s = slot.get();
+  s.position = place ? { lat: place.lat, lng: place.lng, accuracy: place.accuracy === undefined ? 5 : place.accuracy, at: place.at ?? Date.now() } : null;
+  if (s.position) s.lastKnown = { ...s.position };
+}
+
+/** The fix the phone remembers (setPosition also sets it); null: none. */
+export function setLastKnownPosition(place: { lat: number; lng: number; accuracy?: number | null; at?: number } | null): void {
+  slot.get().lastKnown = place ? { lat: place.lat, lng: place.lng, accuracy: place.accuracy === undefined ? 5 : place.accuracy, at: place.at ?? Date.now() } : null;
 }
 
 /** The permission as decided already (no question is shown for "granted" or "denied"). */

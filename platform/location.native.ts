@@ -54,6 +54,11 @@ export async function currentPosition(options: PositionOptions = {}): Promise<Po
   return fixOf(fix);
 }
 
+export async function lastKnownPosition(): Promise<PositionFix | null> {
+  const fix = await Location.getLastKnownPositionAsync();
+  return fix ? fixOf(fix) : null;
+}
+
 export async function watchPosition(
   onFix: (fix: PositionFix) => void,
   options: WatchOptions = {},

@@ -24,6 +24,22 @@ export async function preciseLocation(): Promise<boolean | null> {
   return (await foregroundPermission()) === 'granted';
 }
 
+/** The browser's cached fix, when location is allowed; it keeps no history of its own. */
+export async function lastKnownPosition(): Promise<PositionFix | null> {
+  const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
+  if (!geo || (await foregroundPermission()) !== 'granted') return null;
+  return new Promise<PositionFix | null>((resolve) => {
+    geo.getCurrentPosition(
+      (p) => {
+        const { latitude, longitude, accuracy } = p.coords;
+        resolve({ lat: latitude, lng: longitude, accuracy: Number.isFinite(accuracy) ? accuracy : null, at: p.timestamp });
+      },
+      () => resolve(null),
+      { enableHighAccuracy: false, maximumAge: Infinity, timeout: 2_000 },
+    );
+  });
+}
+
 export async function watchPosition(
   onFix: (fix: PositionFix) => void,
   options: WatchOptions = {},

@@ -77,7 +77,7 @@ export function lapsDone(course: Course, passes: PassEvent[]): number {
   return Math.min(course.laps, Math.floor(passes.filter((p) => p.kind === 'pass').length / turning));
 }
 
-function speedOf(fixes: Fix[]): number | null {
+export function speedOf(fixes: Fix[]): number | null {
   if (fixes.length < 2) return null;
   const a = fixes[fixes.length - 2];
   const b = fixes[fixes.length - 1];

@@ -141,6 +141,8 @@ export function mediaRoutes(router: Router): void {
     const item = itemOf(req, race);
     const entry = entryOfItem(race, item);
     if (!user.is_superuser && !(entry && aboard(entry).includes(user.id))) refuse(403, "Only the boat's crew can see its photos.");
+    // A private shot is its taker's alone, also within the boat.
+    if (item.visibility === 'private' && !user.is_superuser && item.user_id !== user.id) refuse(403, 'This photo is private.');
     return reply(200, THUMB_PNG, { 'Content-Type': 'image/png' });
   });
 }

@@ -3,9 +3,9 @@
 import { bodyObject, currentUser, raceFrom, requireUser, textField } from '../guards';
 import { refuse, type ServiceRequest } from '../http';
 import type { Router } from '../router';
-import { roundingOrder } from '../seed';
 import { entryOf, type Entry, type Race, type User } from '../state';
-import { boatViews, coursePath, fixesOf, hms, lapsDone, passesOf, resultsOf, trackOf } from './liveView';
+import { coursePath, fixesOf, hms, passesOf, resultsOf, trackOf } from './liveView';
+import { myStatusOf, noteOk } from './myStatus';
 import { boatStartOf, finishMarkOf, mayRun, raceRecord } from './raceView';
 import {
   UNDO_MINUTES,
@@ -15,6 +15,7 @@ import {
   boatRefOf,
   classNameOf,
   clockOf,
+  dateWords,
   isStaff,
   isoOf,
   joinCodeOf,
@@ -33,6 +34,7 @@ const AREA_M = 500;
 const MESSAGE_MAX = 300;
 
 export const NOT_ON_BOAT = 'You are not on a boat in this race.';
+export const NO_CAPTAINS = 'This race has no captains: the organisers take crew and messages.';
 
 /** The signed-in user and the race of the path; drafts stay hidden from those who may not see them. */
 export function userAndRace(req: ServiceRequest): { user: User; race: Race } {
@@ -318,6 +320,7 @@ export function raceRoutes(router: Router): void {
 
   router.get(`${P}/:race/crew-requests/`, (req) => {
     const { user, race } = userAndRace(req);
+    if (!race.captains) refuse(404, NO_CAPTAINS);
     const official = mayRun(race, user);
     const mine = race.entries.filter((e) => e.captain_id === user.id || e.vice_id === user.id).map((e) => e.id);
     if (!official && mine.length === 0) refuse(403, "Only the boat's captain can see its crew requests.");
@@ -361,35 +364,12 @@ export function raceRoutes(router: Router): void {
     return crewRequestRow(req, race, ask);
   });
 
+  // Members only: someone who is not on a boat of the race is refused.
   router.get(`${P}/:race/me/`, (req) => {
     const { user, race } = userAndRace(req);
-    const entry = myEntry(race, user);
-    const nowS = secs(req.now());
-    const view = boatViews(req.state, race, nowS).find((v) => v.entry.id === entry.id);
-    const fixes = view?.fixes ?? [];
-    const passes = view?.passes ?? passesOf(race.course, fixes);
-    const last = fixes[fixes.length - 1];
-    const nextMark = entry.finished_at ? undefined : roundingOrder(race.course)[passes.length];
-    const call = worldOf(req.state).calls.find((c) => c.race_id === race.id && c.entry_id === entry.id && !c.resolved);
-    return {
-      call: call ? { sos: call.sos, at: isoOf(call.at), seen: call.seen, seen_at: null, told: { control: true, organisers: true, nearest: false, near_km: null } } : null,
-      boat: {
-        age_s: last ? nowS - last.t : null,
-        next: nextMark?.label ?? '',
-        dist_next_m: last && nextMark ? Math.round(metresBetween(last, nextMark)) : null,
-        speed_kn: null,
-        laps_done: lapsDone(race.course, passes),
-        last_pass_t: passes.length ? passes[passes.length - 1].t : null,
-        finished: !!entry.finished_at,
-        source: last ? 'phone' : null,
-      },
-      next_buoy: nextMark ? { label: nextMark.label, index: nextMark.index, distance_m: last ? Math.round(metresBetween(last, nextMark)) : null, bearing_deg: null } : null,
-      nearby: [],
-      start: boatStartOf(race, entry, nowS),
-      finish_mark: finishMarkOf(race, entry, user),
-      finish: { finished_at: entry.finished_at, words: entry.finished_at ? `Finished at ${clockOf(entry.finished_at)}` : '' },
-      watch: null,
-    };
+    const entry = entryOf(race, user.id);
+    if (!entry) refuse(403, NOT_ON_BOAT);
+    return myStatusOf(req, race, entry, user);
   });
 
   router.get(`${P}/:race/result/`, (req) => {
@@ -402,7 +382,8 @@ export function raceRoutes(router: Router): void {
     const passes = passesOf(race.course, fixesOf(trackOf(req.state, race, entry), secs(req.now())));
     return {
       final: cls.final,
-      published_at: cls.published_at,
+      // Display text here; the live state's results keep the ISO time.
+      published_at: cls.final && race.finished_at ? `${dateWords(race.finished_at)} ${clockOf(race.finished_at)}` : '',
       class: cls.class,
       place: row.place,
       status: row.status,
@@ -521,9 +502,11 @@ export function raceRoutes(router: Router): void {
 
   router.get(`${P}/:race/captain-messages/`, (req) => {
     const { user, race } = userAndRace(req);
+    if (!race.captains) refuse(404, NO_CAPTAINS);
     const mine = race.entries.filter((e) => e.captain_id === user.id || e.vice_id === user.id).map((e) => e.id);
+    if (mine.length === 0 && !user.is_superuser) refuse(403, "Only the boat's captain can read its messages.");
     return worldOf(req.state)
-      .messages.filter((m) => m.race_id === race.id && m.to === 'captain' && mine.includes(m.entry_id))
+      .messages.filter((m) => m.race_id === race.id && m.to === 'captain' && (user.is_superuser || mine.includes(m.entry_id)))
       .map((m) => ({ id: m.id, entry_id: m.entry_id, from_name: nameOf(req.state, m.from_user), read: m.read, sent_at: isoOf(m.sent_at), text: m.text }));
   });
 
@@ -542,8 +525,11 @@ export function raceRoutes(router: Router): void {
   router.post(`${P}/:race/ok/`, (req) => {
     const { user, race } = userAndRace(req);
     const entry = myEntry(race, user);
+    const nowS = secs(req.now());
     for (const c of worldOf(req.state).calls) {
-      if (c.race_id === race.id && c.entry_id === entry.id) c.resolved = true;
+      if (c.race_id !== race.id || c.entry_id !== entry.id) continue;
+      if (!c.resolved) noteOk(c, nowS);
+      c.resolved = true;
     }
     return null;
   });
