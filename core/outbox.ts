@@ -563,6 +563,14 @@ export async function pendingPoints(slug: string): Promise<PointRow[]> {
   return jobs.flatMap((j) => (j.type === 'points' && j.slug === slug ? j.points : []));
 }
 
+/** Position rows of the slug that the service refused for good (parked); 0 when signed out. */
+export async function refusedPoints(slug: string): Promise<number> {
+  const tok = await token();
+  if (!tok) return 0;
+  const jobs = await jobsFor((await accountDirectory(tok)) + PARKED_DIR);
+  return jobs.reduce((n, j) => n + (j.type === 'points' && j.slug === slug ? j.points.length : 0), 0);
+}
+
 export async function pendingMedia(slug: string): Promise<PendingMediaItem[]> {
   const jobs = (await currentJobs()) ?? [];
   return jobs

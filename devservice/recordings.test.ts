@@ -100,3 +100,48 @@ test('the recorded outing of the finished race carries the seeded tracks on one 
   expect(o.distance_km).toBeGreaterThan(0);
   expect(o.route.waypoints.at(-1)).toMatchObject({ kind: 'finish', name: 'Finish' });
 });
+
+describe('a call for help from the race page', () => {
+  const RACE = '/api/m/races/102';
+  const sosOf = async (as: string) => (await call(svc, `${RACE}/me/`, { as })).body.call;
+  const controlAlerts = async () => (await call(svc, `${RACE}/control/`, { as: 'race_control' })).body.alerts as Array<{ id: number }>;
+
+  test('status, ready and trouble: 401 without a token, 403 for anyone not on a boat, race staff included', async () => {
+    const calls: Array<[string, string, unknown]> = [
+      ['GET', `${RACE}/me/`, undefined],
+      ['POST', `${RACE}/ready/`, { ready: true, line: 'Ready · phone' }],
+      ['POST', `${LIVE}/trouble/`, { text: 'Panic', level: 'help', audio: null }],
+    ];
+    for (const [method, path, body] of calls) {
+      expect([path, (await call(svc, path, { method, body })).status]).toEqual([path, 401]);
+      for (const who of ['viewer', 'race_control']) {
+        expect([path, who, (await call(svc, path, { method, body, as: who })).status]).toEqual([path, who, 403]);
+      }
+      expect([path, (await call(svc, path, { method, body, as: 'crew1' })).status < 300]).toEqual([path, true]);
+    }
+  });
+
+  test('a "help" post opens an sos call, seen by the boat and race control until "We\'re OK" closes it', async () => {
+    const before = (await controlAlerts()).length;
+    expect(await sosOf('captain1')).toBeNull();
+    await call(svc, `${LIVE}/trouble/`, { as: 'crew1', body: { text: 'Panic — boat Kittiwake', level: 'help', audio: null } });
+    expect(await sosOf('captain1')).toMatchObject({ sos: true });
+    expect(await controlAlerts()).toHaveLength(before + 1);
+    // A second press keeps the one open call.
+    await call(svc, `${LIVE}/trouble/`, { as: 'captain1', body: { text: 'Panic — boat Kittiwake', level: 'help', audio: null } });
+    expect(await controlAlerts()).toHaveLength(before + 1);
+    expect((await call(svc, `${RACE}/ok/`, { method: 'POST', body: {}, as: 'captain1' })).status).toBeLessThan(300);
+    expect(await sosOf('crew1')).toBeNull();
+  });
+
+  test('race control resolving the call closes it for the boat; other levels open none', async () => {
+    await call(svc, `${LIVE}/trouble/`, { as: 'crew1', body: { text: 'Torn sail', level: 'info', audio: null } });
+    expect(await sosOf('crew1')).toBeNull();
+    await call(svc, `${LIVE}/trouble/`, { as: 'crew1', body: { text: 'Panic', level: 'help', audio: null } });
+    const open = (await call(svc, `${RACE}/control/`, { as: 'race_control' })).body.alerts.find((a: { sos?: boolean; id: number }) => a.sos);
+    expect(open).toBeTruthy();
+    const r = await call(svc, `${RACE}/control/alert/${open.id}/resolved/`, { as: 'race_control', body: {} });
+    expect(r.status).toBe(200);
+    expect(await sosOf('crew1')).toBeNull();
+  });
+});

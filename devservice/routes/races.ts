@@ -63,6 +63,13 @@ function myEntry(race: Race, user: User): Entry {
   return entry;
 }
 
+/** A boat's own status is for its members only. */
+function memberEntry(race: Race, user: User): Entry {
+  const entry = entryOf(race, user.id);
+  if (!entry) refuse(403, NOT_ON_BOAT);
+  return entry;
+}
+
 const openForEntries = (race: Race) => race.status === 'open' || race.status === 'live';
 
 function refuseClosed(race: Race): void {
@@ -367,8 +374,7 @@ export function raceRoutes(router: Router): void {
   // Members only: someone who is not on a boat of the race is refused.
   router.get(`${P}/:race/me/`, (req) => {
     const { user, race } = userAndRace(req);
-    const entry = entryOf(race, user.id);
-    if (!entry) refuse(403, NOT_ON_BOAT);
+    const entry = memberEntry(race, user);
     return myStatusOf(req, race, entry, user);
   });
 

@@ -4,6 +4,7 @@
 import { bodyObject, requireUser, textField } from '../guards';
 import { refuse, type ServiceRequest } from '../http';
 import type { Router } from '../router';
+import { worldOf } from './world';
 import { entryOf, raceById, rolesOf, userById, type Hike, type PointRow, type Race, type ServiceState, type User } from '../state';
 
 const H = '/api/m/hikes/:slug';
@@ -214,6 +215,8 @@ function outingOf(state: ServiceState, hike: Hike, race: Race) {
 export function recordingRoutes(router: Router): void {
   router.post(`${H}/trouble/`, (req) => {
     const who = inRace(req);
+    // A call for help comes from a boat: race staff without one have none to call for.
+    if (who.entryId === null) refuse(403, NOT_IN_RACE);
     const body = bodyObject(req);
     const level = textField(body, 'level');
     if (!level || level.length > 20) refuse(400, 'Say how bad it is: "level" is missing.');
@@ -229,6 +232,7 @@ export function recordingRoutes(router: Router): void {
       ...place(body),
       at: req.now(),
     });
+    if (level === 'help') openSosCall(req, who.race, who.entryId);
     return { ok: true };
   });
 
@@ -299,4 +303,15 @@ export function recordingRoutes(router: Router): void {
     const { hike, race } = hikeOf(req);
     return outingOf(req.state, hike, race);
   });
+}
+
+/** A panic opens the boat's sos call, which race control and the boat see until it is resolved or answered OK. */
+function openSosCall(req: ServiceRequest, race: Race, entryId: number): void {
+  const w = worldOf(req.state);
+  const open = w.calls.find((c) => c.race_id === race.id && c.entry_id === entryId && !c.resolved);
+  if (open) {
+    open.sos = true;
+    return;
+  }
+  w.calls.push({ id: w.nextId(), race_id: race.id, entry_id: entryId, sos: true, at: Math.floor(req.now() / 1000), seen: false, seen_by: '', resolved: false, note: '' });
 }

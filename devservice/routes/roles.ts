@@ -459,7 +459,7 @@ export function roleRoutes(router: Router): void {
     const { user, race } = userAndRace(req);
     const body = bodyObject(req);
     if (typeof body.ready !== 'boolean') refuse(400, '"ready" must be true or false.');
-    if (!entryOf(race, user.id) && !isStaff(race, user.id, STAFF)) refuse(403, 'You have no role in this race.');
+    if (!entryOf(race, user.id)) refuse(403, 'You are not on a boat in this race.');
     worldOf(req.state).ready.set(`${race.id}:${user.id}`, { ready: body.ready, line: textField(body, 'line').slice(0, 120), at: secs(req.now()) });
     return null;
   });

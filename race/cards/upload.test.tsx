@@ -10,6 +10,8 @@ test.each([
   ['nothing to send', { total: 0, left: 0 }, 'All sent', null],
   ['all sent', { total: 1500, left: 0 }, 'All 1,500 fixes', null],
   ['part sent', { total: 1500, left: 300 }, '1,200 of 1,500 fixes', 80],
+  ['some refused, none left', { total: 1500, left: 0, refused: 40 }, '1,460 of 1,500 fixes', null],
+  ['some refused, some left', { total: 1500, left: 300, refused: 40 }, '1,160 of 1,500 fixes', 77],
 ])('%s', (_what, p, line, pct) => {
   show(p);
   expect(screen.getByText(line)).toBeOnTheScreen();
@@ -21,6 +23,9 @@ test.each([
     expect(bar).toHaveProp('accessibilityValue', { min: 0, max: 100, now: pct });
     expect(screen.getByText('The phone stays on this screen until the track is sent.')).toBeOnTheScreen();
   }
+  const refused = (p as { refused?: number }).refused ?? 0;
+  if (refused > 0) expect(screen.getByText(`${refused} fixes refused by the race service`)).toBeOnTheScreen();
+  else expect(screen.queryByText(/refused by the race service/)).toBeNull();
   expect(screen.getByText('No signal? Close the app; it uploads by itself next time you are online. Nothing is lost.')).toBeOnTheScreen();
 });
 

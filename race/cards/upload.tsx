@@ -15,15 +15,19 @@ export type UploadProps = {
   endedAt?: number | null;
   total?: number;
   left?: number;
+  /** Fixes the race service refused for good. */
+  refused?: number;
   source?: string | null;
   finalState?: 'final' | 'open' | string;
   onResults?: () => void;
 };
 
-export function Upload({ finish, endedAt, total = 0, left = 0, source, finalState, onResults }: UploadProps) {
-  const { sent, share } = uploadShare(total, left);
+export function Upload({ finish, endedAt, total = 0, left = 0, refused = 0, source, finalState, onResults }: UploadProps) {
+  const { sent, share } = uploadShare(total, left, refused);
   const leftRows = typeof left === 'number' && left > 0;
-  const uploaded = !leftRows ? (total > 0 ? `All ${commas(total)} fixes` : 'All sent') : `${commas(sent)} of ${commas(total)} fixes`;
+  const refusedRows = typeof refused === 'number' && refused > 0 ? Math.floor(refused) : 0;
+  const uploaded =
+    !leftRows && refusedRows === 0 ? (total > 0 ? `All ${commas(total)} fixes` : 'All sent') : `${commas(sent)} of ${commas(total)} fixes`;
   const pct = Math.round(share * 100);
   return (
     <Screen actions={<Btn icon="flag" title="See results" onPress={onResults} />}>
@@ -49,6 +53,7 @@ export function Upload({ finish, endedAt, total = 0, left = 0, source, finalStat
           ['Result', <ResultChip key="r" final={finalState === 'final'} />],
         ]}
       />
+      {refusedRows > 0 ? <Text style={s.note}>{`${commas(refusedRows)} fixes refused by the race service`}</Text> : null}
       {leftRows ? (
         <>
           <View style={k.track} accessible accessibilityRole="progressbar" accessibilityValue={{ min: 0, max: 100, now: pct }}>

@@ -87,4 +87,6 @@ test('speed, watch track and upload share', () => {
   expect(uploadShare(1500, 300)).toEqual({ sent: 1200, share: 0.8 });
   expect(uploadShare(0, 0)).toEqual({ sent: 0, share: 1 });
   expect(uploadShare(100, 250)).toEqual({ sent: 0, share: 0 });
+  expect(uploadShare(1500, 300, 40)).toEqual({ sent: 1160, share: 1160 / 1500 });
+  expect(uploadShare(100, 0, 100)).toEqual({ sent: 0, share: 0 });
 });

@@ -82,9 +82,11 @@ export function speedWords(speed: unknown, unit: string): string {
 }
 
 /** Upload progress: rows sent so far and the share of the bar, 0 to 1 (full when nothing was to send). */
-export function uploadShare(total: unknown, left: unknown): { sent: number; share: number } {
+/** Refused fixes are neither sent nor still sending. */
+export function uploadShare(total: unknown, left: unknown, refused: unknown = 0): { sent: number; share: number } {
   const t = finite(total) && total > 0 ? total : 0;
   const l = finite(left) && left > 0 ? left : 0;
-  const sent = Math.max(0, t - l);
+  const r = finite(refused) && refused > 0 ? refused : 0;
+  const sent = Math.max(0, t - l - r);
   return { sent, share: t === 0 ? 1 : Math.min(1, sent / t) };
 }
