@@ -4,7 +4,7 @@
 import { accountIdOf } from '../core/outbox';
 import { deleteItem, getItem, setItem } from '../platform/secureStore';
 
-export type RaceKeyName = 'ready' | 'join' | 'boatjoin' | 'boatheld' | 'card' | 'notme' | 'capseen' | 'ended' | 'nearno';
+export type RaceKeyName = 'ready' | 'join' | 'boatjoin' | 'boatheld' | 'card' | 'notme' | 'capseen' | 'ended' | 'nearno' | 'listedno';
 
 /** `brm.race.<name>.<raceId>.<account>`, or null when either id cannot be part of a key. */
 export function raceKey(name: RaceKeyName, raceId: unknown, account: unknown): string | null {

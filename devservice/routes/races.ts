@@ -542,12 +542,16 @@ export function raceRoutes(router: Router): void {
 
   router.post(`${P}/:race/drop-buoy/`, (req) => {
     const { user, race } = userAndRace(req);
-    myEntry(race, user);
+    if (!user.is_superuser && !isStaff(race, user.id, ['organiser'])) refuse(403, 'Only the organisers can drop a mark.');
     const body = bodyObject(req);
     const at = placeOf(body.lat, body.lng);
     if (!at) refuse(400, 'A dropped mark needs a position.');
     const w = worldOf(req.state);
-    const t = typeof body.t === 'number' && Number.isFinite(body.t) ? body.t : req.now();
+    // Milliseconds: a time in seconds would read as 1970.
+    if (body.t !== undefined && (typeof body.t !== 'number' || !Number.isFinite(body.t) || body.t < 1e11)) {
+      refuse(400, '"t" must be a time in epoch milliseconds.');
+    }
+    const t = typeof body.t === 'number' ? body.t : req.now();
     w.drops.push({ race_id: race.id, user_id: user.id, lat: at.lat, lng: at.lng, t, hike_slug: textField(body, 'hike_slug') });
     return { count: w.drops.filter((d) => d.race_id === race.id && d.user_id === user.id).length };
   });
