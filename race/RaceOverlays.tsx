@@ -33,7 +33,7 @@ export function RaceOverlays({ p, dismissed, onDismissNearby, okBusy, onOk, gate
   const { join, rec, words } = p;
   const message = join?.message ?? null;
   const ask = rec?.photoAsk ?? null;
-  const ownPanic = !!rec?.panicAt || !!p.status?.call?.sos;
+  const ownPanic = rec ? rec.panicShows : !!p.status?.call?.sos;
   const alert = pickNearby(p.status?.nearby, dismissed);
   return (
     <>

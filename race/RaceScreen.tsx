@@ -15,14 +15,16 @@ import { rolesApi } from '../core/rolesApi';
 import { useAuth } from '../core/session';
 import { LoadCard } from '../management/LoadCard';
 import { showAlert } from '../platform/dialog';
-import { armedWaiting } from '../tracking/arming';
+import { lastKnownPosition } from '../platform/location';
 import { ErrorNote } from '../ui/kit';
 import { useHelpRow } from '../ui/helpRow';
-import type { RaceView } from '../ui/raceDisplay';
+import type { RaceScreenState, RaceView } from '../ui/raceDisplay';
 import { T } from '../ui/theme';
 import type { RaceMediaItem } from './captainWords';
 import { MyRaceMap } from './MyRaceMap';
-import type { PageJoin, PageRecording } from './pageTypes';
+import { useJoining, type Joining } from './useJoining';
+import { useRecording, type Recording } from './useRecording';
+import { ReadyGate } from './ReadyGate';
 import { RaceModeFooter, RaceOverlays } from './RaceOverlays';
 import { backStepOf, headerFor } from './raceHeader';
 import {
@@ -83,11 +85,16 @@ export function RaceScreen({ navigation, route }: RaceScreenProps) {
   const [pageNote, setPageNote] = useState('');
   const [mediaNote, setMediaNote] = useState('');
 
-  // The joining and recording sides plug in here.
-  const join: PageJoin | null = null;
-  const rec: PageRecording | null = null;
-
-  const { race, loadMessage, loadRace } = useRaceLoad({ raceId, account });
+  // The race is loaded first; what the phone kept goes out from inside each load.
+  const joinRef = useRef<Joining | null>(null);
+  const recRef = useRef<Recording | null>(null);
+  const { race, loadMessage, loadRace } = useRaceLoad({
+    raceId,
+    account,
+    resendKept: (r) => joinRef.current?.resendKept(r) ?? Promise.resolve(false),
+    restoreHeldJoin: () => joinRef.current?.restoreHeldJoin() ?? Promise.resolve(),
+    refreshLive: () => recRef.current?.refreshLive() ?? Promise.resolve(),
+  });
 
   useEffect(() => {
     const timer = setInterval(() => setNow(Date.now()), CLOCK_MS);
@@ -108,33 +115,71 @@ export function RaceScreen({ navigation, route }: RaceScreenProps) {
   const words = useMemo(() => raceWords(race, course.course), [race, course.course]);
   const statusPoll = useStatusPoll(raceId, race);
   const { status, stale, setStatus, refreshStatus } = statusPoll;
+  const lists = useCaptainData(raceId, captain);
+  const { reloadCaptainData } = lists;
 
-  const recNow = rec as PageRecording | null;
-  const joinNow = join as PageJoin | null;
-  const slug = race?.hike_slug;
-  const live = recNow && recNow.slug ? { slug: recNow.slug, armAtMs: recNow.armAtMs } : null;
-  const armed = !!slug && live?.slug === slug && armedWaiting(live, now);
-  const recording = !!slug && live?.slug === slug && !armed;
+  const rec = useRecording({
+    raceId: raceId as string,
+    race,
+    account,
+    course: course.course,
+    status,
+    now,
+    entered,
+    captain,
+    readStatus: refreshStatus,
+    onFinishMark: (mark) => setStatus((st) => ({ ...(st ?? {}), finish_mark: (mark ?? null) as FinishMark | null })),
+    onCourse: (c, hidden) => course.takeCourse({ course: c, hidden }),
+  });
+  recRef.current = rec;
 
-  const state = race
+  // The joining side loads its boats list by the state the page last showed.
+  const [shownState, setShownState] = useState<RaceScreenState>('none');
+  const join = useJoining({
+    raceId,
+    race,
+    account,
+    state: shownState,
+    words,
+    view,
+    setView,
+    loadRace,
+    reloadCaptainData,
+    setStart: (start) => setStatus((st) => ({ ...(st ?? {}), start })),
+    lastFix: async () => {
+      const fix = await lastKnownPosition().catch(() => null);
+      return fix ? { lat: fix.lat, lng: fix.lng, at: fix.at } : null;
+    },
+    now: () => Date.now(),
+    captainMessages: lists.messages,
+  });
+  joinRef.current = join;
+
+  const recNow: Recording = rec;
+  const joinNow: Joining = join;
+  const armed = rec.armed;
+  const recording = rec.recording;
+
+  const state: RaceScreenState = race
     ? pageStateOf(race, {
         view,
-        heldJoin: joinNow?.heldJoin ?? null,
-        keptAsk: joinNow?.keptAsk ?? null,
-        notMe: joinNow?.notMe ?? false,
+        heldJoin: join.heldJoin,
+        keptAsk: join.keptAsk,
+        notMe: join.notMe,
         captainSeen: flags.captainSeen,
-        ended: recNow?.ended ?? null,
+        ended: rec.ended,
         recording,
       })
     : 'none';
+  useEffect(() => setShownState(state), [state]);
   const layout = RACE_MODE_PAGES && raceModeLayoutOf({ raceMode, entered, detailsOpen, state });
 
-  const lists = useCaptainData(raceId, captain);
-  const lastFix = useRef(async () => recNow?.lastFix ?? null);
-  lastFix.current = async () => recNow?.lastFix ?? null;
-  const fixForCheck = useCallback(() => lastFix.current(), []);
+  const fixForCheck = useCallback(async () => {
+    const fix = await lastKnownPosition().catch(() => null);
+    return fix ? { lat: fix.lat, lng: fix.lng } : null;
+  }, []);
   const { atBoat, checkPosition } = useAtBoatCheck(raceId, state === 'prerace' && !captain, fixForCheck);
-  const progress = recNow?.progress ?? null;
+  const progress = recNow.progress ?? null;
   const { result, resultMessage } = useResultPoll(raceId, resultPolledIn(state, boatFinishedOf(progress, status)), state);
 
   // ---- derived values ----
@@ -142,7 +187,7 @@ export function RaceScreen({ navigation, route }: RaceScreenProps) {
   const boatName = boatNameOf(myBoat);
   const times = startTimesOf(race, status, now);
   const phoneFinish = phoneFinishOf(progress, times.elapsedFromMs);
-  const lastSpot = recNow?.lastFix ?? null;
+  const lastSpot = recNow.lastFix ?? null;
 
   // ---- header and back ----
   const viewOpen = view !== null;
@@ -154,12 +199,11 @@ export function RaceScreen({ navigation, route }: RaceScreenProps) {
     else if (step === 'clearSetup') setSetupIndex(null);
     return step !== 'pass';
   };
-  const header = headerFor({ race, state, words, boat: myBoat, captain, ready: !!recNow?.ready, raceMode, layout, viewOpen, detailsOpen });
+  const header = headerFor({ race, state, words, boat: myBoat, captain, ready: !!recNow.ready, raceMode, layout, viewOpen, detailsOpen });
   const headerKey = JSON.stringify(header);
   useEffect(() => {
     setHeader(navigation, { ...header, onBack: () => handleBack.current() } as never);
     // The header changes only when its words or flags do.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [navigation, headerKey]);
   useEffect(() => {
     const sub = BackHandler.addEventListener('hardwareBackPress', () => handleBack.current());
@@ -198,7 +242,6 @@ export function RaceScreen({ navigation, route }: RaceScreenProps) {
     }
   }, [raceId, myEntryId, setStatus, loadRace]);
 
-  const { reloadCaptainData } = lists;
   const moderate = useCallback(
     async (item: RaceMediaItem, action: 'show' | 'approve' | 'hide') => {
       try {
@@ -234,7 +277,7 @@ export function RaceScreen({ navigation, route }: RaceScreenProps) {
         setOkBusy(true);
         try {
           await raceApi.ok(raceId as string);
-          recNow?.clearPanic();
+          recRef.current?.clearPanic();
           setStatus((s) => (s ? { ...s, call: null } : s));
           void refreshStatus();
         } catch {
@@ -244,15 +287,7 @@ export function RaceScreen({ navigation, route }: RaceScreenProps) {
         }
       })
       .catch(() => {});
-  }, [words.competitor, raceId, recNow, setStatus, refreshStatus]);
-
-  // Unread messages of the crew view are read once the captain sees them.
-  const unread = state === 'crew' ? (lists.messages ?? []).filter((m) => !m.read).map((m) => m.id) : [];
-  const unreadKey = unread.join(',');
-  useEffect(() => {
-    if (!unreadKey) return;
-    raceApi.readMessages(raceId as string, unreadKey.split(',') as never).catch(() => {});
-  }, [raceId, unreadKey]);
+  }, [words.competitor, raceId, setStatus, refreshStatus]);
 
   // ---- before there is a race ----
   if (!race) {
@@ -288,7 +323,7 @@ export function RaceScreen({ navigation, route }: RaceScreenProps) {
     media: lists.media,
     messages: lists.messages,
     askingCount: askingCountOf(lists.requests),
-    myListing: myListingOf(joinNow?.boats, myBoat),
+    myListing: myListingOf(joinNow.boats, myBoat),
     next: nextMarkOf({ status, stale, course: course.course, progress, lastFix: lastSpot, word: words.mark }),
     counted: countedOf(progress, words.mark),
     lap: lapStateOf(course.course, status, stale, progress),
@@ -299,11 +334,10 @@ export function RaceScreen({ navigation, route }: RaceScreenProps) {
     finishShown: finishShownOf(status, stale, phoneFinish),
     panicHint: panicHintOf(statusPoll.offlineSince, race),
     progress,
-    note: recNow?.note || pageNote,
-    captainNote: joinNow?.captainNote || mediaNote,
+    note: recNow.note || pageNote,
+    captainNote: joinNow.captainNote || mediaNote,
     join: joinNow,
     rec: recNow,
-    capture: null,
     setView,
     navigate,
     loadRace,
@@ -334,7 +368,14 @@ export function RaceScreen({ navigation, route }: RaceScreenProps) {
           <RaceModeFooter p={page} detailsOpen={detailsOpen} onBackToRaceMode={() => setDetailsOpen(false)} onLeave={askLeave} onMap={onMap} />
         ) : null}
       </ScrollView>
-      <RaceOverlays p={page} dismissed={flags.dismissed} onDismissNearby={flags.dismissNearby} okBusy={okBusy} onOk={onOk} />
+      <RaceOverlays
+        p={page}
+        dismissed={flags.dismissed}
+        onDismissNearby={flags.dismissNearby}
+        okBusy={okBusy}
+        onOk={onOk}
+        gate={<ReadyGate visible={rec.gateOpen} kind="race" lastFix={rec.lastFix} onReady={() => void rec.markReady()} onCancel={rec.closeGate} />}
+      />
     </View>
   );
 }

@@ -84,7 +84,6 @@ export type RacePage = {
   captainNote: string;
   join: PageJoin | null;
   rec: PageRecording | null;
-  capture: { busy: boolean; msg: string } | null;
   setView: (view: RaceView | null) => void;
   navigate: (name: string, params?: object) => void;
   loadRace: () => Promise<void>;
@@ -168,7 +167,6 @@ export function StartFinishPanels({ p }: { p: RacePage }) {
   if (!p.entered) return null;
   const entryId = p.race.my_entry?.id;
   const boat = p.race.my_entry?.name ?? '';
-  const queue = p.rec?.tapQueue ?? [];
   const join = p.join;
   const rec = p.rec;
   return (
@@ -187,11 +185,11 @@ export function StartFinishPanels({ p }: { p: RacePage }) {
         boat={boat}
         lapRace={p.lapRace}
         started={boatStartedOf(p.race, p.times.boatStart)}
-        finishWaiting={waitingOf(queue as never, 'finish', entryId)}
-        lapWaiting={waitingOf(queue as never, 'lap', entryId)}
-        lastErr={lastTapErrorOf(queue)}
-        onFinish={rec ? () => rec.handTap('finish') : undefined}
-        onLap={rec ? () => rec.handTap('lap') : undefined}
+        finishWaiting={rec?.finishWaiting ?? 0}
+        lapWaiting={rec?.lapWaiting ?? 0}
+        lastErr={rec?.lastErr ?? ''}
+        onFinish={rec ? () => void rec.handTap('finish') : undefined}
+        onLap={rec ? () => void rec.handTap('lap') : undefined}
         onUndo={p.undoFinish}
       />
     </>
@@ -200,7 +198,7 @@ export function StartFinishPanels({ p }: { p: RacePage }) {
 
 function EndOtherButton({ p }: { p: RacePage }) {
   const rec = p.rec;
-  if (!rec || rec.armDecision !== 'busy') return null;
+  if (!rec || rec.decision !== 'busy') return null;
   return <LinkText title="End the other recording" onPress={rec.endOther} />;
 }
 
@@ -221,7 +219,7 @@ function PreRaceView({ p }: { p: RacePage }) {
       </CaptainMorning>
     );
   }
-  const snapshot = rec?.snapshot;
+  const snapshot = rec?.check;
   const opens = (p.race.opens_at || p.race.starts_at || 0) * 1000;
   return (
     <PreRace
@@ -236,9 +234,9 @@ function PreRaceView({ p }: { p: RacePage }) {
       opensAtMs={opens}
       toOpen={p.times.toOpen}
       extra={<CaptainLinks p={p} />}
-      onReady={rec ? rec.onReady : undefined}
-      onFix={rec ? () => rec.onFixLocation('always') : undefined}
-      onFixItem={rec ? (key) => rec.onFixLocation(key) : undefined}
+      onReady={rec ? () => void rec.onReady() : undefined}
+      onFix={rec ? () => void rec.onFixLocation('always') : undefined}
+      onFixItem={rec ? (key) => void rec.onFixLocation(key) : undefined}
     >
       <NoteLine text={p.note} />
       <EndOtherButton p={p} />
@@ -251,17 +249,10 @@ function PreRaceView({ p }: { p: RacePage }) {
   );
 }
 
-function askEnd(onEnd: () => void) {
-  showAlert('End my recording?', "Only end once you've finished or retired. Your stored fixes are sent first.", [
-    { text: 'Keep recording', style: 'cancel' },
-    { text: 'End it', style: 'destructive', onPress: onEnd },
-  ]);
-}
-
 function RecordingView({ p }: { p: RacePage }) {
   const rec = p.rec;
   const join = p.join;
-  const s = rec?.snapshot;
+  const s = rec?.check;
   return (
     <Recording
       footBelow={p.raceMode}
@@ -273,7 +264,7 @@ function RecordingView({ p }: { p: RacePage }) {
       pending={s?.waiting ?? 0}
       next={p.next}
       counted={p.counted ? { name: p.counted.name, t: p.counted.t ?? undefined } : null}
-      canPhoto={!!rec && !p.capture?.busy}
+      canPhoto={!!rec && !rec.captureBusy}
       lap={p.lap}
       speed={p.status?.boat?.speed_kn ?? null}
       acc={s?.acc ?? null}
@@ -285,14 +276,14 @@ function RecordingView({ p }: { p: RacePage }) {
       organiser={!!p.race.i_organise}
       dropNote={join?.dropNote ?? ''}
       panicHint={p.panicHint}
-      onPhoto={rec ? () => rec.shoot('photo') : undefined}
-      onClip={rec ? () => rec.shoot('video') : undefined}
-      onPanic={rec ? rec.panic : undefined}
+      onPhoto={rec ? () => void rec.shoot('photo') : undefined}
+      onClip={rec ? () => void rec.shoot('video') : undefined}
+      onPanic={rec ? () => void rec.panic() : undefined}
       onDropBuoy={join && p.race.i_organise ? () => void join.dropBuoy() : undefined}
-      onEnd={rec ? () => askEnd(rec.endRecording) : undefined}
+      onEnd={rec ? rec.askEndRecording : undefined}
     >
       <NoteLine text={p.note} />
-      <NoteLine text={p.capture?.msg} />
+      <NoteLine text={rec?.captureMsg} />
       <StartFinishPanels p={p} />
       <CaptainLinks p={p} />
       <BoatTalk slug={p.race.hike_slug} words={p.words} />
@@ -438,15 +429,16 @@ export function MainView({ p }: { p: RacePage }) {
       return <RecordingView p={p} />;
     case 'upload': {
       const ended = p.rec?.ended;
-      const left = p.rec?.fixesLeft ?? 0;
+      const counts = p.rec?.upload;
       return (
         <Upload
           race={race}
           words={words}
           finish={p.phoneFinish}
           endedAt={ended?.at ?? null}
-          total={Math.max(ended?.total ?? 0, left)}
-          left={left}
+          total={counts?.total ?? 0}
+          left={counts?.left ?? 0}
+          refused={counts?.refused ?? 0}
           source={p.status?.boat?.source ?? ''}
           finalState={resultStateOf(p.result)}
           onResults={() => p.setView('result')}
