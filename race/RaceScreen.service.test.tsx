@@ -75,17 +75,34 @@ const tick = (ms: number) => act(async () => jest.advanceTimersByTime(ms));
 const fakeClock = () => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'] });
 const raceRec = (id: number) => h.service.state.races.find((r) => r.id === id)!;
 
+/** The phone already records race 2 for the captain. */
+async function recordingRace2() {
+  const loc = require('../platform/location.fake');
+  loc.setLocationPermission('granted');
+  loc.setBackgroundPermission('granted');
+  await require('../platform/secureStore.fake').setItem(`brm.race.ready.102.${userId('captain1')}`, '1');
+  expect(await require('../tracking/tracer').armBackgroundTrace('bbsc-race-2', 0)).toBe('');
+}
+
+/** This phone ended its recording of race 2 with 10 fixes still to send. */
+async function endedRace2() {
+  await require('../platform/secureStore.fake').setItem(`brm.race.ended.102.${userId('captain1')}`, JSON.stringify({ at: Date.now(), total: 10 }));
+}
+
 describe('one view per page state', () => {
-  test.each<[string, string, number, string]>([
-    ['organiser', 'organiser', 102, 'By the clock · 0 of 6 ready'],
-    ['choose', 'viewer', 102, 'How are you racing?'],
-    ['captain', 'captain1', 102, 'APPROVED BY THE ORGANISERS'],
-    ['prerace', 'crew1', 102, 'Crew · approved'],
-    ['asked', 'asker', 103, 'Waiting for the captain'],
-    ['closed', 'viewer', 101, 'This race is not taking requests.'],
-    ['result', 'captain1', 101, 'Loading the result…'],
-  ])('%s: %s on race %s', async (_state, who, id, text) => {
+  test.each<[string, string, number, string, (() => Promise<void>) | null]>([
+    ['organiser', 'organiser', 102, 'By the clock · 0 of 6 ready', null],
+    ['choose', 'viewer', 102, 'How are you racing?', null],
+    ['captain', 'captain1', 102, 'APPROVED BY THE ORGANISERS', null],
+    ['prerace', 'crew1', 102, 'Crew · approved', null],
+    ['asked', 'asker', 103, 'Waiting for the captain', null],
+    ['closed', 'viewer', 101, 'This race is not taking requests.', null],
+    ['result', 'captain1', 101, 'Loading the result…', null],
+    ['recording', 'captain1', 102, 'End race', recordingRace2],
+    ['upload', 'captain1', 102, 'Recording ended', endedRace2],
+  ])('%s: %s on race %s', async (_state, who, id, text, phone) => {
     await signIn(who);
+    await phone?.();
     mount({ id });
     await until(() => expect(screen.getByText(text)).toBeOnTheScreen());
   });
@@ -220,3 +237,4 @@ describe('the timers', () => {
     }
   });
 });
+
