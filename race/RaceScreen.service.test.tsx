@@ -55,9 +55,10 @@ function texts(): string[] {
   walk(screen.toJSON());
   return out;
 }
-function mount(params: object) {
+function mount(params: object, over?: 'Tabs') {
+  const initialState = over ? { index: 1, routes: [{ name: 'Tabs' }, { name: 'Race', params }] } : undefined;
   return render(
-    <NavigationContainer>
+    <NavigationContainer initialState={initialState as never}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Race" component={R.RaceScreen as never} initialParams={params} />
         {['Tabs', 'BoatCrew', 'WatchRace', 'Replay', 'HelpOffer', 'RaceControl', 'Buoys', 'Marshal'].map((n) => (
@@ -238,3 +239,35 @@ describe('the timers', () => {
   });
 });
 
+
+describe('race mode', () => {
+  const pressBack = () => act(() => require('react-native/Libraries/EventEmitter/RCTDeviceEventEmitter').default.emit('hardwareBackPress'));
+  const LEAVE = 'Leave race mode · open the whole app';
+
+  test('back is swallowed; leaving through the footer drops the race-mode record and opens the tabs', async () => {
+    await signIn('crew1');
+    const store = require('../platform/secureStore.fake');
+    await store.setItem('brm.race.mode', JSON.stringify({ race: 102 }));
+    mount({ id: 102, raceMode: true }, 'Tabs');
+    await until(() => screen.getByText('Crew · approved'));
+    pressBack();
+    await settle();
+    expect(screen.getByLabelText(LEAVE)).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByLabelText(LEAVE));
+    const dialogs = require('../platform/dialog.fake');
+    expect(dialogs.openDialogs().map((d: { title: string }) => d.title)).toEqual(['Leave race mode?']);
+    act(() => dialogs.pressDialogButton('Leave'));
+    await until(() => expect(screen.getByText('Tabs {}')).toBeOnTheScreen());
+    expect(await store.getItem('brm.race.mode')).toBeNull();
+  });
+
+  test('the normal page has no footer, and back goes back', async () => {
+    await signIn('crew1');
+    mount({ id: 102 }, 'Tabs');
+    await until(() => screen.getByText('Crew · approved'));
+    expect(screen.queryByLabelText(LEAVE)).toBeNull();
+    pressBack();
+    await until(() => expect(screen.getByText('Tabs {}')).toBeOnTheScreen());
+  });
+});

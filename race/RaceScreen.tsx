@@ -60,6 +60,8 @@ export const CLOCK_MS = 1_000;
 /** The race-mode pages are drawn over this page once they exist; until then race mode keeps the normal page. */
 const RACE_MODE_PAGES = false;
 
+type BeforeRemove = { preventDefault(): void; data?: { action?: { type?: string } } };
+
 type Nav = { navigate?: (name: string, params?: object) => void; setOptions?: (o: object) => void };
 
 export type RaceScreenProps = {
@@ -209,6 +211,16 @@ export function RaceScreen({ navigation, route }: RaceScreenProps) {
     const sub = BackHandler.addEventListener('hardwareBackPress', () => handleBack.current());
     return () => sub.remove();
   }, []);
+  // The navigator may take the hardware back before the listener above: its
+  // going back then asks the page first. Other navigation (leaving race mode) passes.
+  useEffect(() => {
+    const n = navigation as { addListener?: (name: 'beforeRemove', cb: (e: BeforeRemove) => void) => () => void } | null | undefined;
+    if (typeof n?.addListener !== 'function') return undefined;
+    return n.addListener('beforeRemove', (e) => {
+      const type = e.data?.action?.type;
+      if ((type === 'GO_BACK' || type === 'POP') && handleBack.current()) e.preventDefault();
+    });
+  }, [navigation]);
 
   useEffect(() => {
     if (!focused || !layout) return undefined;
