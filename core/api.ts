@@ -260,6 +260,16 @@ export const api = {
   hikeMessage: async (slug: string, text: string, options?: { ask?: boolean }) =>
     post(`/hikes/${seg(slug)}/message/`, options?.ask ? { text, ask: true } : { text }),
   hikeDetail: async (slug: string) => request(`/hikes/${seg(slug)}/`),
+  songs: async (slug: string) => request(`/hikes/${seg(slug)}/songs/`),
+  generateSong: async (slug: string, voice: string | null, musicStyle: string, shareConsent: boolean) =>
+    post(`/hikes/${seg(slug)}/songs/`, { action: 'generate', voice: voice || null, music_style: musicStyle, share_consent: shareConsent === true }),
+  songAction: async (slug: string, action: string, extra: Record<string, unknown> = {}) =>
+    post(`/hikes/${seg(slug)}/songs/`, { ...extra, action }),
+  finalCall: async (slug: string, kind: string, yes: boolean, targetId?: string | number | null) =>
+    post(
+      `/hikes/${seg(slug)}/final-call/`,
+      targetId === undefined || targetId === null || targetId === '' ? { kind, yes: yes === true } : { kind, yes: yes === true, target_id: targetId },
+    ),
 
   myRequests: () => request('/requests/'),
   requestAction: (pk: string | number, action: RequestAction, text: string = '') => post('/requests/', { pk, action, text }),

@@ -51,7 +51,7 @@ describe('the public live state', () => {
     expect(r.body.full_track.id).toBe(501);
     expect(r.body.full_track.points.length).toBeGreaterThan(100);
     expect(r.body.results.map((k: any) => k.class)).toEqual(['Bay One-Design', 'Harbour 15']);
-    expect(r.body.results[0].rows[0]).toMatchObject({ place: 1, status: 'finished', time: expect.stringMatching(/^\d+:\d\d:\d\d$/) });
+    expect(r.body.results[0].rows[0]).toMatchObject({ place: 1, status: '', finished: true, time: expect.stringMatching(/^\d+:\d\d:\d\d$/) });
     expect(r.body.my_boat).toMatchObject({ entry: 501 });
     expect(r.body.my_boat.events[0]).toMatchObject({ kind: 'finish' });
   });

@@ -36,3 +36,20 @@ export declare function setRecordingMode(on: boolean): Promise<void>;
 export declare function startRecording(): Promise<VoiceRecording>;
 /** Plays a recording of the document directory once; resolves when it has started. */
 export declare function playFile(path: string): Promise<void>;
+
+// Playback of a sound from an address (a take of a song).
+
+/** Where a sound comes from: an address, with headers where the service needs them. */
+export type SoundSource = { uri: string; headers?: Record<string, string> };
+
+/** A loaded sound that plays; stopping does not unload it. */
+export type SoundPlayer = {
+  stop(): Promise<void>;
+  /** Frees the sound for good; never fails. */
+  unload(): Promise<void>;
+};
+
+/** Playback mode: sounds play also in silent mode, recording off. */
+export declare function setPlaybackMode(): Promise<void>;
+/** Loads a sound and starts it at once; `onFinish` is called when it has just played to its end. */
+export declare function loadSound(source: SoundSource, onFinish?: () => void): Promise<SoundPlayer>;

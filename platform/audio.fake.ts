@@ -1,14 +1,17 @@
-import type { MicPermission, RecordedAudio, VoiceRecording } from './audio';
+import type { MicPermission, RecordedAudio, SoundPlayer, SoundSource, VoiceRecording } from './audio';
 import { addFailure, fakeState, throwPending, type Failures } from './fake.state';
 import { makeDir, writeText } from './files.fake';
 
-export type AudioOp = 'permission' | 'mode' | 'start' | 'stop' | 'play';
+export type AudioOp = 'permission' | 'mode' | 'start' | 'stop' | 'play' | 'playbackMode' | 'load';
 
 /** What every fake recording holds unless a test asks otherwise; the local race service knows it as a test recording. */
 export const FAKE_RECORDING_TEXT = 'ftypM4A brm-test-recording';
 export const FAKE_RECORDING_MS = 2_400;
 
 type Live = { id: number };
+
+/** A sound the fake loaded: its address, whether it plays, whether it was unloaded. */
+export type FakeSound = { uri: string; headers?: Record<string, string>; playing: boolean; unloaded: boolean; finish: () => void };
 
 const slot = fakeState('audio', () => ({
   available: true,
@@ -23,6 +26,8 @@ const slot = fakeState('audio', () => ({
   played: [] as string[],
   pauses: 0,
   resumes: 0,
+  sounds: [] as FakeSound[],
+  playbackModes: 0,
 }));
 
 async function gate(op: AudioOp): Promise<void> {
@@ -87,7 +92,48 @@ export async function playFile(path: string): Promise<void> {
   slot.get().played.push(path);
 }
 
+export async function setPlaybackMode(): Promise<void> {
+  slot.get().playbackModes++;
+  await gate('playbackMode');
+}
+
+export async function loadSound(source: SoundSource, onFinish?: () => void): Promise<SoundPlayer> {
+  await gate('load');
+  const sound: FakeSound = {
+    uri: source.uri,
+    headers: source.headers ? { ...source.headers } : undefined,
+    playing: true,
+    unloaded: false,
+    finish: () => {
+      if (sound.unloaded || !sound.playing) return;
+      sound.playing = false;
+      onFinish?.();
+    },
+  };
+  slot.get().sounds.push(sound);
+  return {
+    async stop(): Promise<void> {
+      sound.playing = false;
+    },
+    async unload(): Promise<void> {
+      sound.playing = false;
+      sound.unloaded = true;
+    },
+  };
+}
+
 // Test controls.
+
+/** Every sound loaded, oldest first; `finish` plays one to its end. */
+export function loadedSounds(): FakeSound[] {
+  return slot.get().sounds;
+}
+
+/** How often the playback mode was set. */
+export function playbackModeCalls(): number {
+  return slot.get().playbackModes;
+}
+
 
 /** A build without the audio facility. */
 export function setAudioAvailable(on: boolean): void {

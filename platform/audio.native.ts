@@ -1,6 +1,6 @@
 import * as FS from 'expo-file-system/legacy';
 import { Platform } from 'react-native';
-import type { MicPermission, RecordedAudio, VoiceRecording } from './audio';
+import type { MicPermission, RecordedAudio, SoundPlayer, SoundSource, VoiceRecording } from './audio';
 import { randomUUID } from './crypto';
 import { copyFromUri, makeDir, uriOf as documentUri } from './files';
 
@@ -144,4 +144,39 @@ export async function playFile(path: string): Promise<void> {
   const player = a.createAudioPlayer({ uri: documentUri(path) });
   playing = player;
   player.play();
+}
+
+export async function setPlaybackMode(): Promise<void> {
+  await needAudio().setAudioModeAsync({ allowsRecording: false, playsInSilentMode: true });
+}
+
+export async function loadSound(source: SoundSource, onFinish?: () => void): Promise<SoundPlayer> {
+  const a = needAudio();
+  const player = a.createAudioPlayer({ uri: source.uri, headers: source.headers });
+  let gone = false;
+  const sub = player.addListener('playbackStatusUpdate', (status: { didJustFinish?: boolean }) => {
+    if (!gone && status?.didJustFinish) onFinish?.();
+  });
+  try {
+    player.play();
+  } catch (e) {
+    sub.remove();
+    player.remove();
+    throw e;
+  }
+  return {
+    async stop(): Promise<void> {
+      if (!gone) player.pause();
+    },
+    async unload(): Promise<void> {
+      if (gone) return;
+      gone = true;
+      try {
+        sub.remove();
+        player.remove();
+      } catch {
+        // already released
+      }
+    },
+  };
 }

@@ -1,21 +1,11 @@
 // The boat's own result once the race is over; the race page reads it and
 // passes it in, this sheet only draws it.
-import { Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { Btn, Label, Note, Panel, Screen } from '../ui/raceKit';
+import { T } from '../ui/theme';
+import { boatLine, finalHead, noteLines, splitRows, stateLine, type MyResult } from './resultSheet';
 
-export type ResultSplit = { label?: string | null; clock?: string | null; changed?: boolean | null };
-export type ResultNote = { at?: string | null; reason?: string | null };
-
-export type MyResult = {
-  final?: boolean | null;
-  class?: string | null;
-  published_at?: string | null;
-  place?: number | string | null;
-  status?: string | null;
-  boat?: string | null;
-  time?: string | null;
-  splits?: ResultSplit[] | null;
-  notes?: ResultNote[] | null;
-};
+export type { MyResult, ResultNote, ResultSplit } from './resultSheet';
 
 export type ResultFinalProps = {
   res?: MyResult | null;
@@ -24,10 +14,61 @@ export type ResultFinalProps = {
   onShare?: () => void;
 };
 
-export function ResultFinal(_props: ResultFinalProps) {
+export function ResultFinal({ res, error, onReplay, onShare }: ResultFinalProps) {
+  const actions =
+    onReplay || onShare ? (
+      <>
+        {onReplay ? <Btn kind="primary" icon="play" title="Replay my race" onPress={() => onReplay()} /> : null}
+        {onShare ? <Btn icon="share" title="Share on WhatsApp" onPress={() => onShare()} /> : null}
+      </>
+    ) : undefined;
+  const splits = res ? splitRows(res) : [];
   return (
-    <View>
-      <Text>Loading the result…</Text>
-    </View>
+    <Screen actions={actions}>
+      {!res && !error ? <Note>Loading the result…</Note> : null}
+      {error ? <Text style={s.error}>{error}</Text> : null}
+      {res ? (
+        <>
+          <View style={s.state}>
+            <View style={[s.chip, res.final ? s.chipFinal : s.chipOpen]}>
+              <Text style={[s.chipT, res.final && s.chipFinalT]}>{res.final ? 'FINAL' : 'NOT FINAL'}</Text>
+            </View>
+            <Text style={s.stateT}>{stateLine(res)}</Text>
+          </View>
+          <Panel>
+            <Text style={s.head}>{finalHead(res)}</Text>
+            <Text style={s.boat}>{boatLine(res)}</Text>
+          </Panel>
+          {splits.length > 0 ? (
+            <Panel>
+              {splits.map((row, i) => (
+                <View key={i} style={s.split}>
+                  <Label>{row.label}</Label>
+                  <Text style={s.splitV}>{row.value}</Text>
+                </View>
+              ))}
+            </Panel>
+          ) : null}
+          {noteLines(res).map((line, i) => (
+            <Note key={i}>{line}</Note>
+          ))}
+        </>
+      ) : null}
+    </Screen>
   );
 }
+
+const s = StyleSheet.create({
+  error: { color: T.yellow, fontSize: 14 },
+  state: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  chip: { paddingHorizontal: 8, paddingVertical: 3, borderRadius: 4 },
+  chipFinal: { backgroundColor: T.green },
+  chipOpen: { borderWidth: 1, borderColor: T.control },
+  chipT: { color: T.text2, fontSize: 11, fontWeight: '800' },
+  chipFinalT: { color: T.text1 },
+  stateT: { color: T.muted, fontSize: 13, flexShrink: 1 },
+  head: { color: T.text1, fontSize: 28, fontWeight: '800' },
+  boat: { color: T.text2, fontSize: 15, marginTop: 4 },
+  split: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 6, gap: 8 },
+  splitV: { color: T.text1, fontSize: 14, flexShrink: 1, textAlign: 'right' },
+});

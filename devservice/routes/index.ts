@@ -17,6 +17,7 @@ import { accountRoutes } from './account';
 import { assistantRoutes } from './assistant';
 import { recordingRoutes } from './recordings';
 import { signInRoutes } from './signIn';
+import { songRoutes } from './songs';
 
 /** Every endpoint module; a new module registers itself here. */
 export const ROUTE_MODULES: ReadonlyArray<(router: Router) => void> = [
@@ -38,6 +39,7 @@ export const ROUTE_MODULES: ReadonlyArray<(router: Router) => void> = [
   accountRoutes,
   recordingRoutes,
   assistantRoutes,
+  songRoutes,
 ];
 
 export function buildRouter(): Router {

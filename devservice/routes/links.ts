@@ -114,7 +114,7 @@ export function linkRoutes(router: Router): void {
         : null,
       pass_pins: map.course_hidden ? [] : passPinsOf(req.state, race, views),
       commentary: [],
-      results: resultsOf(req.state, race),
+      results: resultsOf(req.state, race, nowS),
     };
   });
 }

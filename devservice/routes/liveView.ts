@@ -148,8 +148,10 @@ export function hms(s: number | null): string {
 }
 
 /** Results by class: finished boats by elapsed time, then the rest. */
-export function resultsOf(state: ServiceState, race: Race) {
+export function resultsOf(state: ServiceState, race: Race, atS?: number) {
   const classes = race.class_ids.map((id) => ({ id, name: classNameOf(state, id) }));
+  const nowS = atS ?? race.finished_at ?? Number.MAX_SAFE_INTEGER;
+  const over = race.status === 'finished';
   return classes
     .map((k) => {
       const rows = race.entries
@@ -159,16 +161,25 @@ export function resultsOf(state: ServiceState, race: Race) {
       return {
         id: k.id,
         class: k.name,
-        final: race.status === 'finished',
-        published_at: race.status === 'finished' ? isoOf(race.finished_at) : null,
+        final: over,
+        published_at: over ? isoOf(race.finished_at) : null,
+        // The race officer publishes a finished race's results.
+        published_role: over ? 'race officer' : '',
         rows: rows.map(({ e, elapsed }, i) => {
           const boat = boatOf(state, e);
+          const passes = passesOf(race.course, fixesOf(trackOf(state, race, e), nowS));
+          const place = elapsed === null ? null : i + 1;
           return {
+            id: e.id,
             entry: e.id,
-            place: elapsed === null ? null : i + 1,
-            status: elapsed !== null ? 'finished' : e.started_at || race.started_at ? 'racing' : 'entered',
+            place,
+            // A status only stands in for a place: a boat that never finished a race that is over.
+            status: place === null && over ? 'dnf' : '',
             number: boat?.sail_number ?? '',
             boat: boat?.name ?? '',
+            finished: elapsed !== null,
+            laps_done: lapsDone(race.course, passes),
+            passes: passes.length,
             start_t: e.started_at ?? race.started_at,
             finish_t: e.finished_at,
             elapsed_s: elapsed,

@@ -155,7 +155,7 @@ export function raceRecord(req: Pick<ServiceRequest, 'headers' | 'now' | 'state'
     boats_n: entered.length,
     following: w.follows.get(user.id) === race.id,
     i_organise: isStaff(race, user.id, ['organiser']),
-    live_url: `${originOf(req)}/live/${encodeURIComponent(race.live_code)}`,
+    live_url: `/live/${encodeURIComponent(race.live_code)}`,
     hike_slug: race.hike_slug,
     recording_open: recordingOpen(race, nowS),
     discipline: race.discipline,

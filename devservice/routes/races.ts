@@ -381,9 +381,9 @@ export function raceRoutes(router: Router): void {
   router.get(`${P}/:race/result/`, (req) => {
     const { user, race } = userAndRace(req);
     const entry = entryOf(race, user.id);
-    const cls = entry && resultsOf(req.state, race).find((k) => k.id === entry.class_id);
+    const cls = entry && resultsOf(req.state, race, secs(req.now())).find((k) => k.id === entry.class_id);
     const row = cls?.rows.find((r) => r.entry === entry?.id);
-    if (!entry || !cls || !row || row.place === null) refuse(404, 'No result yet.');
+    if (!entry || !cls || !row || (row.place === null && !row.status)) refuse(404, 'No result yet.');
     const start = entry.started_at ?? race.started_at ?? 0;
     const passes = passesOf(race.course, fixesOf(trackOf(req.state, race, entry), secs(req.now())));
     return {
