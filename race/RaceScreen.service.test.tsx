@@ -98,7 +98,7 @@ describe('one view per page state', () => {
     ['prerace', 'crew1', 102, 'Crew · approved', null],
     ['asked', 'asker', 103, 'Waiting for the captain', null],
     ['closed', 'viewer', 101, 'This race is not taking requests.', null],
-    ['result', 'captain1', 101, 'Loading the result…', null],
+    ['result', 'captain1', 101, 'Replay my race', null],
     ['recording', 'captain1', 102, 'End race', recordingRace2],
     ['upload', 'captain1', 102, 'Recording ended', endedRace2],
   ])('%s: %s on race %s', async (_state, who, id, text, phone) => {
@@ -119,6 +119,21 @@ describe('one view per page state', () => {
     await until(() => expect(screen.getByText('Your phone is the boat')).toBeOnTheScreen());
     expect(screen.queryByText('APPROVED BY THE ORGANISERS')).toBeNull();
   });
+});
+
+test("the result: the replay of the race's recording, and a share through the chat host with the service's own live address", async () => {
+  await signIn('captain1');
+  mount({ id: 101 });
+  await until(() => screen.getByText('Share on WhatsApp'));
+  fireEvent.press(screen.getByText('Share on WhatsApp'));
+  const live = `${h.service.url}/live/BAYR1`;
+  await until(() =>
+    expect(require('../platform/urlOpener.fake').openedUrls()).toEqual([
+      `https://wa.me/?text=${encodeURIComponent(`Race 1: the race and its replay on Brimora ${live}`)}`,
+    ]),
+  );
+  fireEvent.press(screen.getByText('Replay my race'));
+  await until(() => screen.getByText(`Replay ${JSON.stringify({ slug: 'bbsc-race-1', name: 'Race 1', shareUrl: live })}`));
 });
 
 describe('loading the race', () => {
