@@ -286,3 +286,29 @@ describe('race mode', () => {
     await until(() => expect(screen.getByText('Tabs {}')).toBeOnTheScreen());
   });
 });
+
+test("another boat's call: shown until dismissed, dismissed for good on this account only", async () => {
+  const call = { id: 9, boat: 'Blue Heron', lat: 50.71, lng: -1.02, dist_m: 800, towards: 'north', at: 1_700_000_000, over: false };
+  const stub = () => h.service.control.respond('/api/m/races/102/me/', 200, { nearby: [call] });
+  await signIn('captain1');
+  stub();
+  const first = mount({ id: 102 });
+  await until(() => screen.getByText('Show me'));
+  fireEvent.press(screen.getByText('Show me'));
+  await until(() => expect(require('../platform/urlOpener.fake').openedUrls()).toEqual(['geo:50.71,-1.02?q=50.71,-1.02(Blue%20Heron)']));
+  fireEvent.press(screen.getByText("Can't help"));
+  await until(() => expect(screen.queryByText('Show me')).toBeNull());
+  first.unmount();
+
+  const again = mount({ id: 102 });
+  await until(() => screen.getByText('APPROVED BY THE ORGANISERS'));
+  await until(() => expect(h.service.control.requestsTo('/api/m/races/102/me/', 'GET').length).toBeGreaterThan(1));
+  await settle();
+  expect(screen.queryByText('Show me')).toBeNull();
+  again.unmount();
+
+  await signIn('captain2');
+  stub();
+  mount({ id: 102 });
+  await until(() => screen.getByText('Show me'));
+});
