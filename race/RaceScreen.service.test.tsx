@@ -312,3 +312,21 @@ test("another boat's call: shown until dismissed, dismissed for good on this acc
   mount({ id: 102 });
   await until(() => screen.getByText('Show me'));
 });
+
+test("the boat's own call for help: \"We're OK\" asks first, then tells the service and closes the view", async () => {
+  await signIn('captain1');
+  const sos = h.service.control.respond('/api/m/races/102/me/', 200, { call: { sos: true, at: 1_700_000_000, seen: false } });
+  mount({ id: 102 });
+  await until(() => screen.getByText('Help is coming'));
+  sos.clear();
+  const dialogs = require('../platform/dialog.fake');
+  fireEvent.press(screen.getByText("We're OK"));
+  expect(dialogs.openDialogs().map((d: { title: string }) => d.title)).toEqual(["Tell race control you're OK?"]);
+  act(() => dialogs.pressDialogButton('Not yet'));
+  expect(h.service.control.requestsTo('/api/m/races/102/ok/', 'POST')).toHaveLength(0);
+
+  fireEvent.press(screen.getByText("We're OK"));
+  act(() => dialogs.pressDialogButton("We're OK"));
+  await until(() => expect(screen.queryByText('Help is coming')).toBeNull());
+  expect(h.service.control.requestsTo('/api/m/races/102/ok/', 'POST')).toHaveLength(1);
+});
