@@ -23,5 +23,5 @@ test('an invited crew member opens the link, signs in with the code and lands on
 
   // Signed in, the invite's race opens in race mode: its race page with the race-mode footer.
   await page.getByRole('button', { name: 'Leave race mode · open the whole app' }).waitFor();
-  await page.getByText('Race 2', { exact: true }).first().waitFor();
+  await page.getByText('Race 2', { exact: true }).filter({ visible: true }).first().waitFor();
 });
