@@ -19,7 +19,7 @@ export type HeaderInputs = {
 
 export type RaceHeader = {
   title: string;
-  subtitle?: string;
+  subtitle: string | undefined;
   kicker: string;
   chip: string;
   inside: boolean;
@@ -71,7 +71,8 @@ export function headerFor(i: HeaderInputs): RaceHeader {
   const [title, subtitle] = titles(i);
   return {
     title,
-    ...(subtitle === undefined ? {} : { subtitle }),
+    // Always set, so a subtitle of an earlier state never stays behind.
+    subtitle,
     kicker: i.layout ? 'Race mode' : '',
     chip: i.layout ? (i.captain ? 'Captain' : cap(i.words.crewWord || 'crew')) : '',
     inside: i.viewOpen || (i.raceMode && i.detailsOpen),
