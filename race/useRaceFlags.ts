@@ -9,7 +9,7 @@ import { raceKey, readRaceJson, readRaceKey, writeRaceKey } from './raceKeys';
 import { textsOf } from './raceState';
 
 export type RaceFlags = {
-  /** False until the stored flag is read, and when it cannot be read. */
+  /** True until the stored flag is read (no flash of the approved card); then whether it is "1". */
   captainSeen: boolean;
   markCaptainSeen: () => void;
   dismissed: string[];
@@ -20,7 +20,7 @@ export type RaceFlags = {
 };
 
 export function useRaceFlags(raceId: unknown, account: string | null, kind: 'captain' | 'crew'): RaceFlags {
-  const [captainSeen, setCaptainSeen] = useState(false);
+  const [captainSeen, setCaptainSeen] = useState(true);
   const [dismissed, setDismissed] = useState<string[]>([]);
   const [introSeen, setIntroSeen] = useState<boolean | null>(null);
   const capKey = raceKey('capseen', raceId, account);
@@ -29,11 +29,12 @@ export function useRaceFlags(raceId: unknown, account: string | null, kind: 'cap
 
   useEffect(() => {
     let live = true;
-    setCaptainSeen(false);
+    setCaptainSeen(true);
     setDismissed([]);
     list.current = [];
+    // A missing or unreadable flag shows the approved card again.
     void readRaceKey(capKey).then((v) => {
-      if (live && v === '1') setCaptainSeen(true);
+      if (live) setCaptainSeen(v === '1');
     });
     void readRaceJson(nearKeyName).then((v) => {
       if (!live) return;
