@@ -370,9 +370,9 @@ export function RaceScreen({ navigation, route }: RaceScreenProps) {
   const showsSteps = entered && (state === 'prerace' || state === 'recording');
 
   return (
-    <View style={k.page}>
+    <View style={k.page} testID="race-page">
       <ScrollView style={k.page} contentContainerStyle={k.body} keyboardShouldPersistTaps="handled">
-        {loadMessage ? <Text style={k.stale}>{`${loadMessage} ${LAST_HAD}`}</Text> : null}
+        {loadMessage ? <Text style={k.stale} testID="race-stale">{`${loadMessage} ${LAST_HAD}`}</Text> : null}
         {showsMap && onMap ? <MyRaceMap raceId={race.id as number} code={code} heightShare={0.28} entryId={myEntryId ?? null} fix={lastSpot} onOpen={onMap} /> : null}
         {showsSteps ? <RaceSteps raceId={race.id} captain={captain} boat={race.my_entry?.name ?? ''} raceName={race.name} onInvite={captain ? openCrew : undefined} /> : null}
         <MainView p={page} />

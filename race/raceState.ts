@@ -299,10 +299,6 @@ export function finishMarkOf(race: RaceRecord | null | undefined, status: MyRace
   return iAmCaptain(race) || race?.my_entry?.i_am_vice ? { may_mark: true, finished_at: null } : null;
 }
 
-export function lastTapErrorOf(queue: ReadonlyArray<{ err?: string | null }> | null | undefined): string {
-  return (queue ?? []).find((t) => !!t?.err)?.err ?? '';
-}
-
 export function boatStartShownOf(race: RaceRecord | null | undefined): boolean {
   return !(race?.race_start?.started_at && !race.waiting_start);
 }
