@@ -1,0 +1,401 @@
+import * as rtl from '@testing-library/react-native';
+import { useDevService } from '../core/serviceForTests.testing';
+import { tokenFor } from '../core/signIn.testing';
+import type { RaceRecord } from '../core/race';
+import type { RecordingDeps, Recording } from './useRecording';
+
+// The app's modules are loaded afresh per "process", so a reload models an
+// app restart with only what was stored; React stays the one the testing
+// library renders with.
+const REACT = require('react');
+type App = {
+  rtl: typeof rtl;
+  hook: typeof import('./useRecording');
+  rec: typeof import('./recording');
+  keys: typeof import('./raceKeys');
+  api: typeof import('../core/api');
+  raceApi: typeof import('../core/raceApi');
+  tracer: typeof import('../tracking/tracer');
+  raceStore: typeof import('../tracking/raceStore');
+  outbox: typeof import('../core/outbox');
+  secure: typeof import('../platform/secureStore.fake');
+  location: typeof import('../platform/location.fake');
+  dialog: typeof import('../platform/dialog.fake');
+  opener: typeof import('../platform/urlOpener.fake');
+  http: typeof import('../platform/http.fake');
+};
+
+const h = useDevService();
+let app: App;
+const tokens: Record<string, string> = {};
+const ids: Record<string, number> = {};
+
+function load(): App {
+  jest.resetModules();
+  jest.doMock('react', () => REACT);
+  return h.load(() => ({
+    rtl,
+    hook: require('./useRecording'),
+    rec: require('./recording'),
+    keys: require('./raceKeys'),
+    api: require('../core/api'),
+    raceApi: require('../core/raceApi'),
+    tracer: require('../tracking/tracer'),
+    raceStore: require('../tracking/raceStore'),
+    outbox: require('../core/outbox'),
+    secure: require('../platform/secureStore.fake'),
+    location: require('../platform/location.fake'),
+    dialog: require('../platform/dialog.fake'),
+    opener: require('../platform/urlOpener.fake'),
+    http: require('../platform/http.fake'),
+  }));
+}
+
+const TODAY = 102;
+const HAND = 106;
+
+beforeAll(async () => {
+  for (const who of ['captain1', 'captain2', 'crew1']) {
+    tokens[who] = await tokenFor(h.service, who);
+    ids[who] = h.service.state.users.find((u) => u.username === who)!.id;
+  }
+});
+
+beforeEach(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  app = load();
+  app.location.setLocationPermission('granted');
+  app.location.setBackgroundPermission('granted');
+  for (const id of [TODAY, HAND]) {
+    const r = h.service.state.races.find((x) => x.id === id)!;
+    r.started_at = null;
+    r.status = 'open';
+  }
+  await signIn('captain1');
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  h.service.control.reset();
+  app.api.setAuthToken(null);
+  await app.tracer.stopBackgroundTrace().catch(() => {});
+  jest.restoreAllMocks();
+});
+
+async function signIn(who: string): Promise<void> {
+  app.api.setAuthToken(tokens[who]);
+  await app.secure.setItem('brm.token', tokens[who]);
+  await app.outbox.setOutboxAccount(ids[who], tokens[who]);
+}
+
+async function raceOf(id: number): Promise<RaceRecord> {
+  const list = (await app.raceApi.raceApi.list()) as { races: RaceRecord[] };
+  const race = list.races.find((r) => r.id === id);
+  if (!race) throw new Error(`race ${id} is not listed`);
+  return race;
+}
+
+const realNow = Date.now;
+
+async function until(check: () => void, ms = 20_000): Promise<void> {
+  let last: unknown;
+  const end = realNow() + ms;
+  while (realNow() < end) {
+    try {
+      check();
+      return;
+    } catch (e) {
+      last = e;
+    }
+    await app.rtl.act(async () => {
+      await new Promise<void>((r) => setImmediate(r));
+    });
+  }
+  throw last;
+}
+
+type Props = Partial<RecordingDeps> & { race: RaceRecord | null };
+
+function mount(props: Props, who = 'captain1') {
+  const base: RecordingDeps = {
+    raceId: props.race?.id ?? TODAY,
+    race: props.race,
+    account: ids[who],
+    course: null,
+    status: null,
+    now: Date.now(),
+    entered: true,
+    captain: true,
+  };
+  const view = app.rtl.renderHook((p: RecordingDeps) => app.hook.useRecording(p), { initialProps: { ...base, ...props } });
+  // Not spread: a getter in a spread literal is read once.
+  return {
+    unmount: () => view.unmount(),
+    get r(): Recording {
+      return view.result.current;
+    },
+    update: (next: Partial<RecordingDeps>) => view.rerender({ ...base, ...props, now: Date.now(), ...next }),
+  };
+}
+
+const markReadyStored = (race: number, who = 'captain1') => app.secure.setItem(app.keys.raceKey('ready', race, ids[who])!, '1');
+
+describe('arming', () => {
+  test('a ready captain of a timed race is armed on the tracer by itself', async () => {
+    await markReadyStored(TODAY);
+    const race = await raceOf(TODAY);
+    const v = mount({ race });
+    await until(() => expect(v.r.slug).toBe('bbsc-race-2'));
+    expect((await app.tracer.liveRecording())?.slug).toBe('bbsc-race-2');
+    expect(await app.raceStore.activeRace()).toMatchObject({ raceId: TODAY, slug: 'bbsc-race-2' });
+    const opens = (race.opens_at ?? 0) * 1000;
+    expect(v.r.armAtMs).toBe(opens > Date.now() ? opens : 0);
+    expect(v.r.armed || v.r.recording).toBe(true);
+    v.unmount();
+  });
+
+  test('a hand start is held 12 hours, then released at the opening once the race has started', async () => {
+    const race = await raceOf(HAND);
+    expect(race.waiting_start).toBe(true);
+    const v = mount({ race, raceId: HAND });
+    await until(() => expect(v.r.slug).toBe('bbsc-race-4-hand'));
+    expect(v.r.armAtMs).toBeGreaterThan(Date.now() + 43_000_000);
+    expect(v.r.armed).toBe(true);
+    expect(v.r.recording).toBe(false);
+
+    v.update({ race: { ...race, waiting_start: false }, raceId: HAND });
+    await until(() => expect(v.r.armAtMs).toBe(0));
+    expect(v.r.recording).toBe(true);
+    v.unmount();
+  });
+
+  test('another recording blocks the race until "End it"; then the race arms by itself', async () => {
+    await markReadyStored(TODAY);
+    await app.tracer.armBackgroundTrace('walk-on-sunday', 0);
+    const race = await raceOf(TODAY);
+    const v = mount({ race });
+    await v.r.refreshLive();
+    await until(() => expect(v.r.note).toBe(app.rec.BUSY_NOTE));
+    expect(v.r.decision).toBe('busy');
+
+    await app.rtl.act(async () => v.r.endOther());
+    expect(app.dialog.openDialogs()).toEqual([
+      { title: 'End the other recording?', message: 'Its points are sent first. Then this race starts recording by itself.', buttons: ['Not now', 'End it'] },
+    ]);
+    await app.rtl.act(async () => app.dialog.pressDialogButton('End it'));
+    await until(() => expect(v.r.slug).toBe('bbsc-race-2'));
+    expect((await app.tracer.liveRecording())?.slug).toBe('bbsc-race-2');
+    v.unmount();
+  });
+
+  test('an arm that failed is tried again on "I\'m ready", not only when the decision changes', async () => {
+    await markReadyStored(TODAY);
+    const arm = jest.spyOn(app.tracer, 'armBackgroundTrace').mockRejectedValueOnce(new Error('no location service'));
+    const race = await raceOf(TODAY);
+    const v = mount({ race });
+    await until(() => expect(v.r.note).toBe(app.rec.ARM_FAILED_NOTE));
+    expect(v.r.slug).toBeNull();
+    await app.rtl.act(async () => v.r.onReady());
+    await until(() => expect(v.r.slug).toBe('bbsc-race-2'));
+    expect(arm).toHaveBeenCalledTimes(2);
+    v.unmount();
+  });
+});
+
+describe('readiness', () => {
+  const readyPosts = () => h.service.control.requestsTo(`/api/m/races/${TODAY}/ready/`, 'POST');
+
+  test('"I\'m ready" with an item missing opens the gate and tells the service the first reason', async () => {
+    app.location.setBackgroundPermission('denied');
+    const race = await raceOf(TODAY);
+    const v = mount({ race });
+    await app.rtl.act(async () => v.r.onReady());
+    expect(v.r.gateOpen).toBe(true);
+    expect(v.r.ready).toBe(false);
+    await until(() => expect(readyPosts()).toHaveLength(1));
+    expect(readyPosts()[0].body).toEqual({ ready: false, line: 'Location not Always' });
+
+    await app.rtl.act(async () => v.r.markReady());
+    expect(v.r.gateOpen).toBe(false);
+    expect(v.r.ready).toBe(true);
+    expect(await app.secure.getItem(app.keys.raceKey('ready', TODAY, ids.captain1)!)).toBe('1');
+    await until(() => expect(readyPosts()).toHaveLength(2));
+    expect(readyPosts()[1].body).toEqual({ ready: true, line: 'Ready · phone' });
+    v.unmount();
+  });
+
+  test.each([
+    [503, 2],
+    [429, 2],
+    [0, 2],
+    [403, 1],
+    [400, 1],
+  ])('a ready report answered %p: sent %p times by the next readiness check', async (status, sends) => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const race = await raceOf(TODAY);
+    // Not an arm on the way: the report is what is counted.
+    const v = mount({ race: { ...race, hike_slug: '' } });
+    if (status === 0) app.http.failNextRequest('network');
+    else h.service.control.respond(`/api/m/races/${TODAY}/ready/`, status, { detail: 'No.' }, { once: true });
+    await app.rtl.act(async () => v.r.markReady());
+    await app.rtl.act(async () => {
+      jest.advanceTimersByTime(15_000);
+    });
+    // A send that got no answer never reached the service.
+    const want = status === 0 ? sends - 1 : sends;
+    await until(() => expect(readyPosts().length).toBe(want));
+    for (let i = 0; i < 50; i++) await app.rtl.act(async () => new Promise<void>((r) => setImmediate(r)));
+    expect(readyPosts().length).toBe(want);
+    v.unmount();
+  });
+});
+
+describe('finish taps and the end across a restart', () => {
+  test('a finish tap without signal is kept for this account and sent after a restart', async () => {
+    const race = await raceOf(TODAY);
+    const myEntry = race.my_entry!;
+    app.http.cutSignal();
+    const v = mount({ race });
+    await app.rtl.act(async () => v.r.handTap('finish'));
+    await until(() => expect(v.r.finishWaiting).toBe(1));
+    expect(v.r.lastErr).toBe('');
+    v.unmount();
+
+    // Restart, signal back, and the race under way.
+    const today = h.service.state.races.find((r) => r.id === TODAY)!;
+    today.started_at = Math.floor(h.service.control.now() / 1000) - 600;
+    today.status = 'live';
+    app = load();
+    app.http.restoreSignal();
+    await signIn('captain1');
+    const onFinishMark = jest.fn();
+    const w = mount({ race, onFinishMark });
+    const sent = () => h.service.control.requestsTo(`/api/m/races/${TODAY}/boats/${myEntry.id}/finish/`, 'POST');
+    await until(() => expect(sent()).toHaveLength(1));
+    await until(() => expect(w.r.taps).toHaveLength(0));
+    expect(onFinishMark).toHaveBeenCalledTimes(1);
+    expect(sent()[0].body).toMatchObject({ action: 'mark' });
+    w.unmount();
+  });
+
+  test('a tap the phone could not keep says so on the finish panel', async () => {
+    const race = await raceOf(TODAY);
+    app.http.cutSignal();
+    const v = mount({ race });
+    await until(() => expect(v.r.taps).toEqual([]));
+    app.secure.failNext('set');
+    await app.rtl.act(async () => v.r.handTap('finish'));
+    await until(() => expect(v.r.lastErr).toBe('Not kept on this phone. Tap again.'));
+    v.unmount();
+  });
+
+  test('every step of the end runs when the stop fails; the finish is queued; the stop is retried at the next load', async () => {
+    await markReadyStored(TODAY);
+    const race = await raceOf(TODAY);
+    const v = mount({ race });
+    await until(() => expect(v.r.slug).toBe('bbsc-race-2'));
+    const stop = jest.spyOn(app.tracer, 'stopBackgroundTrace').mockRejectedValueOnce(new Error('stuck'));
+    await app.rtl.act(async () => v.r.endRecording());
+    expect(stop).toHaveBeenCalledTimes(1);
+    expect(v.r.ended).toMatchObject({ at: expect.any(Number) });
+    expect(await app.raceStore.activeRace()).toBeNull();
+    await until(() => expect(h.service.control.requestsTo('/api/m/hikes/bbsc-race-2/finish/', 'POST')).toHaveLength(1));
+    expect(h.service.control.requestsTo('/api/m/hikes/bbsc-race-2/finish/', 'POST')[0].body).toMatchObject({ mode: 'me', share: 'group' });
+    // The tracer still runs it: the next load stops it.
+    expect((await app.tracer.liveRecording())?.slug).toBe('bbsc-race-2');
+    await app.rtl.act(async () => v.r.refreshLive());
+    expect(await app.tracer.liveRecording()).toBeNull();
+    expect(v.r.slug).toBeNull();
+    v.unmount();
+
+    // After a restart the ended race is never armed again.
+    app = load();
+    await signIn('captain1');
+    const w = mount({ race });
+    await until(() => expect(w.r.endedRead).toBe(true));
+    expect(w.r.ended).not.toBeNull();
+    expect(w.r.decision).toBe('none');
+    expect(await app.tracer.liveRecording()).toBeNull();
+    w.unmount();
+  });
+
+  test('the organiser finishing the race while recording ends it once, with its note', async () => {
+    await markReadyStored(TODAY);
+    // Opened ten minutes ago: it records at once.
+    const race = { ...(await raceOf(TODAY)), opens_at: Math.floor(Date.now() / 1000) - 600 };
+    const v = mount({ race });
+    await until(() => expect(v.r.recording).toBe(true));
+    const end = jest.spyOn(app.outbox, 'queueFinish');
+    v.update({ race: { ...race, status: 'finished' } });
+    await until(() => expect(v.r.ended).not.toBeNull());
+    expect(v.r.note).toBe(app.rec.ORGANISER_FINISHED_NOTE);
+    expect(v.r.recording).toBe(false);
+    expect(end).toHaveBeenCalledTimes(1);
+    v.update({ race: { ...race, status: 'finished' } });
+    await until(() => expect(h.service.control.requestsTo('/api/m/hikes/bbsc-race-2/finish/', 'POST')).toHaveLength(1));
+    expect(end).toHaveBeenCalledTimes(1);
+    v.unmount();
+  });
+});
+
+describe('panic', () => {
+  test('sent: the service opens the boat\'s call and the status is read again', async () => {
+    app.location.setLastKnownPosition({ lat: 50.6, lng: -2.43 });
+    const race = await raceOf(TODAY);
+    const readStatus = jest.fn();
+    const v = mount({ race, readStatus });
+    await app.rtl.act(async () => v.r.panic());
+    expect(v.r.panicAt).not.toBeNull();
+    expect(v.r.bySms).toBe(false);
+    expect(v.r.panicShows).toBe(true);
+    expect(readStatus).toHaveBeenCalledTimes(1);
+    const post = h.service.control.requestsTo('/api/m/hikes/bbsc-race-2/trouble/', 'POST');
+    expect(post).toHaveLength(1);
+    expect(post[0].body).toMatchObject({ level: 'help', text: expect.stringMatching(/^Panic — boat /) });
+    const me = (await app.raceApi.raceApi.me(TODAY)) as { call: { sos: boolean } | null };
+    expect(me.call).toMatchObject({ sos: true });
+    v.unmount();
+  });
+
+  test.each([
+    ['with a panic number: the message app, and bySms', '+44 7700 900123', true],
+    ['without one: "Not sent"', '', false],
+  ])('no signal, %s', async (_what, number, sms) => {
+    const race = { ...(await raceOf(TODAY)), panic_sms: number };
+    app.http.cutSignal();
+    const v = mount({ race });
+    await app.rtl.act(async () => v.r.panic());
+    if (sms) {
+      expect(app.opener.openedUrls()).toEqual([expect.stringMatching(/^sms:\+447700900123\?body=PANIC%20Boat%20/)]);
+      expect(v.r.panicAt).not.toBeNull();
+      expect(v.r.bySms).toBe(true);
+    } else {
+      expect(app.opener.openedUrls()).toEqual([]);
+      expect(app.dialog.dialogsShown()).toEqual([{ title: 'Not sent', message: 'No connection. Call race control if you can.', buttons: ['OK'] }]);
+      expect(v.r.panicAt).toBeNull();
+    }
+    v.unmount();
+  });
+});
+
+test('two accounts on one phone: the second inherits no ready flag, taps or end record', async () => {
+  await markReadyStored(TODAY, 'captain1');
+  await app.secure.setItem(app.keys.raceKey('ended', TODAY, ids.captain1)!, JSON.stringify({ at: Date.now(), total: 5 }));
+  const race = await raceOf(TODAY);
+  app.http.cutSignal();
+  const a = mount({ race });
+  await until(() => expect(a.r.endedRead).toBe(true));
+  expect(a.r.ready).toBe(true);
+  expect(a.r.ended).toMatchObject({ total: 5 });
+  await app.rtl.act(async () => a.r.handTap('finish'));
+  await until(() => expect(a.r.finishWaiting).toBe(1));
+  a.unmount();
+
+  await signIn('crew1');
+  const b = mount({ race, account: ids.crew1 }, 'crew1');
+  await until(() => expect(b.r.endedRead).toBe(true));
+  expect(b.r.ready).toBe(false);
+  expect(b.r.ended).toBeNull();
+  expect(b.r.taps).toEqual([]);
+  b.unmount();
+});
