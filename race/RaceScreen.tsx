@@ -207,8 +207,12 @@ export function RaceScreen({ navigation, route }: RaceScreenProps) {
     setHeader(navigation, { ...header, onBack: () => handleBack.current() } as never);
     // The header changes only when its words or flags do.
   }, [navigation, headerKey]);
+  // Only the page in front takes the hardware back: a page under another
+  // screen must not close its own view for that screen's back.
+  const focusedNow = useRef(focused);
+  focusedNow.current = focused;
   useEffect(() => {
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => handleBack.current());
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => focusedNow.current && handleBack.current());
     return () => sub.remove();
   }, []);
   // The navigator may take the hardware back before the listener above: its
