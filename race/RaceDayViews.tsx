@@ -1,7 +1,7 @@
 // The race-day views of the race page: the pre-race and recording views,
 // and the panels they carry (start and finish, Wi-Fi, the captain links).
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { atBoat } from '../core/joinBoat';
 import { markName } from '../tracking/passEngine';
 import { cap } from '../ui/raceDisplay';
@@ -130,14 +130,16 @@ export function PreRaceView({ p }: { p: RacePage }) {
   const talk = <BoatTalk slug={p.race.hike_slug} words={p.words} />;
   if (p.captain && rec?.ready && p.myBoat) {
     return (
-      <CaptainMorning race={p.race} words={p.words} entry={p.myBoat} onRemind={p.remind}>
-        <TrackingOn armed={p.armed} />
-        <NoteLine text={p.note} />
-        <EndOtherButton p={p} />
-        <StartFinishPanels p={p} />
-        <CaptainLinks p={p} />
-        {talk}
-      </CaptainMorning>
+      <ScrollView style={k.scroll} contentContainerStyle={k.scrollBody}>
+        <CaptainMorning race={p.race} words={p.words} entry={p.myBoat} onRemind={p.remind}>
+          <TrackingOn armed={p.armed} />
+          <NoteLine text={p.note} />
+          <EndOtherButton p={p} />
+          <StartFinishPanels p={p} />
+          <CaptainLinks p={p} />
+          {talk}
+        </CaptainMorning>
+      </ScrollView>
     );
   }
   const snapshot = rec?.check;
@@ -213,6 +215,8 @@ export function RecordingView({ p }: { p: RacePage }) {
 }
 
 const k = StyleSheet.create({
+  scroll: { flex: 1 },
+  scrollBody: { padding: 16, paddingBottom: 96 },
   link: { minHeight: MIN_TAP, justifyContent: 'center', marginVertical: 6 },
   linkText: { color: T.text, fontSize: 10.5, fontWeight: '800', letterSpacing: 1, textDecorationLine: 'underline' },
   links: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 16 },

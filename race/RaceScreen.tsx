@@ -4,7 +4,7 @@
 // its own footer.
 import { useIsFocused } from '@react-navigation/native';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { BackHandler, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, StyleSheet, Text, View } from 'react-native';
 import { setHeader } from '../app/BRMHeader';
 import { askChoice } from '../core/askChoice';
 import { accountIdOf } from '../core/outbox';
@@ -375,15 +375,18 @@ export function RaceScreen({ navigation, route }: RaceScreenProps) {
 
   return (
     <View style={k.page} testID="race-page">
-      <ScrollView style={k.page} contentContainerStyle={k.body} keyboardShouldPersistTaps="handled">
+      {/* The main views scroll by themselves and keep their actions at the foot, so the frame is a plain column. */}
+      <View style={k.page}>
         {loadMessage ? <Text style={k.stale} testID="race-stale">{`${loadMessage} ${LAST_HAD}`}</Text> : null}
         {showsMap && onMap ? <MyRaceMap raceId={race.id as number} code={code} heightShare={0.28} entryId={myEntryId ?? null} fix={lastSpot} onOpen={onMap} /> : null}
         {showsSteps ? <RaceSteps raceId={race.id} captain={captain} boat={race.my_entry?.name ?? ''} raceName={race.name} onInvite={captain ? openCrew : undefined} /> : null}
-        <MainView p={page} />
+        <View style={k.main}>
+          <MainView p={page} />
+        </View>
         {raceMode ? (
           <RaceModeFooter p={page} detailsOpen={detailsOpen} onBackToRaceMode={() => setDetailsOpen(false)} onLeave={askLeave} onMap={onMap} />
         ) : null}
-      </ScrollView>
+      </View>
       <RaceOverlays
         p={page}
         dismissed={flags.dismissed}
@@ -398,6 +401,6 @@ export function RaceScreen({ navigation, route }: RaceScreenProps) {
 
 const k = StyleSheet.create({
   page: { flex: 1, backgroundColor: T.bg },
-  body: { paddingBottom: 96 },
+  main: { flex: 1 },
   stale: { color: T.amber, fontSize: 12.5, lineHeight: 18, padding: 12, borderBottomColor: T.line, borderBottomWidth: 1 },
 });

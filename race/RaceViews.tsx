@@ -1,7 +1,7 @@
 // The race page's main view for each page state. Every view is drawn from
 // the page model; every control calls an action of the page or navigates.
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { boatAskState } from '../core/race';
 import { OrganiserDesk } from '../management/OrganiserDesk';
 import { showAlert } from '../platform/dialog';
@@ -25,6 +25,15 @@ export type { RacePage } from './pageTypes';
 export { LinkText } from './RaceDayViews';
 
 // ---------------------------------------------------------------- the main view
+
+/** For the views that are cards, not pages of their own. */
+function Scrolls({ children }: { children: React.ReactNode }) {
+  return (
+    <ScrollView style={k.scroll} contentContainerStyle={k.scrollBody} keyboardShouldPersistTaps="handled">
+      {children}
+    </ScrollView>
+  );
+}
 
 const openQuietly = (url: string | null) => {
   if (url) openUrl(url).catch(() => false);
@@ -87,10 +96,12 @@ export function MainView({ p }: { p: RacePage }) {
       return <EntryWaiting race={race} words={words} join={race.join} onWithdraw={join ? () => void join.withdraw() : undefined} />;
     case 'closed':
       return (
-        <View style={k.panel}>
-          <Text style={k.line}>This race is not taking requests.</Text>
+        <Scrolls>
+          <View style={k.panel}>
+            <Text style={k.line}>This race is not taking requests.</Text>
+          </View>
           {race.course_shared ? <CoursePanel course={p.course} hidden={p.courseHidden} words={words} /> : null}
-        </View>
+        </Scrolls>
       );
     case 'choose':
       return (
@@ -143,18 +154,20 @@ export function MainView({ p }: { p: RacePage }) {
       ) : null;
     case 'captain':
       return (
-        <CaptainApproved
-          race={race}
-          words={words}
-          entry={p.myBoat}
-          asking={p.askingCount}
-          onReady={p.markCaptainSeen}
-          onCrew={() => {
-            p.markCaptainSeen();
-            p.setView('crew');
-          }}
-          onInvite={() => p.navigate('BoatCrew', { race: id, entry: p.myBoat?.id, mode: 'invite', fresh: true })}
-        />
+        <Scrolls>
+          <CaptainApproved
+            race={race}
+            words={words}
+            entry={p.myBoat}
+            asking={p.askingCount}
+            onReady={p.markCaptainSeen}
+            onCrew={() => {
+              p.markCaptainSeen();
+              p.setView('crew');
+            }}
+            onInvite={() => p.navigate('BoatCrew', { race: id, entry: p.myBoat?.id, mode: 'invite', fresh: true })}
+          />
+        </Scrolls>
       );
     case 'prerace':
       return <PreRaceView p={p} />;
@@ -195,29 +208,37 @@ export function MainView({ p }: { p: RacePage }) {
     }
     case 'crew':
       return (
-        <CrewAsking
-          words={words}
-          entry={p.myBoat}
-          requests={p.requests}
-          note={p.captainNote}
-          raceId={id}
-          crewOnBoard={p.myListing?.crew_count ?? '—'}
-          seats={p.myListing?.seats === null || p.myListing?.seats === undefined ? null : Number(p.myListing.seats)}
-          seatsBusy={join?.seatsBusy ?? false}
-          messages={(p.messages ?? []).filter((m) => p.myBoat?.id !== undefined && String(m.entry_id) === String(p.myBoat.id))}
-          onAdd={join ? (r) => void join.decideCrew(r, 'approve') : undefined}
-          onNotThisTime={join ? (r) => join.setDeclining(r) : undefined}
-          onSeats={join ? (n) => void join.changeSeats(n) : undefined}
-        />
+        <Scrolls>
+          <CrewAsking
+            words={words}
+            entry={p.myBoat}
+            requests={p.requests}
+            note={p.captainNote}
+            raceId={id}
+            crewOnBoard={p.myListing?.crew_count ?? '—'}
+            seats={p.myListing?.seats === null || p.myListing?.seats === undefined ? null : Number(p.myListing.seats)}
+            seatsBusy={join?.seatsBusy ?? false}
+            messages={(p.messages ?? []).filter((m) => p.myBoat?.id !== undefined && String(m.entry_id) === String(p.myBoat.id))}
+            onAdd={join ? (r) => void join.decideCrew(r, 'approve') : undefined}
+            onNotThisTime={join ? (r) => join.setDeclining(r) : undefined}
+            onSeats={join ? (n) => void join.changeSeats(n) : undefined}
+          />
+        </Scrolls>
       );
     case 'media':
-      return <BoatMedia race={race} words={words} media={p.media} note={p.captainNote} onModerate={p.moderate} thumbSource={thumbSource} />;
+      return (
+        <Scrolls>
+          <BoatMedia race={race} words={words} media={p.media} note={p.captainNote} onModerate={p.moderate} thumbSource={thumbSource} />
+        </Scrolls>
+      );
     default:
       return null;
   }
 }
 
 const k = StyleSheet.create({
+  scroll: { flex: 1 },
+  scrollBody: { padding: 16, paddingBottom: 96 },
   panel: { borderColor: T.line, borderWidth: 1, borderRadius: 8, padding: 14, marginTop: 12 },
   line: { color: T.text, fontSize: 13, marginTop: 4 },
 });
