@@ -4,7 +4,7 @@
 // its own footer.
 import { useIsFocused } from '@react-navigation/native';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { BackHandler, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { setHeader } from '../app/BRMHeader';
 import { askChoice } from '../core/askChoice';
 import { accountIdOf } from '../core/outbox';
@@ -57,6 +57,9 @@ import { useRaceLoad } from './useRaceLoad';
 import { useAtBoatCheck, useCaptainData, useCourse, useResultPoll, useStatusPoll } from './useRacePolls';
 
 export const CLOCK_MS = 1_000;
+// The main view's height: the window less the header and a little air, never below a usable page.
+const MAIN_CLEAR = 64;
+const MAIN_MIN = 360;
 /** The race-mode pages are drawn over this page once they exist; until then race mode keeps the normal page. */
 const RACE_MODE_PAGES = false;
 
@@ -78,6 +81,7 @@ export function RaceScreen({ navigation, route }: RaceScreenProps) {
   const account = accountIdOf(session?.me?.id);
   const focused = useIsFocused();
   const helpRow = useHelpRow();
+  const windowHeight = useWindowDimensions().height;
 
   const [now, setNow] = useState(() => Date.now());
   const [view, setView] = useState<RaceView | null>(null);
@@ -375,18 +379,19 @@ export function RaceScreen({ navigation, route }: RaceScreenProps) {
 
   return (
     <View style={k.page} testID="race-page">
-      {/* The main views scroll by themselves and keep their actions at the foot, so the frame is a plain column. */}
-      <View style={k.page}>
+      {/* The main views are pages of their own (their own scroll, their actions at the foot): each gets a full
+          window below the map and the steps, which scroll away above it. */}
+      <ScrollView style={k.page} nestedScrollEnabled keyboardShouldPersistTaps="handled">
         {loadMessage ? <Text style={k.stale} testID="race-stale">{`${loadMessage} ${LAST_HAD}`}</Text> : null}
         {showsMap && onMap ? <MyRaceMap raceId={race.id as number} code={code} heightShare={0.28} entryId={myEntryId ?? null} fix={lastSpot} onOpen={onMap} /> : null}
         {showsSteps ? <RaceSteps raceId={race.id} captain={captain} boat={race.my_entry?.name ?? ''} raceName={race.name} onInvite={captain ? openCrew : undefined} /> : null}
-        <View style={k.main}>
+        <View style={{ height: Math.max(MAIN_MIN, windowHeight - MAIN_CLEAR) }}>
           <MainView p={page} />
         </View>
         {raceMode ? (
           <RaceModeFooter p={page} detailsOpen={detailsOpen} onBackToRaceMode={() => setDetailsOpen(false)} onLeave={askLeave} onMap={onMap} />
         ) : null}
-      </View>
+      </ScrollView>
       <RaceOverlays
         p={page}
         dismissed={flags.dismissed}
@@ -401,6 +406,5 @@ export function RaceScreen({ navigation, route }: RaceScreenProps) {
 
 const k = StyleSheet.create({
   page: { flex: 1, backgroundColor: T.bg },
-  main: { flex: 1 },
   stale: { color: T.amber, fontSize: 12.5, lineHeight: 18, padding: 12, borderBottomColor: T.line, borderBottomWidth: 1 },
 });
