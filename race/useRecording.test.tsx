@@ -399,3 +399,48 @@ test('two accounts on one phone: the second inherits no ready flag, taps or end 
   expect(b.r.taps).toEqual([]);
   b.unmount();
 });
+
+test('a photo asks who may see it; the answer goes with the shot as its visibility in the race', async () => {
+  const race = await raceOf(TODAY);
+  const seen: Array<{ slug: unknown; privacy: unknown; extra: unknown }> = [];
+  const capture = (async (_kind: string, o: import('./capture').CaptureOptions<string>) => {
+    const shot = { ok: true, asset: { uri: 'file:///shot.jpg' }, kind: 'photo', isVid: false, posterUri: null, capturedAt: Date.now() } as const;
+    const answer = await o.ask!('photo', shot);
+    seen.push({ slug: o.slug, privacy: o.privacy, extra: o.extra?.(answer ?? undefined) });
+    return null;
+  }) as unknown as RecordingDeps['capture'];
+  const v = mount({ race, capture });
+  let shooting: Promise<void> = Promise.resolve();
+  await app.rtl.act(async () => {
+    shooting = v.r.shoot('photo');
+  });
+  await until(() => expect(v.r.photoAsk).toMatchObject({ kind: 'photo', id: expect.any(Number) }));
+  await app.rtl.act(async () => v.r.answerPhoto('public'));
+  await app.rtl.act(async () => shooting);
+  expect(v.r.photoAsk).toBeNull();
+  // Going back without a choice shares with the crew.
+  await app.rtl.act(async () => {
+    shooting = v.r.shoot('photo');
+  });
+  await until(() => expect(v.r.photoAsk).not.toBeNull());
+  await app.rtl.act(async () => v.r.answerPhoto(null));
+  await app.rtl.act(async () => shooting);
+  expect(seen).toEqual([
+    { slug: 'bbsc-race-2', privacy: 'group', extra: { raceVisibility: { race: TODAY, visibility: 'public' } } },
+    { slug: 'bbsc-race-2', privacy: 'group', extra: { raceVisibility: { race: TODAY, visibility: 'crew' } } },
+  ]);
+  v.unmount();
+});
+
+test('after the end the upload counts parked fixes as refused, neither sent nor still sending', async () => {
+  const race = await raceOf(TODAY);
+  await app.secure.setItem(app.keys.raceKey('ended', TODAY, ids.captain1)!, JSON.stringify({ at: Date.now(), total: 10 }));
+  const row = (s: number): import('../core/outbox').PointRow => [50.6, -2.43, s, null, 'w'];
+  const refused = await app.outbox.queuePoints('bbsc-race-2', [row(1), row(2), row(3)]);
+  await app.outbox.park(await app.outbox.accountDirectory(tokens.captain1), refused!, 400, 'Bad rows');
+  await app.outbox.queuePoints('bbsc-race-2', [row(4), row(5)]);
+  app.http.cutSignal();
+  const v = mount({ race });
+  await until(() => expect(v.r.upload).toEqual({ total: 10, left: 2, refused: 3, sent: 5 }));
+  v.unmount();
+});
