@@ -330,3 +330,16 @@ test("the boat's own call for help: \"We're OK\" asks first, then tells the serv
   await until(() => expect(screen.queryByText('Help is coming')).toBeNull());
   expect(h.service.control.requestsTo('/api/m/races/102/ok/', 'POST')).toHaveLength(1);
 });
+
+test('ending the recording from the recording card asks first, then shows the upload view', async () => {
+  await signIn('captain1');
+  await recordingRace2();
+  mount({ id: 102 });
+  await until(() => screen.getByText('End race'));
+  fireEvent.press(screen.getByText('End race'));
+  const dialogs = require('../platform/dialog.fake');
+  expect(dialogs.openDialogs().map((d: { title: string }) => d.title)).toEqual(['End my recording?']);
+  act(() => dialogs.pressDialogButton('End it'));
+  await until(() => expect(screen.getByText('Recording ended')).toBeOnTheScreen());
+  expect(await require('../tracking/tracer').liveRecording()).toBeNull();
+});
