@@ -83,13 +83,17 @@ describe('the route sets', () => {
     await testLogin('Organiser');
     await showsTabs();
 
+    // The organiser's desk of race 2: on the Home tab, then on the pushed race page over it.
+    const desk = () => screen.queryAllByText('By the clock · 0 of 6 ready');
+    await until(() => expect(desk()).toHaveLength(1));
     await go('Race', { id: 102 });
-    await until(() => expect(screen.getByText('{"id":102}')).toBeTruthy());
-    expect(s.stack()).toEqual(['Tabs', 'Race']);
+    await until(() => expect(s.stack()).toEqual(['Tabs', 'Race']));
+    await until(() => expect(desk()).toHaveLength(1));
+    expect(screen.getAllByText('Organiser').length).toBeGreaterThan(0);
 
     await tokenRevoked();
     await showsWelcome();
-    expect(screen.queryByText('{"id":102}')).toBeNull();
+    expect(desk()).toHaveLength(0);
   });
 
   test('every route of each set, in order', async () => {
@@ -178,7 +182,7 @@ describe('help journeys', () => {
     // Routes are named in the user's words.
     await until(() => expect(opened()).toEqual(['your race']));
     await go('Race', { id: 103 });
-    await until(() => expect(screen.getByText('{"id":103}')).toBeTruthy());
+    await until(() => expect(screen.getAllByText('Race 3 · Round the bay').length).toBeGreaterThan(0));
     expect(opened()).toEqual(['your race']);
 
     await act(() => {

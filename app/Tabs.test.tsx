@@ -56,29 +56,31 @@ async function signIn(username: string) {
 
 const tabNames = () => screen.queryAllByRole('tab').map((t) => t.props['aria-label'] ?? t.props.accessibilityLabel);
 
-/** A text of the Home tab's screen (a stand-in shows its name and params). */
+/** A text of the Home tab's screen. */
 const homeShows = (text: string) => screen.getByText(text);
+/** The Home tab shows the race page of this race: its name in the header or on the page. */
+const racePageOf = (name: string) => screen.getAllByText(new RegExp(name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')));
 
 describe('the tab set by role home and window', () => {
-  test.each<[string, string, TabletFlags, string[], string]>([
+  test.each<[string, string, TabletFlags, string[], string | { race: string }]>([
     ['viewer', 'phone', PHONE, ['Races', 'Map', 'Results', 'Me'], 'Upcoming'],
-    ['organiser', 'phone', PHONE, ['Organise', 'Map', 'Results', 'Me'], '{"id":102}'],
-    ['organiser', 'portrait tablet', TABLET, ['Race', 'Race control', 'Course', 'Results', 'Me'], '{"id":102}'],
-    ['organiser', 'landscape tablet', RAIL, ['Race', 'Race control', 'Course', 'Results', 'Me'], '{"id":102}'],
+    ['organiser', 'phone', PHONE, ['Organise', 'Map', 'Results', 'Me'], { race: 'Race 2' }],
+    ['organiser', 'portrait tablet', TABLET, ['Race', 'Race control', 'Course', 'Results', 'Me'], { race: 'Race 2' }],
+    ['organiser', 'landscape tablet', RAIL, ['Race', 'Race control', 'Course', 'Results', 'Me'], { race: 'Race 2' }],
     ['race_control', 'phone', PHONE, ['Boats', 'Map', 'Results', 'Me'], 'All boats · 6'],
     ['race_control', 'portrait tablet', TABLET, ['Race control', 'Results', 'Me'], 'All boats · 6'],
     ['marshal', 'portrait tablet', TABLET, ['Marshal', 'Me'], 'Marshal · Race 2'],
     // A boat's home counts sample races: the practice race starts first.
-    ['captain1', 'portrait tablet', TABLET, ['My boat', 'Map', 'Results', 'Me'], '{"id":104}'],
-    ['crew1', 'phone', PHONE, ['My race', 'Map', 'Results', 'Me'], '{"id":104}'],
-    ['superuser', 'phone', PHONE, ['Races', 'Map', 'Results', 'Me'], '{"id":102}'],
-    ['superuser', 'portrait tablet', TABLET, ['Race', 'Race control', 'Course', 'Results', 'Me'], '{"id":102}'],
+    ['captain1', 'portrait tablet', TABLET, ['My boat', 'Map', 'Results', 'Me'], { race: 'SAMPLE practice race' }],
+    ['crew1', 'phone', PHONE, ['My race', 'Map', 'Results', 'Me'], { race: 'SAMPLE practice race' }],
+    ['superuser', 'phone', PHONE, ['Races', 'Map', 'Results', 'Me'], { race: 'Race 2' }],
+    ['superuser', 'portrait tablet', TABLET, ['Race', 'Race control', 'Course', 'Results', 'Me'], { race: 'Race 2' }],
   ])('%s on a %s', async (user, _, win, tabs, shown) => {
     mockWindow = win;
     await signIn(user);
     mountInStack(T.Tabs);
     await until(() => expect(tabNames()).toEqual(tabs));
-    await until(() => homeShows(shown));
+    await until(() => (typeof shown === 'string' ? homeShows(shown) : racePageOf(shown.race)));
   });
 
   test("a tablet organiser's Race control and Course tabs follow the home race", async () => {
@@ -98,11 +100,15 @@ describe('the header and the race switcher', () => {
     mockWindow = TABLET;
     await signIn('organiser');
     mountInStack(T.Tabs);
-    await until(() => screen.getByLabelText('Race. Change race'));
-    fireEvent.press(screen.getByLabelText('Race. Change race'));
+    // The race page names its race in the header.
+    await until(() => screen.getByLabelText('Race 2. Change race'));
+    fireEvent.press(screen.getByLabelText('Race 2. Change race'));
     expect(screen.getByText('CHANGE RACE')).toBeTruthy();
     // Newest start first; the race shown now is marked.
-    const rows = screen.getAllByRole('button').filter((b) => within(b).queryByText(/^(Race \d|SAMPLE)/));
+    // (The header's own title block, which names the race shown, is not a row.)
+    const rows = screen
+      .getAllByRole('button')
+      .filter((b) => !/Change race$/.test(String(b.props.accessibilityLabel ?? '')) && within(b).queryByText(/^(Race \d|SAMPLE)/));
     expect(rows.map((r) => within(r).getAllByText(/./)[0].props.children)).toEqual([
       'Race 3 · Round the bay',
       'Race 2',
@@ -115,7 +121,7 @@ describe('the header and the race switcher', () => {
 
     fireEvent.press(screen.getByText('Race 3 · Round the bay'));
     expect(screen.queryByText('CHANGE RACE')).toBeNull();
-    await until(() => homeShows('{"id":103}'));
+    await until(() => racePageOf('Race 3 · Round the bay'));
     fireEvent.press(screen.getByRole('tab', { name: 'Race control' }));
     // Race 3 has four boats, race 2 six.
     await until(() => homeShows('All boats · 4'));
@@ -127,14 +133,14 @@ describe('the header and the race switcher', () => {
     const full = (await require('../core/raceApi').raceApi.list()) as { races: { id: number }[] };
     h.service.control.reset();
     mountInStack(T.Tabs);
-    await until(() => screen.getByLabelText('Organise. Change race'));
-    fireEvent.press(screen.getByLabelText('Organise. Change race'));
+    await until(() => screen.getByLabelText('Race 2. Change race'));
+    fireEvent.press(screen.getByLabelText('Race 2. Change race'));
     fireEvent.press(screen.getByText('Race 3 · Round the bay'));
-    await until(() => homeShows('{"id":103}'));
+    await until(() => racePageOf('Race 3 · Round the bay'));
 
     h.service.control.respond('/api/m/races/', 200, { ...full, races: full.races.filter((r) => r.id !== 103) });
     await act(async () => jest.advanceTimersByTime(60_000));
-    await until(() => homeShows('{"id":102}'));
+    await until(() => racePageOf('Race 2'));
   });
 
   test('an organiser of a single race gets no switcher', async () => {
@@ -146,7 +152,7 @@ describe('the header and the race switcher', () => {
       superuser: false,
     });
     mountInStack(T.Tabs);
-    await until(() => homeShows('{"id":102}'));
+    await until(() => racePageOf('Race 2'));
     expect(screen.queryByLabelText(/Change race$/)).toBeNull();
     expect(screen.getAllByText('Organise').length).toBeGreaterThan(0);
   });

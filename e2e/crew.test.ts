@@ -1,5 +1,5 @@
 // The seeded captain of Kittiwake manages the crew for Race 3 in the browser.
-import { previewUrl, useBrowser } from './browser';
+import { leaveRaceMode, previewUrl, useBrowser } from './browser';
 
 jest.setTimeout(120_000);
 
@@ -10,9 +10,8 @@ test('the captain opens the boat crew from My roles, invites a new crew member b
   await page.goto(previewUrl());
   await page.getByRole('button', { name: 'Log in', exact: true }).click();
   await page.getByRole('button', { name: 'Captain · Kittiwake', exact: true }).click();
-  // The captain races today, so race mode opens that race first; back to the tabs from it.
-  await page.getByText(/"raceMode":true/).waitFor();
-  await page.getByLabel('Back', { exact: true }).click();
+  // The captain races today, so race mode opens that race first; leave it for the tabs.
+  await leaveRaceMode(page);
   await page.getByRole('tab', { name: 'Me', exact: true }).click();
   await page.getByRole('button', { name: 'My roles and invites', exact: true }).click();
   await page.getByText('Your roles', { exact: true }).waitFor();

@@ -21,6 +21,7 @@ test('an invited crew member opens the link, signs in with the code and lands on
   await field.fill(code);
   await page.getByRole('button', { name: 'Continue' }).click();
 
-  // Signed in, the invite's race opens in race mode.
-  await page.getByText(/^\{"id":102,"entryId":\d+,"raceMode":true\}$/).waitFor();
+  // Signed in, the invite's race opens in race mode: its race page with the race-mode footer.
+  await page.getByRole('button', { name: 'Leave race mode · open the whole app' }).waitFor();
+  await page.getByText('Race 2', { exact: true }).filter({ visible: true }).first().waitFor();
 });

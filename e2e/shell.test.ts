@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { roleHome, type RoleHome } from '../core/homeRace';
 import type { RaceRecord } from '../core/race';
-import { previewUrl, useBrowser } from './browser';
+import { leaveRaceMode, previewUrl, useBrowser } from './browser';
 
 jest.setTimeout(90_000);
 
@@ -64,7 +64,9 @@ test("the organiser lands on the organise home with its race page, and logs out 
   expect(home.key).toBe('organise');
   const page = await signInAs('Organiser');
   await phoneTabs(page, 'Organise');
-  await page.getByText(JSON.stringify({ id: home.raceId }), { exact: true }).waitFor();
+  // The race page of the home race: the organiser's desk.
+  await page.getByText(/^By the clock · \d+ of \d+ ready$/).first().waitFor();
+  expect(home.raceId).toBe(102);
 
   await page.getByRole('tab', { name: 'Me', exact: true }).click();
   await page.getByText('Morwenna Tull', { exact: true }).waitFor();
@@ -77,12 +79,15 @@ test("a captain's race today opens in race mode; back from it is the captain's o
   const { home, races } = await homeOf('captain2');
   expect(home.key).toBe('myboat');
   const today = races.find((r) => r.id === 102)!;
+  expect(today.my_entry?.id).toBeTruthy();
   const page = await signInAs('Captain · Saltmarsh');
-  await page.getByText(JSON.stringify({ id: 102, entryId: today.my_entry!.id, raceMode: true }), { exact: true }).waitFor();
-
-  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  // Race mode has no back: its footer leaves it.
+  await page.getByRole('button', { name: 'Leave race mode · open the whole app', exact: true }).waitFor();
+  expect(await page.getByRole('button', { name: 'Back', exact: true }).count()).toBe(0);
+  await leaveRaceMode(page);
   await phoneTabs(page, 'My boat');
-  await page.getByText(JSON.stringify({ id: home.raceId }), { exact: true }).waitFor();
+  const homeRace = races.find((r) => r.id === home.raceId)!;
+  await page.getByText(new RegExp(homeRace.name!.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))).filter({ visible: true }).first().waitFor();
 });
 
 test('the viewer is offered a race to take part in, and after "Not now" sees the races list', async () => {
@@ -121,8 +126,8 @@ test('a new user signs up by email to follow a race, and lands on it in the app'
   await page.getByText("You're in, Wenna", { exact: true }).waitFor();
   await page.getByText("You're following Race 2. It opens first and its notices reach you.", { exact: true }).waitFor();
   await page.getByRole('button', { name: 'Open the race', exact: true }).click();
-  // The race page of the signed-in set, opened from the join link held at sign-up.
-  await page.getByText(JSON.stringify({ id: 102 }), { exact: true }).waitFor();
+  // The race page of the signed-in set, opened from the join link held at sign-up: a follower may join.
+  await page.getByText('How are you racing?', { exact: true }).waitFor();
   const status = await page.evaluate("fetch('/api/m/me/', { headers: { Authorization: 'Token ' + localStorage.getItem('brm-secure:brm.token') } }).then((r) => r.status)");
   expect(status).toBe(200);
 });

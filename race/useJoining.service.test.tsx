@@ -364,7 +364,8 @@ describe("the organiser's buoy drop", () => {
     const { result } = mount(102, 'viewer');
     await run(() => result.current.loadRace());
     await run(() => result.current.j.openLive());
-    expect(result.current.race!.live_url).toMatch(/\/live\/BAYR2$/);
-    expect(openedUrls()).toEqual([expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/live\/BAYR2$/)]);
+    // The service sends the live page as a path under its own address.
+    expect(result.current.race!.live_url).toBe('/live/BAYR2');
+    expect(openedUrls()).toEqual([`${h.service.url}/live/BAYR2`]);
   });
 });

@@ -374,8 +374,7 @@ export function raceRoutes(router: Router): void {
   // Members only: someone who is not on a boat of the race is refused.
   router.get(`${P}/:race/me/`, (req) => {
     const { user, race } = userAndRace(req);
-    const entry = entryOf(race, user.id);
-    if (!entry) refuse(403, NOT_ON_BOAT);
+    const entry = memberEntry(race, user);
     return myStatusOf(req, race, entry, user);
   });
 
