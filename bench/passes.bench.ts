@@ -6,6 +6,7 @@
 //  (b) the full rebuild after a new course version, through the runner over a
 //      real disk (every stored chunk read, the whole race counted again),
 //      beside only reading and parsing the same chunks.
+// Aims: each within 3x of its baseline.
 //
 //   npm run bench          (npx tsx bench/passes.bench.ts)
 import { promises as fs, mkdtempSync, rmSync } from 'node:fs';
@@ -166,10 +167,10 @@ function advanceBench(c: RaceCourse, fixes: LocalFix[]): Counted {
   console.log(`(a) advance over ${FIXES.toLocaleString('en-GB')} fixes (${HOURS} h at 1 Hz), ${TURNS + 1} marks x ${LAPS} laps = ${steps} steps, batches of ${BATCH}, best of ${RUNS}`);
   console.log(`    advance, batches of ${BATCH}        ${rate(ours.ms).padStart(20)}  (${ours.ms.toFixed(1)} ms, ${ours.value.passes.length} passes, ${ours.value.missed.length} missed)`);
   console.log(`    bare loop, distances only    ${rate(base.ms).padStart(20)}  (${base.ms.toFixed(1)} ms)`);
-  console.log(`    ratio advance / bare loop    ${(ours.ms / base.ms).toFixed(2)}x`);
+  console.log(`    ratio advance / bare loop    ${(ours.ms / base.ms).toFixed(2)}x   (aim: at most 3x)`);
   return {
     whole: ours.value.passes.length === steps,
-    row: { work: `mark counting: advance, ${FIXES.toLocaleString('en-GB')} fixes in ${BATCH}s`, ours: ours.ms, baseline: 'bare distance loop', base: base.ms, aim: { ratio: 3 } },
+    row: { work: `mark counting: advance, ${FIXES.toLocaleString('en-GB')} fixes in batches of ${BATCH}`, ours: ours.ms, baseline: 'bare distance loop', base: base.ms, aim: { ratio: 3 } },
   };
 }
 
@@ -213,7 +214,7 @@ async function rebuildBench(fixes: LocalFix[]): Promise<Counted> {
     console.log(`(b) rebuild after a new course version from ${chunks.length} stored chunks (${(size / 1e6).toFixed(1)} MB, ${read.value.toLocaleString('en-GB')} rows), best of ${RUNS}`);
     console.log(`    rebuild through the runner   ${rebuild.ms.toFixed(1).padStart(8)} ms  (${rebuild.value?.passes.length ?? 0} passes, version ${rebuild.value?.version})`);
     console.log(`    read and parse the chunks    ${read.ms.toFixed(1).padStart(8)} ms`);
-    console.log(`    ratio rebuild / read         ${(rebuild.ms / read.ms).toFixed(2)}x`);
+    console.log(`    ratio rebuild / read         ${(rebuild.ms / read.ms).toFixed(2)}x   (aim: at most 3x)`);
     return {
       whole: rebuild.value?.version === '2' && rebuild.value.passes.length === E.sequence(raceCourse('2')).length && heard > 0,
       row: { work: `mark counting: rebuild from ${chunks.length} stored chunks`, ours: rebuild.ms, baseline: 'read and parse the chunks', base: read.ms, aim: { ratio: 3 } },
