@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { formatTable, held, ROWS_FILE_VARIABLE, type BenchRow } from './table';
 
-export const BENCHES = ['outbox.bench.ts', 'passes.bench.ts', 'tracer.bench.ts', 'boatSearch.bench.ts', 'replay.bench.ts'];
+const BENCHES = ['outbox.bench.ts', 'passes.bench.ts', 'tracer.bench.ts', 'boatSearch.bench.ts', 'replay.bench.ts'];
 
 const ROOT = resolve(__dirname, '..');
 const TSX = join(ROOT, 'node_modules', '.bin', process.platform === 'win32' ? 'tsx.cmd' : 'tsx');
