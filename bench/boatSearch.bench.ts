@@ -7,6 +7,7 @@
 import { performance } from 'node:perf_hooks';
 import { findBoats, type BoatListing } from '../race/boatSearch';
 import { mulberry32 } from '../devservice/seed';
+import { benchMain, type BenchRow } from './table';
 
 const BOATS = 1_000;
 const TYPED = 'silverdancer';
@@ -31,16 +32,13 @@ function fleet(): BoatListing[] {
   }));
 }
 
-const boats = fleet();
-const keys = Array.from({ length: TYPED.length }, (_, i) => TYPED.slice(0, i + 1));
-
 function plain(list: BoatListing[], text: string): BoatListing[] {
   const q = text.toLowerCase();
   return list.filter((b) => (b.name ?? '').toLowerCase().includes(q));
 }
 
 /** Median ms per keystroke over the runs, plus the hits at the last key as a check. */
-function measure(search: (list: BoatListing[], text: string) => BoatListing[]): { ms: number; hits: number } {
+function measure(boats: BoatListing[], keys: string[], search: (list: BoatListing[], text: string) => BoatListing[]): { ms: number; hits: number } {
   let hits = 0;
   for (const k of keys) hits = search(boats, k).length; // warm-up
   const perKey: number[] = [];
@@ -53,10 +51,20 @@ function measure(search: (list: BoatListing[], text: string) => BoatListing[]): 
   return { ms: perKey[Math.floor(perKey.length / 2)], hits };
 }
 
-const ours = measure((list, text) => findBoats(list, text));
-const base = measure(plain);
+/** Types the name into both searches, prints the figures and gives the table's row. */
+export function run(): BenchRow[] {
+  const boats = fleet();
+  const keys = Array.from({ length: TYPED.length }, (_, i) => TYPED.slice(0, i + 1));
+  const ours = measure(boats, keys, (list, text) => findBoats(list, text));
+  const base = measure(boats, keys, plain);
 
-console.log(`boat search: ${BOATS} boats, "${TYPED}" typed one key at a time (${keys.length} keystrokes), median of ${RUNS} runs`);
-console.log(`  findBoats (fuzzy)          ${ours.ms.toFixed(3)} ms per keystroke  (${ours.hits} listed at the last key)`);
-console.log(`  lower-case substring       ${base.ms.toFixed(3)} ms per keystroke  (${base.hits} listed at the last key)`);
-console.log(`  ratio                      ${(ours.ms / base.ms).toFixed(1)}x   (aim: under 4 ms a keystroke)`);
+  console.log(`boat search: ${BOATS} boats, "${TYPED}" typed one key at a time (${keys.length} keystrokes), median of ${RUNS} runs`);
+  console.log(`  findBoats (fuzzy)          ${ours.ms.toFixed(3)} ms per keystroke  (${ours.hits} listed at the last key)`);
+  console.log(`  lower-case substring       ${base.ms.toFixed(3)} ms per keystroke  (${base.hits} listed at the last key)`);
+  console.log(`  ratio                      ${(ours.ms / base.ms).toFixed(1)}x   (aim: under 4 ms a keystroke)`);
+  return [
+    { work: `boat search: findBoats, ${BOATS} boats, per keystroke`, ours: ours.ms, baseline: 'lower-case substring filter', base: base.ms, aim: { ms: 4 } },
+  ];
+}
+
+if (require.main === module) benchMain(run);

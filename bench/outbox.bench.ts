@@ -11,6 +11,7 @@ import Module from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { benchMain, type BenchRow } from './table';
 
 const JOBS = 1_000;
 const ROWS_PER_JOB = 15;
@@ -125,7 +126,8 @@ async function rawDrain(dir: string, url: string, token: string, perPost: number
 
 // --- the run ---------------------------------------------------------------------
 
-async function main(): Promise<void> {
+/** Queues, lists and drains the batches both ways, prints the figures and gives the table's rows. */
+export async function run(): Promise<BenchRow[]> {
   const tmp = mkdtempSync(join(tmpdir(), 'brm-outbox-bench-'));
   const docs = join(tmp, 'documents');
   const raw = join(tmp, 'raw');
@@ -215,13 +217,11 @@ async function main(): Promise<void> {
       console.error('Not every queued row reached the service.');
       process.exitCode = 1;
     }
+    return lines.map(([work, ours, baseline, base]) => ({ work: `outbox: ${work}`, ours, baseline, base }));
   } finally {
     await svc.close();
     rmSync(tmp, { recursive: true, force: true });
   }
 }
 
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exitCode = 1;
-});
+if (require.main === module) benchMain(run);

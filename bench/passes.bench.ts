@@ -6,6 +6,7 @@
 //  (b) the full rebuild after a new course version, through the runner over a
 //      real disk (every stored chunk read, the whole race counted again),
 //      beside only reading and parsing the same chunks.
+// Aims: each within 3x of its baseline.
 //
 //   npm run bench          (npx tsx bench/passes.bench.ts)
 import { promises as fs, mkdtempSync, rmSync } from 'node:fs';
@@ -13,6 +14,7 @@ import Module from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { benchMain, type BenchRow } from './table';
 
 // App code imports "../platform/<name>", which only the bundler or jest
 // resolves. Here the disk is the Node implementation and the rest are the
@@ -155,7 +157,9 @@ async function bestAsync<T>(prepare: () => Promise<void>, f: () => Promise<T>): 
 
 const rate = (ms: number) => `${Math.round(FIXES / (ms / 1000)).toLocaleString('en-GB')} fixes/s`;
 
-function advanceBench(c: RaceCourse, fixes: LocalFix[]): boolean {
+type Counted = { whole: boolean; row: BenchRow };
+
+function advanceBench(c: RaceCourse, fixes: LocalFix[]): Counted {
   const steps = E.sequence(c).length;
   const windows = windowsOf(c, fixes);
   const ours = best(() => batched(c, fixes));
@@ -163,11 +167,14 @@ function advanceBench(c: RaceCourse, fixes: LocalFix[]): boolean {
   console.log(`(a) advance over ${FIXES.toLocaleString('en-GB')} fixes (${HOURS} h at 1 Hz), ${TURNS + 1} marks x ${LAPS} laps = ${steps} steps, batches of ${BATCH}, best of ${RUNS}`);
   console.log(`    advance, batches of ${BATCH}        ${rate(ours.ms).padStart(20)}  (${ours.ms.toFixed(1)} ms, ${ours.value.passes.length} passes, ${ours.value.missed.length} missed)`);
   console.log(`    bare loop, distances only    ${rate(base.ms).padStart(20)}  (${base.ms.toFixed(1)} ms)`);
-  console.log(`    ratio advance / bare loop    ${(ours.ms / base.ms).toFixed(2)}x`);
-  return ours.value.passes.length === steps;
+  console.log(`    ratio advance / bare loop    ${(ours.ms / base.ms).toFixed(2)}x   (aim: at most 3x)`);
+  return {
+    whole: ours.value.passes.length === steps,
+    row: { work: `mark counting: advance, ${FIXES.toLocaleString('en-GB')} fixes in batches of ${BATCH}`, ours: ours.ms, baseline: 'bare distance loop', base: base.ms, aim: { ratio: 3 } },
+  };
 }
 
-async function rebuildBench(fixes: LocalFix[]): Promise<boolean> {
+async function rebuildBench(fixes: LocalFix[]): Promise<Counted> {
   const tmp = mkdtempSync(join(tmpdir(), 'brm-passes-bench-'));
   try {
     disk.useRoot(tmp);
@@ -207,25 +214,27 @@ async function rebuildBench(fixes: LocalFix[]): Promise<boolean> {
     console.log(`(b) rebuild after a new course version from ${chunks.length} stored chunks (${(size / 1e6).toFixed(1)} MB, ${read.value.toLocaleString('en-GB')} rows), best of ${RUNS}`);
     console.log(`    rebuild through the runner   ${rebuild.ms.toFixed(1).padStart(8)} ms  (${rebuild.value?.passes.length ?? 0} passes, version ${rebuild.value?.version})`);
     console.log(`    read and parse the chunks    ${read.ms.toFixed(1).padStart(8)} ms`);
-    console.log(`    ratio rebuild / read         ${(rebuild.ms / read.ms).toFixed(2)}x`);
-    return rebuild.value?.version === '2' && rebuild.value.passes.length === E.sequence(raceCourse('2')).length && heard > 0;
+    console.log(`    ratio rebuild / read         ${(rebuild.ms / read.ms).toFixed(2)}x   (aim: at most 3x)`);
+    return {
+      whole: rebuild.value?.version === '2' && rebuild.value.passes.length === E.sequence(raceCourse('2')).length && heard > 0,
+      row: { work: `mark counting: rebuild from ${chunks.length} stored chunks`, ours: rebuild.ms, baseline: 'read and parse the chunks', base: read.ms, aim: { ratio: 3 } },
+    };
   } finally {
     rmSync(tmp, { recursive: true, force: true });
   }
 }
 
-async function main(): Promise<void> {
+/** Counts the race both ways, prints the figures and gives the table's rows. */
+export async function run(): Promise<BenchRow[]> {
   const fixes = raceTrack();
   const c = raceCourse('1');
   const a = advanceBench(c, fixes);
   const b = await rebuildBench(fixes);
-  if (!a || !b) {
+  if (!a.whole || !b.whole) {
     console.error('The race was not counted whole: the figures above measure the wrong work.');
     process.exitCode = 1;
   }
+  return [a.row, b.row];
 }
 
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exitCode = 1;
-});
+if (require.main === module) benchMain(run);

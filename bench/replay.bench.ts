@@ -14,6 +14,7 @@
 //   npm run bench          (npx tsx bench/replay.bench.ts)
 import { performance } from 'node:perf_hooks';
 import type { Outing, OutingMediaItem, OutingTrack } from '../watch/outing';
+import { benchMain, type BenchRow } from './table';
 
 const M = require('../watch/replayModel') as typeof import('../watch/replayModel');
 const P = require('../watch/liveMapParts') as typeof import('../watch/liveMapParts');
@@ -119,7 +120,8 @@ function median(n: number, f: (i: number) => unknown): number {
 
 const fmt = (ms: number) => `${ms.toFixed(3).padStart(10)} ms`;
 
-function main(): void {
+/** Builds the outing, prints the figures and gives the table's rows. */
+export function run(): BenchRow[] {
   const tracks = Array.from({ length: TRACKS }, (_, k) => track(k));
   const media = photos(tracks);
   const base: Outing = { slug: 'bench', name: 'Bench race', tracks, photos: media, participants: [], route: null };
@@ -187,11 +189,14 @@ function main(): void {
   console.log(`    ratio unchanged / first      ${((again / firstRender.ms) * 100).toFixed(3).padStart(10)} %  (aim: at most 10 %)`);
   console.log(`    ratio first / bare pass      ${(firstRender.ms / bare.ms).toFixed(2).padStart(10)}x`);
 
-  const ok = build.ms <= 3 * bare.ms && tick < 1 && seek < 1 && again <= 0.1 * firstRender.ms;
-  if (!ok) {
-    console.error('An aim was missed (see above).');
-    process.exitCode = 1;
-  }
+  const bareWork = 'one bare haversine pass';
+  return [
+    { work: `replay: build the caches, ${TRACKS} tracks x ${ROWS.toLocaleString('en-GB')} rows`, ours: build.ms, baseline: bareWork, base: bare.ms, aim: { ratio: 3 } },
+    { work: 'replay: one tick (125 ms of play)', ours: tick, baseline: bareWork, base: bare.ms, aim: { ms: 1 } },
+    { work: 'replay: one seek (0.05 <-> 0.95)', ours: seek, baseline: bareWork, base: bare.ms, aim: { ms: 1 } },
+    { work: 'replay: map framing, first render', ours: firstRender.ms, baseline: bareWork, base: bare.ms },
+    { work: 'replay: map framing, unchanged lines', ours: again, baseline: 'the first render', base: firstRender.ms, aim: { ratio: 0.1 } },
+  ];
 }
 
-main();
+if (require.main === module) benchMain(run);

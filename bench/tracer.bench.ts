@@ -11,6 +11,7 @@ import Module from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { benchMain, type BenchRow } from './table';
 
 const ROUNDS = 7;
 const SLUG = 'bbsc-race-4-hand';
@@ -80,7 +81,8 @@ async function baseline(dir: string, rows: unknown): Promise<{ ms: number; bytes
   return { ms: performance.now() - t0, bytes: Buffer.byteLength(text) };
 }
 
-async function main(): Promise<void> {
+/** Records, holds and releases batches through the task, prints the figures and gives the table's rows. */
+export async function run(): Promise<BenchRow[]> {
   const tmp = mkdtempSync(join(tmpdir(), 'brm-tracer-bench-'));
   const docs = join(tmp, 'documents');
   const raw = join(tmp, 'raw');
@@ -186,6 +188,7 @@ async function main(): Promise<void> {
       console.error(`${left.length} rows were not sent.`);
       process.exitCode = 1;
     }
+    return lines.map((l) => ({ work: `tracer: ${l.what}`, ours: l.ms, baseline: 'one JSON.stringify and one write', base: l.baseMs }));
   } finally {
     console.log = log;
     await svc.close();
@@ -193,7 +196,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exitCode = 1;
-});
+if (require.main === module) benchMain(run);
