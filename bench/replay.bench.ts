@@ -14,6 +14,7 @@
 //   npm run bench          (npx tsx bench/replay.bench.ts)
 import { performance } from 'node:perf_hooks';
 import type { Outing, OutingMediaItem, OutingTrack } from '../watch/outing';
+import { mulberry32 } from '../devservice/seed';
 import { benchMain, type BenchRow } from './table';
 
 const M = require('../watch/replayModel') as typeof import('../watch/replayModel');
@@ -26,17 +27,6 @@ const PHOTOS = 10_000;
 const RUNS = 5;
 const TICKS = 200;
 const GAP_S = 3600;
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** A boat wandering round the bay, still for an hour at a third and at two thirds of its rows. */
 function track(k: number): OutingTrack {

@@ -67,54 +67,39 @@ interface Box {
   lng: number;
 }
 
-/** Bounding box; longitudes are also tried on 0..360 so a box across ±180° stays narrow. */
-function boxOf(n: number, latAt: (i: number) => number, lngAt: (i: number) => number): Box {
-  let minLat = Infinity;
-  let maxLat = -Infinity;
-  let minLng = Infinity;
-  let maxLng = -Infinity;
-  let minE = Infinity;
-  let maxE = -Infinity;
-  for (let i = 0; i < n; i++) {
-    const la = latAt(i);
-    const lo = lngAt(i);
-    if (la < minLat) minLat = la;
-    if (la > maxLat) maxLat = la;
-    if (lo < minLng) minLng = lo;
-    if (lo > maxLng) maxLng = lo;
-    const e = lo < 0 ? lo + 360 : lo;
-    if (e < minE) minE = e;
-    if (e > maxE) maxE = e;
-  }
-  const across = maxE - minE < maxLng - minLng;
-  const lngExtent = across ? maxE - minE : maxLng - minLng;
-  const lng = across ? wrapLng((minE + maxE) / 2) : (minLng + maxLng) / 2;
-  return { minLat, maxLat, latExtent: maxLat - minLat, lngExtent, lat: (minLat + maxLat) / 2, lng };
+type Extent = { minLat: number; maxLat: number; minLng: number; maxLng: number; minE: number; maxE: number };
+
+const emptyExtent = (): Extent => ({ minLat: Infinity, maxLat: -Infinity, minLng: Infinity, maxLng: -Infinity, minE: Infinity, maxE: -Infinity });
+
+function grow(x: Extent, la: number, lo: number): void {
+  if (la < x.minLat) x.minLat = la;
+  if (la > x.maxLat) x.maxLat = la;
+  if (lo < x.minLng) x.minLng = lo;
+  if (lo > x.maxLng) x.maxLng = lo;
+  const e = lo < 0 ? lo + 360 : lo;
+  if (e < x.minE) x.minE = e;
+  if (e > x.maxE) x.maxE = e;
 }
 
-/** The same box as `boxOf`, in one loop without calls: framing a long race walks millions of points. */
+/** Longitudes are also tried on 0..360, so a box across ±180° stays narrow. */
+function boxFrom(x: Extent): Box {
+  const across = x.maxE - x.minE < x.maxLng - x.minLng;
+  const lngExtent = across ? x.maxE - x.minE : x.maxLng - x.minLng;
+  const lng = across ? wrapLng((x.minE + x.maxE) / 2) : (x.minLng + x.maxLng) / 2;
+  return { minLat: x.minLat, maxLat: x.maxLat, latExtent: x.maxLat - x.minLat, lngExtent, lat: (x.minLat + x.maxLat) / 2, lng };
+}
+
+function boxOf(n: number, latAt: (i: number) => number, lngAt: (i: number) => number): Box {
+  const x = emptyExtent();
+  for (let i = 0; i < n; i++) grow(x, latAt(i), lngAt(i));
+  return boxFrom(x);
+}
+
+/** The same box as `boxOf`, without the accessor calls: framing a long race walks millions of points. */
 function boxOfPoints(ps: readonly MapPoint[]): Box {
-  let minLat = Infinity;
-  let maxLat = -Infinity;
-  let minLng = Infinity;
-  let maxLng = -Infinity;
-  let minE = Infinity;
-  let maxE = -Infinity;
-  for (let i = 0; i < ps.length; i++) {
-    const la = ps[i].latitude;
-    const lo = ps[i].longitude;
-    if (la < minLat) minLat = la;
-    if (la > maxLat) maxLat = la;
-    if (lo < minLng) minLng = lo;
-    if (lo > maxLng) maxLng = lo;
-    const e = lo < 0 ? lo + 360 : lo;
-    if (e < minE) minE = e;
-    if (e > maxE) maxE = e;
-  }
-  const across = maxE - minE < maxLng - minLng;
-  const lngExtent = across ? maxE - minE : maxLng - minLng;
-  const lng = across ? wrapLng((minE + maxE) / 2) : (minLng + maxLng) / 2;
-  return { minLat, maxLat, latExtent: maxLat - minLat, lngExtent, lat: (minLat + maxLat) / 2, lng };
+  const x = emptyExtent();
+  for (let i = 0; i < ps.length; i++) grow(x, ps[i].latitude, ps[i].longitude);
+  return boxFrom(x);
 }
 const boxOfLists = (lats: readonly number[], lngs: readonly number[]) =>
   boxOf(
