@@ -1,6 +1,7 @@
 // What the races list shows of each race: its section, its badge, its lines
 // and chips, the followed race and the start chip. No React here.
 
+import { liveCodeOf } from '../core/linksApi';
 import { phaseOf, type RacePhase, type RaceRecord } from '../core/race';
 
 export const RACES_POLL_MS = 30_000;
@@ -84,10 +85,7 @@ export function followedRace(races: Races, following: number | null | undefined)
 }
 
 export function liveCode(race: RaceRecord | null | undefined): string {
-  const parts = String(race?.live_url ?? '')
-    .split('/')
-    .filter((p) => p !== '');
-  return parts.length ? parts[parts.length - 1] : '';
+  return liveCodeOf(race?.live_url) ?? '';
 }
 
 function startOf(race: RaceRecord): number | null {

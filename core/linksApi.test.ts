@@ -1,3 +1,4 @@
+import { liveCodeOf } from './linksApi';
 import { useDevService } from './serviceForTests.testing';
 import { tokenFor, turns } from './signIn.testing';
 
@@ -248,4 +249,19 @@ describe('withPhoneRoute', () => {
   test('no state comes back as it came', () => {
     expect(L.withPhoneRoute(null, [fix(1)], 5)).toBeNull();
   });
+});
+
+test.each([
+  ['/live/BAYR2', 'BAYR2'],
+  ['/live/BAYR2/', 'BAYR2'],
+  ['http://127.0.0.1:8787/live/BAYR1', 'BAYR1'],
+  ['https://race.example/live/BAYR4H/', 'BAYR4H'],
+  ['https://race.example/live/SAMPLE-BAY?x=1#top', 'SAMPLE-BAY'],
+  ['https://raceexample/', null],
+  ['brm://live/BAYR2', 'BAYR2'],
+  ['https://race.example/live/a%2F..', null],
+  ['', null],
+  [null, null],
+])('the live code of %p', (url, code) => {
+  expect(liveCodeOf(url)).toBe(code);
 });

@@ -19,6 +19,14 @@ export function isLiveCode(code: unknown): code is string {
   return typeof code === 'string' && LIVE_CODE.test(code);
 }
 
+/** A race's live code: the last non-empty path segment of its live link (the host is not one), when it is a live code. */
+export function liveCodeOf(liveUrl: unknown): string | null {
+  if (typeof liveUrl !== 'string') return null;
+  const path = liveUrl.split(/[?#]/)[0].replace(/^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/]*/, '');
+  const last = path.split('/').filter(Boolean).pop() ?? '';
+  return isLiveCode(last) ? last : null;
+}
+
 /** The cache file of a live code. Only a valid code names a file, so no two codes share one. */
 export function liveFileOf(code: string): string | null {
   return isLiveCode(code) ? `brm-live-${code}.json` : null;

@@ -5,6 +5,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { activityRows } from '../core/joinBoat';
+import { liveCodeOf } from '../core/linksApi';
 import { comingUp } from '../core/homeRace';
 import type { RaceList, RaceRecord, RaceStart } from '../core/race';
 import { raceApi } from '../core/raceApi';
@@ -15,7 +16,7 @@ import { Btn, Icon, Label, Note } from '../ui/raceKit';
 import { T } from '../ui/theme';
 import { useControlPoll, useScreenFocus } from './controlPoll';
 import type { ControlState } from './controlState';
-import { checklist, DESK_GLANCE_MS, deskTabs, liveCode, mapHeight, POP_MAX, POP_MS, POP_SCAN, racePhase, tabOnShow, type ChecklistRow } from './deskWords';
+import { checklist, DESK_GLANCE_MS, deskTabs, mapHeight, POP_MAX, POP_MS, POP_SCAN, racePhase, tabOnShow, type ChecklistRow } from './deskWords';
 import { LoadCard } from './LoadCard';
 import { PanelTabs } from './PanelTabs';
 import {
@@ -188,13 +189,14 @@ export function OrganiserDesk({ race, navigation, onRaceControl, onBuoys, onMars
     </View>
   );
 
+  const resultsCode = liveCodeOf(race?.live_url);
   const content =
     tab === 'home' ? (
       <HomeTab
         rows={checklist(state, glanceNow)}
         onRow={rowAction}
         onBuoys={onBuoys}
-        results={liveCode(race?.live_url) ? () => go('RaceResults', { code: liveCode(race?.live_url), name: race?.name ?? '' }) : undefined}
+        results={resultsCode ? () => go('RaceResults', { code: resultsCode, name: race?.name ?? '' }) : undefined}
         coming={coming}
         onRace={(id) => go('Race', { id })}
       />

@@ -1,5 +1,5 @@
 import type { ControlState } from './controlState';
-import { checklist, deskTabs, liveCode, mapHeight, racePhase, tabOnShow } from './deskWords';
+import { checklist, deskTabs, mapHeight, racePhase, tabOnShow } from './deskWords';
 import type { RaceGlance } from './panelWords';
 
 const boats = (n: number, finished = 0) =>
@@ -124,11 +124,3 @@ test.each([
   expect(mapHeight(h, tablet, racing)).toBe(want);
 });
 
-test.each([
-  ['http://127.0.0.1:8000/live/BAYR2', 'BAYR2'],
-  ['https://x.test/live/BAYR2/?from=app', 'BAYR2'],
-  ['https://x.test/', ''],
-  [undefined, ''],
-])('the results code of %s', (url, want) => {
-  expect(liveCode(url)).toBe(want);
-});

@@ -120,10 +120,3 @@ export function mapHeight(height: number, tablet: boolean, racing: boolean): num
   return Math.round(height * (!tablet ? 0.34 : racing ? 0.55 : 0.4));
 }
 
-/** The race's code for its results: the last non-empty path segment of its live link. */
-export function liveCode(url: unknown): string {
-  if (typeof url !== 'string') return '';
-  const path = url.replace(/[?#].*$/, '').replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]*/i, '');
-  const parts = path.split('/').filter(Boolean);
-  return parts[parts.length - 1] ?? '';
-}

@@ -5,7 +5,6 @@ import {
   failureOf,
   keptAskOf,
   keptJoinOf,
-  liveAddress,
   type Failure,
   type JoinAction,
 } from './joining';
@@ -109,17 +108,3 @@ test.each([
   expect(dropNoteOf(mark, answer)).toBe(line);
 });
 
-test.each([
-  ['/live/BAYR2', 'https://brimora.test/live/BAYR2'],
-  ['//evil.test/live', null],
-  ['@evil.test/live', null],
-  ['https://evil.test/live', null],
-  ['https://brimora.test/live/BAYR2', 'https://brimora.test/live/BAYR2'],
-  ['https://brimora.test.evil.test/live', null],
-  ['https://brimora.test@evil.test/live', null],
-  ['http://brimora.test/live', null],
-  ['/\\evil.test', null],
-  [42, null],
-])('the live page for %p', (liveUrl, url) => {
-  expect(liveAddress(liveUrl, 'https://brimora.test/')).toBe(url);
-});

@@ -191,22 +191,6 @@ export function fixTimeMs(at: unknown, nowMs: number): number {
   return typeof at === 'number' && Number.isFinite(at) && at > 0 ? at : nowMs;
 }
 
-const ORIGIN = /^(https?:\/\/[^/?#\\@\s]+)(?=$|[/?#])/i;
-
-/**
- * The race's live page, only under the service's own address: a path that
- * starts with one "/" goes after the base URL; a full address is taken only
- * when its origin is the base URL's, so the record cannot send the phone to
- * another host ("@host", "//host", a look-alike).
- */
-export function liveAddress(liveUrl: unknown, apiBase: string): string | null {
-  if (typeof liveUrl !== 'string' || /[\s\\]/.test(liveUrl)) return null;
-  if (/^\/(?!\/)/.test(liveUrl)) return `${apiBase.replace(/\/+$/, '')}${liveUrl}`;
-  const own = ORIGIN.exec(apiBase)?.[1];
-  const theirs = ORIGIN.exec(liveUrl)?.[1];
-  return own && theirs && own.toLowerCase() === theirs.toLowerCase() ? liveUrl : null;
-}
-
 /** My boat's entry id: the one I sail on, else the one I entered. */
 export function myBoatId(race: RaceRecord | null | undefined): number | null {
   return entryIdOf(race?.my_entry?.id ?? race?.entry?.id);

@@ -2,7 +2,6 @@ import { clockOf } from '../ui/raceDisplay';
 import type { LiveRaceState } from '../management/raceMapState';
 import {
   FINDING_WORDS,
-  liveCodeOf,
   MISSED_BODY,
   NO_COURSE_WORDS,
   OFFLINE_WORDS,
@@ -94,15 +93,3 @@ test.each([
   expect(mapHeightOf(h, share)).toBe(px);
 });
 
-test.each([
-  ['http://127.0.0.1:8787/live/BAYR1', 'BAYR1'],
-  ['https://race.example/live/BAYR4H/', 'BAYR4H'],
-  ['https://race.example/live/SAMPLE-BAY?x=1#top', 'SAMPLE-BAY'],
-  ['https://raceexample/', null],
-  ['brm://live/BAYR2', 'BAYR2'],
-  ['https://race.example/live/a%2F..', null],
-  ['', null],
-  [null, null],
-])('the live code of %p', (url, code) => {
-  expect(liveCodeOf(url)).toBe(code);
-});

@@ -31,14 +31,7 @@ type EntryId = number | string | null | undefined;
 
 export type MapLine = { text: string; amber: boolean };
 
-/** The live code of a race: the last non-empty path segment of its `live_url`, when it is a live code. */
-export function liveCodeOf(liveUrl: unknown): string | null {
-  if (typeof liveUrl !== 'string') return null;
-  // The host is not a path segment.
-  const path = liveUrl.split(/[?#]/)[0].replace(/^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/]*/, '');
-  const last = path.split('/').filter(Boolean).pop() ?? '';
-  return isLiveCode(last) ? last : null;
-}
+export { liveCodeOf } from '../core/linksApi';
 
 /** This boat's row among the state's boats, or null. */
 export function myBoatRow(state: LiveRaceState | null | undefined, entryId: EntryId): LiveBoat | null {

@@ -7,7 +7,6 @@ import {
   finishMarkOf,
   finishShownOf,
   lapStateOf,
-  liveCodeOf,
   nextMarkOf,
   panicHintOf,
   raceIn,
@@ -77,14 +76,6 @@ describe('the race and what is kept of it', () => {
     expect(endedOf(stored)).toEqual(read);
   });
 
-  test.each([
-    ['/live/BAYR2', 'BAYR2'],
-    ['/live/BAYR2/', 'BAYR2'],
-    ['https://x.example/live/BAYR2?x=1', 'BAYR2'],
-    ['', null],
-  ])('the live code of %s is %s', (url, code) => {
-    expect(liveCodeOf(url)).toBe(code);
-  });
 });
 
 describe('which polls run', () => {

@@ -88,12 +88,7 @@ export function textsOf(stored: unknown): string[] {
   return Array.isArray(stored) ? stored.filter((v): v is string => typeof v === 'string') : [];
 }
 
-/** The last non-empty path segment of a live URL: the live code. */
-export function liveCodeOf(liveUrl: unknown): string | null {
-  if (typeof liveUrl !== 'string') return null;
-  const parts = liveUrl.split(/[?#]/)[0].split('/').filter((p) => p !== '');
-  return parts.length ? parts[parts.length - 1] : null;
-}
+export { liveCodeOf } from '../core/linksApi';
 
 // ---- the member and the boat ----
 

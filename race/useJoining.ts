@@ -4,7 +4,6 @@
 // The page owns the race, its loading and the open view; this hook owns the
 // joining items and hands the page the operations its views call.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { API_BASE } from '../core/api';
 import { nearLimit, type LatLng, type NearRefusal } from '../core/joinBoat';
 import { accountIdOf } from '../core/outbox';
 import { isPlace } from '../core/place';
@@ -31,12 +30,12 @@ import {
   keptAskOf,
   keptJoinOf,
   keptNoOf,
-  liveAddress,
   myBoatId,
   type Alert,
 } from './joining';
 import { NEW_ENTRY_FORM, type EntryForm } from './joinWords';
 import { dropRaceKey, raceKey, readRaceJson, readRaceKey, writeRaceKey } from './raceKeys';
+import { ownLiveUrl } from './raceLinks';
 
 /** How long a position for an ask or a shared entry may take before the last fix stands in. */
 export const POSITION_WAIT_MS = 8_000;
@@ -444,7 +443,7 @@ export function useJoining(deps: JoiningDeps): Joining {
   );
 
   const openLive = useCallback(async () => {
-    const url = liveAddress(live.current.race?.live_url, API_BASE);
+    const url = ownLiveUrl(live.current.race?.live_url);
     if (!url) return;
     await openUrl(url).catch(() => false);
   }, []);

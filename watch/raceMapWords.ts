@@ -2,7 +2,7 @@
 // which race to open, the boats in race order, the words of the clock and of
 // each boat, which boat is selected, and whether an answer may replace the
 // state already on screen.
-import type { PublicRace } from '../core/linksApi';
+import { liveCodeOf, type PublicRace } from '../core/linksApi';
 import type { RaceRecord } from '../core/race';
 import type { LiveBoat, LiveRaceState, RaceHeader } from '../management/raceMapState';
 
@@ -27,17 +27,10 @@ export type ChosenRace = { code: string; name: string; entry: Id | null };
 
 const given = (v: unknown): v is Id => (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '');
 
-/** The last non-empty "/"-separated segment of a live address; "" when there is none. */
-export function codeOfUrl(url: unknown): string {
-  if (typeof url !== 'string') return '';
-  const parts = url.split('/').filter((p) => p !== '');
-  return parts.length ? parts[parts.length - 1] : '';
-}
-
 /** The chosen race for a signed-in user's race, or null when it has no live code to watch. */
 export function candidateOf(race: RaceRecord | null | undefined, entry: Id | null | undefined): ChosenRace | null {
   if (!race) return null;
-  const code = codeOfUrl(race.live_url);
+  const code = liveCodeOf(race.live_url) ?? '';
   if (!code) return null;
   return { code, name: typeof race.name === 'string' ? race.name : '', entry: given(entry) ? entry : null };
 }
