@@ -3,8 +3,6 @@
 // offer, the help placement) reads.
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { createContext } from 'react';
-import { Platform } from 'react-native';
-import { buildSettings } from '../platform/buildConfig';
 import { IS_TABLET } from '../ui/theme';
 
 export const navRef = createNavigationContainerRef<Record<string, object | undefined>>();
@@ -49,7 +47,3 @@ export const placementClass = { tablet: IS_TABLET, rail: IS_TABLET };
 /** Through this the phone's tab bar reports its height (whole points) to Root. */
 export const TabBarHeightContext = createContext<(height: number) => void>(() => {});
 
-// Test builds in a browser only: a browser test opens a route that no screen links to yet.
-if (Platform.OS === 'web' && typeof window !== 'undefined' && buildSettings().testFeatures) {
-  (window as unknown as { __brmOpen?: typeof navigateTo }).__brmOpen = navigateTo;
-}

@@ -1,7 +1,7 @@
 // A crew member replays the finished race in the browser: it plays, a drag on
 // the timeline seeks, and a speed change keeps the clock.
 import type { Page } from 'playwright-core';
-import { previewUrl, useBrowser } from './browser';
+import { leaveRaceMode, previewUrl, useBrowser } from './browser';
 
 jest.setTimeout(120_000);
 
@@ -13,21 +13,38 @@ const clockChanges = (page: Page, was: string | null) =>
   page.waitForFunction(`document.querySelector('[data-testid="replay-clock"]').textContent !== ${JSON.stringify(was)}`);
 const seconds = (clock: string | null) => (clock ?? '').split(' / ')[0].split(':').reduce((s, part) => s * 60 + Number(part), 0);
 
-test('signed in as crew, the finished race replays: it plays, seeks by a drag and keeps the clock across a speed change', async () => {
-  const page = await browser.phone();
+/**
+ * Jory's home is the race page of a race still to come, so yesterday's race is
+ * reached through the races list, which the guides' walk opens.
+ */
+async function openFinishedRace(page: Page): Promise<void> {
+  // The first-run tour would stand over the tabs.
+  await page.addInitScript("localStorage.setItem('brm-secure:brm.coach.done', '1')");
   await page.goto(previewUrl());
   await page.getByRole('button', { name: 'Log in', exact: true }).click();
   await page.getByRole('button', { name: 'Crew · Kittiwake · Jory', exact: true }).click();
-  // Jory races today, so race mode opens that race first.
-  await page.getByText(/"raceMode":true/).waitFor();
-  const live = new URL('/live/BAYR1', previewUrl()).toString();
-  // No screen links to the replay yet in this build: the test build's own opener.
-  const params = { slug: 'bbsc-race-1', name: 'Race 1', shareUrl: live };
-  const opened = await page.evaluate(`window.__brmOpen('Replay', ${JSON.stringify(params)})`);
-  expect(opened).toBe(true);
+  // Jory races today, so race mode opens that race first; leave it for the tabs.
+  await leaveRaceMode(page);
+  // The welcome card for the crew role stands over the tabs once.
+  await page.getByRole('button', { name: 'Got it', exact: true }).click();
+  await page.getByRole('tab', { name: 'Me', exact: true }).click();
+  await page.getByRole('button', { name: /^Guides/ }).click();
+  await page.getByText('Enter a race', { exact: true }).click();
+  await page.getByRole('button', { name: 'Walk me through it', exact: true }).click();
+  await page.getByRole('button', { name: 'Take me to Races', exact: true }).click();
+  await page.getByRole('button', { name: 'Finished', exact: true }).filter({ hasText: 'Race 1' }).click();
+  // The race page of a finished race is the boat's result.
+  await page.getByText('3rd · Bay One-Design', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Replay my race', exact: true }).click();
+}
+
+test('signed in as crew, the finished race replays: it plays, seeks by a drag and keeps the clock across a speed change', async () => {
+  const page = await browser.phone();
+  await openFinishedRace(page);
 
   await page.getByRole('button', { name: 'Play', exact: true }).waitFor();
-  await page.getByText('Race 1', { exact: true }).waitFor();
+  // The replay's top card: the race's name beside its "Race" chip (the races list stays below the replay).
+  await page.getByText('Race', { exact: true }).locator('..').getByText('Race 1', { exact: true }).waitFor();
   const start = await clockOf(page);
   await page.getByRole('button', { name: 'Play', exact: true }).click();
   await page.getByRole('button', { name: 'Pause', exact: true }).waitFor();
