@@ -33,8 +33,13 @@ async function ownService(context: BrowserContext): Promise<void> {
     (url) => url.origin === origin && isServicePath(url.pathname + url.search),
     async (route) => {
       const url = new URL(route.request().url());
-      const response = await route.fetch({ url: `${svc.url}${url.pathname}${url.search}` });
-      await route.fulfill({ response });
+      try {
+        const response = await route.fetch({ url: `${svc.url}${url.pathname}${url.search}` });
+        await route.fulfill({ response });
+      } catch {
+        // The page is closing at the end of the test: its last calls get no answer.
+        await route.abort().catch(() => {});
+      }
     },
   );
 }
@@ -109,6 +114,17 @@ async function untilShown(page: Page, target: ReturnType<Page['locator']>, stepM
     await target.waitFor({ timeout: 1_000 }).catch(() => {});
   }
   await target.waitFor({ timeout: 1_000 });
+}
+
+/** Like `untilShown`, for what the service holds. */
+async function untilTrue(page: Page, done: () => boolean, stepMs = 3_000, limitMs = 120_000): Promise<void> {
+  for (let ran = 0; ran <= limitMs && !done(); ran += stepMs) {
+    svc.control.advance(stepMs);
+    await page.clock.fastForward(stepMs);
+    // One round trip through the page, so its timers' calls have gone out.
+    await page.evaluate('new Promise((r) => setTimeout(r, 200))');
+  }
+  expect(done()).toBe(true);
 }
 
 const ARMED_WORDS =
@@ -205,4 +221,51 @@ test('a captain records the timed race: ready, armed, a mark counted, finished a
   expect(recordingRecords(svc.state).finishes).toEqual([
     expect.objectContaining({ slug: race.hike_slug, user_id: saltmarsh.captain_id, mode: 'me', share: 'group' }),
   ]);
+});
+
+test("a captain of the hand-start race is armed and held; the organiser starts it from the desk and the held fixes go out from the start", async () => {
+  const race = raceOf(106);
+  // Blue Heron sails only the hand-start race today, so it is the captain's race of the day.
+  raceOf(102).entries = raceOf(102).entries.filter((e) => e.boat_id !== 33);
+  quietSea();
+  const captain = await phoneAt(START);
+  await signIn(captain, 'Captain · Blue Heron');
+  await openMyRace(captain);
+  await shown(captain).getByText(/^Recording starts by itself when the organiser starts the race/).waitFor();
+  await passPreRaceCheck(captain);
+  await shown(captain).getByText(ARMED_WORDS, { exact: true }).waitFor();
+
+  // The race opens, but waits for its start: the phone keeps what it takes and sends nothing.
+  await clocksAt(captain, race.opens_at * 1000 + 2_000);
+  const before = [];
+  for (let n = 10; n <= 60; n += 10) before.push(off(n, 0));
+  await sail(captain, before, 8_000);
+  await shown(captain).getByText(ARMED_WORDS, { exact: true }).waitFor();
+  expect(rowsReceived(svc.state, race.hike_slug)).toEqual([]);
+
+  // The organiser, on another phone, sees the captain ready and starts the race from its desk.
+  const organiser = await phoneAt(START);
+  await signIn(organiser, 'Organiser');
+  await shown(organiser).getByText(/^By the clock · \d+ of \d+ ready$/).first().waitFor();
+  await shown(organiser).getByRole('tab', { name: 'Race', exact: true }).click();
+  await shown(organiser).getByRole('button', { name: 'Race 4 · Hand start', exact: true }).click();
+  await shown(organiser).getByText('The organiser starts the race · 1 of 2 ready', { exact: true }).waitFor();
+  await shown(organiser).getByRole('button', { name: 'Start race', exact: true }).click();
+  await answer(organiser, 'Start the race now?', 'Start race');
+  await shown(organiser).getByText(/^Started at /).first().waitFor();
+  const startedAt = race.started_at!;
+  expect(startedAt).toBeGreaterThan(race.opens_at);
+
+  // The captain's phone learns of the start by itself, records, and sends what it took from the start on.
+  const after = [off(70, 0), off(80, 0), off(90, 0)];
+  await sail(captain, after, 8_000);
+  await shown(captain).getByText('Recording · on this phone', { exact: true }).waitFor();
+  await shown(captain).getByText('Race started', { exact: true }).waitFor();
+  const rows = () => rowsReceived(svc.state, race.hike_slug);
+  await untilTrue(captain, () => after.every((spot) => rows().some((r) => Math.abs(r[0] - spot.latitude) < 1e-6)));
+  const base = outboxRecords(svc.state).pings.find((p) => p.slug === race.hike_slug)?.body.base as number;
+  expect(base).toBe(startedAt);
+  for (const r of rows()) expect(base + r[2]).toBeGreaterThanOrEqual(startedAt);
+  // What the phone held from before the start stays out of the race's track.
+  for (const spot of before) expect(rows().some((r) => Math.abs(r[0] - spot.latitude) < 1e-6)).toBe(false);
 });
