@@ -152,9 +152,10 @@ function shown(page: Page) {
 async function passPreRaceCheck(page: Page): Promise<void> {
   await shown(page).getByRole('button', { name: /^I'm ready/ }).click();
   await page.getByText('Ready to record your race?', { exact: true }).waitFor();
-  await page.getByRole('button', { name: 'Fix the items marked ! to go on', exact: true }).waitFor();
   // The browser allows location and notifications; the battery setting and the data choice are missing.
-  await page.screenshot({ path: '.tmp-run/g.png' });
+  await page.getByRole('button', { name: 'Fix the items marked ! to go on', exact: true }).waitFor();
+  await page.getByText('Wi-Fi or mobile data — your choice', { exact: true }).waitFor();
+  expect(await page.getByRole('button', { name: 'Start the race', exact: true }).count()).toBe(0);
   await page.getByRole('button', { name: "I've set it to Unrestricted", exact: true }).click();
   await page.getByRole('button', { name: 'Use mobile data too', exact: true }).click();
   await page.getByRole('button', { name: 'Start the race', exact: true }).click();
@@ -268,4 +269,46 @@ test("a captain of the hand-start race is armed and held; the organiser starts i
   for (const r of rows()) expect(base + r[2]).toBeGreaterThanOrEqual(startedAt);
   // What the phone held from before the start stays out of the race's track.
   for (const spot of before) expect(rows().some((r) => Math.abs(r[0] - spot.latitude) < 1e-6)).toBe(false);
+});
+
+test('the plain viewer asks to crew a boat near it; its captain approves in the crew view; the viewer gets the pre-race check', async () => {
+  quietSea();
+  const saltmarsh = raceOf(102).entries.find((e) => e.boat_id === 32)!;
+  const bea = svc.state.users.find((u) => u.username === 'viewer')!;
+  // A few tens of metres from the boat, well inside the race's joining distance.
+  const viewer = await phoneAt(off(30, 20));
+  await signIn(viewer, 'Viewer (no role)');
+  await viewer.getByText('A race is coming up. Want to take part?', { exact: true }).waitFor();
+  await viewer.getByRole('link', { name: 'Not now', exact: true }).click();
+  await viewer.getByText('You have an invite to answer', { exact: true }).waitFor();
+  await viewer.getByRole('button', { name: 'Got it', exact: true }).click();
+  await viewer.getByRole('button', { name: /^Race 2, / }).click();
+
+  await shown(viewer).getByText('How are you racing?', { exact: true }).waitFor();
+  await shown(viewer).getByRole('radio', { name: /already entered/ }).click();
+  await shown(viewer).getByRole('button', { name: 'Next', exact: true }).click();
+  await shown(viewer).getByRole('radio', { name: /Saltmarsh/ }).click();
+  await shown(viewer).getByRole('button', { name: 'Ask Owain Bartlett to join Saltmarsh', exact: true }).click();
+  await shown(viewer).getByText('Waiting for the captain', { exact: true }).waitFor();
+  await shown(viewer).getByText(/^\d+ m from the boat · checked$/).waitFor();
+
+  const captain = await phoneAt(START);
+  await signIn(captain, 'Captain · Saltmarsh');
+  await openMyRace(captain);
+  await shown(captain).getByRole('button', { name: 'Crew asking · 1', exact: true }).click();
+  await shown(captain).getByText('Bea Sandford', { exact: true }).waitFor();
+  await shown(captain).getByText(/^Asked \d\d:\d\d · \d+ m from /).waitFor();
+  await shown(captain).getByRole('button', { name: 'Approve', exact: true }).click();
+  await shown(captain).getByText('No one is asking right now.', { exact: true }).waitFor();
+  await shown(captain).getByText('3 of 3 taken · full', { exact: true }).waitFor();
+  // The new member is in the crew list at once, not only at the roster's next read.
+  await shown(captain).getByText('Bea Sandford', { exact: true }).waitFor();
+  expect(saltmarsh.crew_ids).toContain(bea.id);
+
+  // The viewer's page learns of it by itself and turns to the pre-race check.
+  await untilShown(viewer, shown(viewer).getByText('Crew · approved', { exact: true }));
+  await shown(viewer).getByText('Saltmarsh', { exact: true }).first().waitFor();
+  await shown(viewer).getByText('At the boat', { exact: true }).waitFor();
+  await shown(viewer).getByRole('button', { name: /^I'm ready/ }).waitFor();
+  expect(await shown(viewer).getByText('Waiting for the captain', { exact: true }).count()).toBe(0);
 });
