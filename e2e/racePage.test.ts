@@ -192,7 +192,9 @@ test('a captain records the timed race: ready, armed, a mark counted, finished a
   for (let n = 280; n >= 0; n -= 40) home.push(off(n, -60));
   await sail(page, home, 8_000);
 
+  // The next read of the race tells the page of the start: then the boat can be finished by hand.
   const finished = shown(page).getByRole('button', { name: 'Finished', exact: true });
+  await untilShown(page, finished);
   await finished.click();
   await answer(page, 'Finished now?', 'Finished');
   await shown(page).getByText(/^Finished at \d\d:\d\d$/).first().waitFor();
@@ -260,7 +262,7 @@ test("a captain of the hand-start race is armed and held; the organiser starts i
   // The captain's phone learns of the start by itself, records, and sends what it took from the start on.
   const after = [off(70, 0), off(80, 0), off(90, 0)];
   await sail(captain, after, 8_000);
-  await shown(captain).getByText('Recording · on this phone', { exact: true }).waitFor();
+  await untilShown(captain, shown(captain).getByText('Recording · on this phone', { exact: true }));
   await shown(captain).getByText('Race started', { exact: true }).waitFor();
   const rows = () => rowsReceived(svc.state, race.hike_slug);
   await untilTrue(captain, () => after.every((spot) => rows().some((r) => Math.abs(r[0] - spot.latitude) < 1e-6)));
