@@ -48,6 +48,7 @@ test('the hand-start race on the same clock still waits for the organiser', asyn
   svc.control.setNow((race.starts_at + 600) * 1000);
   const rec = await listed('captain3', 106);
   expect(rec.race_start.started_at).toBeNull();
+  expect(rec.race_start.planned_words).toMatch(/^Planned start \d\d:\d\d$/);
   expect(rec.waiting_start).toBe(true);
   expect(rec.my_entry.finish_mark.may_mark).toBe(false);
   expect((await post('captain3', `/api/m/races/106/boats/${heron.id}/finish/`, { action: 'mark' })).status).toBe(409);

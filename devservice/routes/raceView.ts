@@ -65,9 +65,8 @@ export function boatHasStarted(race: Race): boolean {
 
 /** `mayAct` false: the record of an official who may not start, undo or finish (race control). */
 export function raceStartOf(race: Race, nowS: number, official: boolean, world: { undoUntil: number; mayAct?: boolean } = { undoUntil: 0 }) {
-  const planned = race.hand_start
-    ? `Started by hand, not before ${clockOf(race.starts_at)}`
-    : `Planned start ${clockOf(race.starts_at)}`;
+  // A hand start has a planned time too; "Started" would read as done before it is.
+  const planned = `Planned start ${clockOf(race.starts_at)}`;
   const started = startOf(race, nowS);
   const base: Record<string, unknown> = {
     hand_start: race.hand_start,
