@@ -234,7 +234,7 @@ test("a captain of the hand-start race is armed and held; the organiser starts i
   const captain = await phoneAt(START);
   await signIn(captain, 'Captain · Blue Heron');
   await openMyRace(captain);
-  await shown(captain).getByText(/^Recording starts by itself when the organiser starts the race/).waitFor();
+  await shown(captain).getByText(/^Recording starts by itself when the organiser starts the race · planned start \d\d:\d\d$/).waitFor();
   await passPreRaceCheck(captain);
   await shown(captain).getByText(ARMED_WORDS, { exact: true }).waitFor();
 
@@ -253,6 +253,7 @@ test("a captain of the hand-start race is armed and held; the organiser starts i
   await shown(organiser).getByRole('tab', { name: 'Race', exact: true }).click();
   await shown(organiser).getByRole('button', { name: 'Race 4 · Hand start', exact: true }).click();
   await shown(organiser).getByText('The organiser starts the race · 1 of 2 ready', { exact: true }).waitFor();
+  await shown(organiser).getByText(/^Starts \d\d:\d\d · in /).waitFor();
   await shown(organiser).getByRole('button', { name: 'Start race', exact: true }).click();
   await answer(organiser, 'Start the race now?', 'Start race');
   await shown(organiser).getByText(/^Started at /).first().waitFor();
