@@ -46,7 +46,8 @@ export type CrewAskingProps = {
 
 export function CrewAsking(props: CrewAskingProps) {
   const { words, entry, requests, crewOnBoard = '—', seats = null, note, onAdd, onNotThisTime, onSeats, messages, seatsBusy = false, raceId, crew } = props;
-  const roster = useBoatCrew(raceId, entry?.id, crew);
+  // An answered request changes the count on board before the next roster poll.
+  const roster = useBoatCrew(raceId, entry?.id, crew, crewOnBoard);
   const [text, setText] = useState('');
   const [voiceNote, setVoiceNote] = useState('');
   const crewWord = crewWordOf(words);

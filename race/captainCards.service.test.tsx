@@ -82,6 +82,33 @@ describe('the crew roster on the captain cards', () => {
   });
 });
 
+describe('the roster after an answer', () => {
+  test('a new count on board reads the roster again at once, not at the next poll', async () => {
+    await signIn('captain1');
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const entry = { id: entryOf(TODAY).id, name: 'Kittiwake' };
+    const props = { words: { crewWord: 'crew' }, entry, requests: [], raceId: TODAY };
+    const view = render(<C.CrewAsking {...props} crewOnBoard={3} />);
+    await until(() => expect(screen.getByText('Ada Fenwick')).toBeOnTheScreen());
+    expect(crewReads()).toBe(1);
+
+    // The captain approved Bea: the service has her aboard, and the page's count says 4.
+    const bea = h.service.state.users.find((u) => u.username === 'viewer')!;
+    entryOf(TODAY).crew_ids.push(bea.id);
+    try {
+      view.rerender(<C.CrewAsking {...props} crewOnBoard={3} />);
+      await settle();
+      expect(crewReads()).toBe(1);
+      view.rerender(<C.CrewAsking {...props} crewOnBoard={4} />);
+      await until(() => expect(screen.getByText('Bea Sandford')).toBeOnTheScreen());
+      expect(crewReads()).toBe(2);
+    } finally {
+      entryOf(TODAY).crew_ids.pop();
+      view.unmount();
+    }
+  });
+});
+
 describe('answers that come too late', () => {
   test("a changed boat drops the old boat's answer; an unmount drops everything", async () => {
     await signIn('superuser');

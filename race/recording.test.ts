@@ -4,6 +4,7 @@ import {
   boatWords,
   decisionOf,
   endedOf,
+  holdReleaseAtMs,
   holdToRelease,
   panicExpired,
   panicShows,
@@ -78,6 +79,14 @@ test.each([
   ['no opening time', { ...hand, waiting_start: false, opens_at: undefined }, 'r7', NOW + 43_200_000, false],
 ])('release the hand-start hold: %s', (_what, race, slug, armAt, want) => {
   expect(holdToRelease(race as RaceRecord, slug, armAt, NOW)).toBe(want);
+});
+
+test.each([
+  ['the race start, once the record has it', { ...hand, waiting_start: false, race_start: { hand_start: true, started_at: S + 1800 } }, (S + 1800) * 1000],
+  ['the opening, while the start time is not known', { ...hand, waiting_start: false }, (S + 600) * 1000],
+  ['nothing without either', { ...hand, opens_at: undefined }, 0],
+])('the released hold records from %s', (_what, race, want) => {
+  expect(holdReleaseAtMs(race as RaceRecord)).toBe(want);
 });
 
 test('panic words: trouble text and text message', () => {

@@ -126,11 +126,22 @@ export function armTimes(race: RaceRecord, waitUrl: string, now: number, holdMs:
   return { startMs, armAtMs: startMs > now ? startMs : 0 };
 }
 
-/** Whether the hand start has come and the held recording should record from `opens_at`. */
+/** Whether the hand start has come and the held recording should be released (at `holdReleaseAtMs`). */
 export function holdToRelease(race: RaceRecord | null | undefined, slug: string | null, armAtMs: number, now: number): boolean {
   if (!race?.race_start?.hand_start || race.waiting_start) return false;
   if (!slug || slug !== race.hike_slug || !secs(race.opens_at)) return false;
   return armAtMs - now > HOLD_RELEASE_AHEAD_MS;
+}
+
+/**
+ * Where a released hand-start hold begins the recording: the race's own start
+ * when the record has it, so fixes from before the start stay out of the
+ * track; the opening only when the start time is not known.
+ */
+export function holdReleaseAtMs(race: RaceRecord | null | undefined): number {
+  const started = secs(race?.race_start?.started_at);
+  if (started) return started * 1000;
+  return secs(race?.opens_at) * 1000;
 }
 
 type BoatBits = { number?: unknown; boat?: unknown };

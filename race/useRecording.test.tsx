@@ -169,6 +169,20 @@ describe('arming', () => {
     v.unmount();
   });
 
+  test("a released hand start records from the race's own start, not from the opening", async () => {
+    const race = await raceOf(HAND);
+    const v = mount({ race, raceId: HAND });
+    await until(() => expect(v.r.slug).toBe('bbsc-race-4-hand'));
+    expect(v.r.armed).toBe(true);
+
+    const startedAt = (race.opens_at ?? 0) + 1_800;
+    v.update({ race: { ...race, waiting_start: false, race_start: { ...race.race_start, started_at: startedAt } }, raceId: HAND });
+    await until(() => expect(v.r.armAtMs).toBe(0));
+    expect(v.r.recording).toBe(true);
+    expect(await app.tracer.liveRecording()).toMatchObject({ slug: 'bbsc-race-4-hand', startedAtMs: startedAt * 1000, armAtMs: startedAt * 1000 });
+    v.unmount();
+  });
+
   test('another recording blocks the race until "End it"; then the race arms by itself', async () => {
     await markReadyStored(TODAY);
     await app.tracer.armBackgroundTrace('walk-on-sunday', 0);

@@ -34,6 +34,7 @@ import {
   decisionOf,
   emptySnapshot,
   endedOf,
+  holdReleaseAtMs,
   holdToRelease,
   NOT_SENT_TEXT,
   NOT_SENT_TITLE,
@@ -376,8 +377,7 @@ export function useRecording(deps: RecordingDeps): Recording {
   useEffect(() => {
     if (releasing.current || !holdToRelease(race, slug, armAtMs, Date.now())) return;
     releasing.current = true;
-    const opens = (race?.opens_at ?? 0) * 1000;
-    releaseHold(opens)
+    releaseHold(holdReleaseAtMs(race))
       .then(() => {
         if (mounted.current) setArmAtMs(0);
       })

@@ -5,7 +5,7 @@ import type { ServiceRequest } from '../http';
 import { roundingOrder } from '../seed';
 import type { Entry, Race, User } from '../state';
 import { boatViews, hms, lapsDone, passesOf, speedOf, type BoatView } from './liveView';
-import { boatStartOf, finishMarkOf } from './raceView';
+import { boatStartOf, finishMarkOf, startOf } from './raceView';
 import { boatOf, metresBetween, secs, worldOf, type HelpCallRec } from './world';
 
 /** Boats within this radius are told of a call for help, and see it. */
@@ -89,7 +89,7 @@ export function myStatusOf(req: ServiceRequest, race: Race, entry: Entry, user: 
         .sort((a, b) => Number(a.over) - Number(b.over) || b.at - a.at)
     : [];
 
-  const started = entry.started_at ?? race.started_at;
+  const started = entry.started_at ?? startOf(race, nowS);
   return {
     call: mine
       ? {
@@ -121,7 +121,7 @@ export function myStatusOf(req: ServiceRequest, race: Race, entry: Entry, user: 
       : null,
     nearby,
     start: boatStartOf(race, entry, nowS),
-    finish_mark: finishMarkOf(race, entry, user),
+    finish_mark: finishMarkOf(race, entry, user, nowS),
     finish: entry.finished_at && started ? hms(entry.finished_at - started) : '',
     watch: '',
   };

@@ -6,7 +6,7 @@ import { refuse, type ServiceRequest } from '../http';
 import type { Router } from '../router';
 import { sailedTrack, sentRows } from '../seed';
 import type { Hike, Mark, Race, ServiceState, User } from '../state';
-import { OFFICIAL_ROLES, boatHasStarted, raceStartOf } from './raceView';
+import { OFFICIAL_ROLES, boatHasStarted, raceStartOf, startOf } from './raceView';
 import { userAndRace } from './races';
 import { UNDO_MINUTES, clockOf, metresBetween, placeOf, secs, worldOf } from './world';
 
@@ -25,12 +25,7 @@ function reportsOf(state: ServiceState): Map<number, BuoyReport> {
   return m;
 }
 
-/** When the race started: by hand, or by the clock for a race without a hand start; null before. */
-export function startOf(race: Race, nowS: number): number | null {
-  if (race.started_at) return race.started_at;
-  if (race.hand_start || (race.status !== 'open' && race.status !== 'live')) return null;
-  return nowS >= race.starts_at ? race.starts_at : null;
-}
+export { startOf };
 
 /** The course is fixed once the race has started. */
 export function courseLocked(race: Race, nowS: number): boolean {

@@ -29,6 +29,13 @@ export function originOf(req: Pick<ServiceRequest, 'headers'>): string {
   return `http://${host}`;
 }
 
+/** When the race started: by hand, or by the clock for a race without a hand start; null before. */
+export function startOf(race: Race, nowS: number): number | null {
+  if (race.started_at) return race.started_at;
+  if (race.hand_start || (race.status !== 'open' && race.status !== 'live')) return null;
+  return nowS >= race.starts_at ? race.starts_at : null;
+}
+
 export function mayRun(race: Race, user: User | null): boolean {
   return !!user && (user.is_superuser || isStaff(race, user.id, OFFICIAL_ROLES));
 }
@@ -58,12 +65,12 @@ export function boatHasStarted(race: Race): boolean {
 
 /** `mayAct` false: the record of an official who may not start, undo or finish (race control). */
 export function raceStartOf(race: Race, nowS: number, official: boolean, world: { undoUntil: number; mayAct?: boolean } = { undoUntil: 0 }) {
-  const planned = race.hand_start
-    ? `Started by hand, not before ${clockOf(race.starts_at)}`
-    : `Planned start ${clockOf(race.starts_at)}`;
+  // A hand start has a planned time too; "Started" would read as done before it is.
+  const planned = `Planned start ${clockOf(race.starts_at)}`;
+  const started = startOf(race, nowS);
   const base: Record<string, unknown> = {
     hand_start: race.hand_start,
-    started_at: race.started_at,
+    started_at: started,
     planned_words: planned,
   };
   if (!official) return base;
@@ -77,12 +84,12 @@ export function raceStartOf(race: Race, nowS: number, official: boolean, world: 
     undo_left_s: undoLeft,
     undo_minutes: UNDO_MINUTES,
     may_finish: act && race.status === 'live',
-    started_words: race.started_at ? `Started at ${clockOf(race.started_at)}` : '',
+    started_words: started ? `Started at ${clockOf(started)}` : '',
   };
 }
 
 export function boatStartOf(race: Race, entry: Entry, nowS: number) {
-  const started = entry.started_at ?? race.started_at;
+  const started = entry.started_at ?? startOf(race, nowS);
   const waitingRace = race.hand_start && !race.started_at;
   const open = race.hike_slug !== '' && nowS >= race.opens_at && (race.status === 'open' || race.status === 'live');
   return {
@@ -98,8 +105,8 @@ export function boatStartOf(race: Race, entry: Entry, nowS: number) {
   };
 }
 
-export function finishMarkOf(race: Race, entry: Entry, user: User | null) {
-  const started = entry.started_at ?? race.started_at;
+export function finishMarkOf(race: Race, entry: Entry, user: User | null, nowS: number) {
+  const started = entry.started_at ?? startOf(race, nowS);
   const mayAct = !!user && (user.id === entry.captain_id || user.id === entry.vice_id);
   return {
     may_mark: !!started && !entry.finished_at && mayAct && race.status !== 'finished',
@@ -199,7 +206,7 @@ export function raceRecord(req: Pick<ServiceRequest, 'headers' | 'now' | 'state'
       i_am_captain: entry.captain_id === user.id,
       i_am_vice: entry.vice_id === user.id,
       start: boatStartOf(race, entry, nowS),
-      finish_mark: finishMarkOf(race, entry, user),
+      finish_mark: finishMarkOf(race, entry, user, nowS),
       join_link: joinLinkOf(req, race, entry),
     };
   }

@@ -6,7 +6,7 @@ import type { Router } from '../router';
 import { entryOf, type Entry, type Race, type User } from '../state';
 import { coursePath, fixesOf, hms, passesOf, resultsOf, trackOf } from './liveView';
 import { myStatusOf, noteOk } from './myStatus';
-import { boatStartOf, finishMarkOf, mayRun, raceRecord } from './raceView';
+import { boatStartOf, finishMarkOf, mayRun, raceRecord, startOf } from './raceView';
 import {
   UNDO_MINUTES,
   VICE_WAIT_DEFAULT_MIN,
@@ -454,15 +454,15 @@ export function raceRoutes(router: Router): void {
       entry.finished_at = null;
     } else {
       const t = timeField(body, 't', nowS);
-      const started = entry.started_at ?? race.started_at;
+      const started = entry.started_at ?? startOf(race, nowS);
       if (!started) refuse(409, 'The boat has not started yet.');
       // A phone that lost the answer sends the same press again: that is this finish.
-      if (entry.finished_at === t) return finishMarkOf(race, entry, user);
+      if (entry.finished_at === t) return finishMarkOf(race, entry, user, nowS);
       if (entry.finished_at) refuse(409, 'The boat has already finished.', { error: 'already' });
       if (t < started) refuse(400, 'The finish is before the start.');
       entry.finished_at = t;
     }
-    return finishMarkOf(race, entry, user);
+    return finishMarkOf(race, entry, user, nowS);
   });
 
   router.post(`${P}/:race/boats/:entry/lap/`, (req) => {
@@ -471,7 +471,7 @@ export function raceRoutes(router: Router): void {
     if (!mayHelm(race, entry, user, ['organiser', 'race_control', 'marshal'])) refuse(403, "Only the boat's captain can count its laps.");
     const nowS = secs(req.now());
     const t = timeField(bodyObject(req), 't', nowS);
-    if (!(entry.started_at ?? race.started_at)) refuse(409, 'The boat has not started yet.');
+    if (!(entry.started_at ?? startOf(race, nowS))) refuse(409, 'The boat has not started yet.');
     const laps = worldOf(req.state).laps;
     // The same press sent again counts once.
     if (!laps.some((l) => l.race_id === race.id && l.entry_id === entry.id && l.t === t)) {
