@@ -117,11 +117,10 @@ export type FinishedLineInput = {
  */
 export function finishedLine({ result, waiting, refused }: FinishedLineInput): string {
   const parts: string[] = [];
-  if (result) {
-    const head = resultHead(result);
-    if (head) parts.push(head);
-    if (!result.final) parts.push('the scrutineer is checking');
-  }
+  const head = result ? resultHead(result) : '';
+  if (head) parts.push(head);
+  // No result yet is a result still being checked.
+  if (!result?.final) parts.push('the scrutineer is checking');
   if (numberOf(waiting) > 0) parts.push(`${commas(waiting)} fixes still sending`);
   if (numberOf(refused) > 0) parts.push(`${commas(refused)} fixes refused by the race service`);
   return parts.join(' · ');

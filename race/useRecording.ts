@@ -144,6 +144,8 @@ export type Recording = {
   onReady: () => Promise<void>;
   markReady: () => Promise<void>;
   onFixLocation: (key?: unknown) => Promise<void>;
+  /** The readiness check now, outside its timer. */
+  runCheck: () => Promise<unknown>;
   /** Asks, then ends another outing's recording that blocks this race. */
   endOther: () => void;
   /** Asks "End my recording?", then ends it. */
@@ -777,6 +779,7 @@ export function useRecording(deps: RecordingDeps): Recording {
     onReady,
     markReady,
     onFixLocation,
+    runCheck: () => runCheck(),
     endOther,
     askEndRecording,
     endRecording,
