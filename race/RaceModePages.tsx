@@ -7,12 +7,13 @@ import { setSyncPolicy } from '../core/syncPolicy';
 import { leaveRaceMode } from '../core/raceMode';
 import { Btn } from '../ui/raceKit';
 import { cap } from '../ui/raceDisplay';
+import { canReadBattery } from '../tracking/readiness';
 import { useTablet } from '../ui/layout';
 import { T } from '../ui/theme';
 import { clock2, commas, lowBatteryWords, trackingOnWords } from './cards/words';
 import { MyRaceMap } from './MyRaceMap';
 import RaceModeCore, { BottomRow, Facts, FinishedBlock, InviteCrewCard, LapBadge, type FactRow } from './RaceModeCore';
-import { finishedLine, firstMissing, fixTitle, missingWords, startLine } from './raceModeWords';
+import { finishedLine, firstMissing, fixTitle, missingWords, speedWords, startLine } from './raceModeWords';
 import { LinkText, StartFinishPanels } from './RaceDayViews';
 import { raceModeStateOf } from './raceState';
 import { StillMissing, Welcome } from './SetupPages';
@@ -40,11 +41,6 @@ export type RaceModeProps = {
 /** A tablet in landscape with the side rail, and a live code: the map goes beside the page. */
 export function sideMapOf(rail: boolean, code: string | null): boolean {
   return rail && !!code;
-}
-
-/** "<speed with one decimal> <unit>", or "—" without a number. */
-export function speedWords(speed: unknown, unit: string): string {
-  return typeof speed === 'number' && Number.isFinite(speed) ? `${speed.toFixed(1)} ${unit || 'kn'}` : '—';
 }
 
 export function RaceModeLayout(props: RaceModeProps) {
@@ -75,6 +71,12 @@ function RaceModePage({ p, code, shareUrl, onMap, setupIndex, setSetupIndex, int
   const ready = !!rec?.ready;
   const runCheck = () => void rec?.runCheck().catch(() => {});
   const entryId = race.my_entry?.id ?? null;
+  const fixOne = (key: unknown) => {
+    // Where the phone cannot tell the battery setting (a browser) the user
+    // confirms it, and only the readiness gate asks for that.
+    if (key === 'battery' && !canReadBattery()) void rec?.onReady();
+    else void rec?.onFixLocation(key);
+  };
 
   const bottom = (
     <BottomRow
@@ -93,7 +95,7 @@ function RaceModePage({ p, code, shareUrl, onMap, setupIndex, setSetupIndex, int
       title={fixTitle(missing)}
       onPress={() => {
         if (missing.key === 'data') setSetupIndex('check');
-        else void rec?.onFixLocation(missing.fix);
+        else fixOne(missing.fix);
       }}
     />
   ) : null;
@@ -139,7 +141,7 @@ function RaceModePage({ p, code, shareUrl, onMap, setupIndex, setSetupIndex, int
           items={items ?? null}
           platform="android"
           bottom={bottom}
-          onFix={(key) => void rec?.onFixLocation(key)}
+          onFix={fixOne}
           onData={(choice) => {
             void setSyncPolicy(choice)
               .catch(() => undefined)

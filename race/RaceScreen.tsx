@@ -410,7 +410,16 @@ export function RaceScreen({ navigation, route }: RaceScreenProps) {
       onDismissNearby={flags.dismissNearby}
       okBusy={okBusy}
       onOk={onOk}
-      gate={<ReadyGate visible={rec.gateOpen} kind="race" lastFix={rec.lastFix} onReady={() => void rec.markReady()} onCancel={rec.closeGate} />}
+      gate={
+        <ReadyGate
+          visible={rec.gateOpen}
+          kind="race"
+          lastFix={rec.lastFix}
+          onReady={() => void rec.markReady()}
+          onCancel={rec.closeGate}
+          onConfirmBattery={rec.confirmBattery}
+        />
+      }
     />
   );
 

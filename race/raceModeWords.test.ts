@@ -5,6 +5,7 @@ import {
   firstMissing,
   fixTitle,
   missingWords,
+  speedWords,
   startLine,
   stateSize,
   whatsappOk,
@@ -136,4 +137,16 @@ test.each([
   ['only refused rows', { result: { status: 'dnf', final: true }, waiting: 0, refused: 5 }, 'DNF · 5 fixes refused by the race service'],
 ])('finishedLine: %s', (_name, input, line) => {
   expect(finishedLine(input as never)).toBe(line);
+});
+
+test.each([
+  [5.26, 'kn', '5.3 kn'],
+  [5.26, '', '5.3 kn'],
+  [0, 'km/h', '0.0 km/h'],
+  [Number.NaN, 'kn', '—'],
+  ['5.2', 'kn', '—'],
+  [null, 'kn', '—'],
+  [undefined, 'kn', '—'],
+])('speedWords(%p, %p) is %p', (speed, unit, words) => {
+  expect(speedWords(speed, unit)).toBe(words);
 });

@@ -78,6 +78,11 @@ export function startLine(startMs: unknown, nowMs: number = Date.now()): string 
   return `${clock} · in ${Math.floor(m / 60)} h ${two(m % 60)} min`;
 }
 
+/** "<speed with one decimal> <unit>", or "—" without a number. */
+export function speedWords(speed: unknown, unit: string | null | undefined): string {
+  return typeof speed === 'number' && Number.isFinite(speed) ? `${speed.toFixed(1)} ${unit || 'kn'}` : '—';
+}
+
 function numberOf(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
   return Number.isFinite(n) ? n : 0;

@@ -1,0 +1,106 @@
+// A captain sails today's race in race mode in the browser: the page's calls
+// go to a service of this test's own, whose clock the test runs with the
+// page's, and the browser's position sails the seeded course.
+import type { Page } from 'playwright-core';
+import { startDevService, type DevService } from '../devservice/server';
+import { sailedTrack } from '../devservice/seed';
+import { isServicePath } from '../scripts/webPreview';
+import { previewUrl, useBrowser } from './browser';
+
+jest.setTimeout(240_000);
+
+const browser = useBrowser();
+let svc: DevService;
+
+beforeAll(async () => {
+  svc = await startDevService({ port: 0 });
+});
+afterAll(() => svc.close());
+
+const TODAY = 102;
+const SALTMARSH = 32;
+
+async function ownService(page: Page): Promise<void> {
+  const origin = new URL(previewUrl()).origin;
+  await page.route(
+    (url) => url.origin === origin && isServicePath(url.pathname + url.search),
+    async (route) => {
+      const url = new URL(route.request().url());
+      const response = await route.fetch({ url: `${svc.url}${url.pathname}${url.search}` });
+      await route.fulfill({ response });
+    },
+  );
+}
+
+const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
+const shown = (page: Page, text: string | RegExp) => page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true }).first();
+
+test('a captain sets up the phone in race mode, sails the course to the finish and ends the race', async () => {
+  const race = svc.state.races.find((r) => r.id === TODAY)!;
+  const track = sailedTrack(race.course, SALTMARSH, 4242);
+  const page = await browser.phone();
+  const context = page.context();
+  const origin = new URL(previewUrl()).origin;
+  await context.setGeolocation({ latitude: track[0][0], longitude: track[0][1], accuracy: 5 });
+  await page.clock.install({ time: svc.control.now() });
+  await ownService(page);
+
+  await page.goto(previewUrl());
+  await button(page, 'Log in').click();
+  await button(page, 'Captain · Saltmarsh').click();
+
+  // Today's race opens in race mode, on the welcome page.
+  await shown(page, 'You are the captain of Saltmarsh').waitFor();
+  await button(page, 'Set up this phone').click();
+  await page.getByRole('heading', { name: 'Allow tracking', exact: true }).waitFor();
+  const locationFix = button(page, /^Fix: Location/);
+  await locationFix.waitFor();
+
+  // The rows tick as the browser grants location.
+  await context.grantPermissions(['geolocation', 'notifications'], { origin });
+  await button(page, /^Allow tracking: /).click();
+  // A page cannot switch the location service on: the guide says how, and the check runs again.
+  await shown(page, 'Turn location on').waitFor();
+  await button(page, 'Not now').click();
+  await locationFix.waitFor({ state: 'detached', timeout: 30_000 });
+  await shown(page, 'Location: Always and Precise').waitFor();
+
+  // A browser cannot tell the battery setting: the readiness gate asks, and the user says so.
+  await button(page, /^Allow tracking: Battery/).click();
+  await button(page, "I've set it to Unrestricted").click();
+  await button(page, 'Start the race').click();
+  await shown(page, 'Ready · tracking on').waitFor({ timeout: 30_000 });
+
+  // The service and the page at the opening: the recording starts.
+  const openMs = race.opens_at * 1000 + 1_000;
+  svc.control.setNow(openMs);
+  await page.clock.setSystemTime(openMs);
+  await shown(page, 'Next buoy').waitFor({ timeout: 60_000 });
+
+  // From the start the boat sails the course, the clocks moving with it.
+  const startMs = race.starts_at * 1000;
+  let finished = false;
+  for (const [lat, lng, t] of track) {
+    const at = startMs + t * 1000;
+    svc.control.setNow(at);
+    await page.clock.setSystemTime(at);
+    await context.setGeolocation({ latitude: lat, longitude: lng, accuracy: 5 });
+    if (t === 600) await shown(page, 'Racing').waitFor();
+    if (await page.getByText(/^Finished · \d/).filter({ visible: true }).count()) {
+      finished = true;
+      break;
+    }
+  }
+  if (!finished) {
+    svc.control.setNow(startMs + (track[track.length - 1][2] + 60) * 1000);
+    await page.clock.setSystemTime(startMs + (track[track.length - 1][2] + 60) * 1000);
+  }
+  await shown(page, /^Finished · \d/).waitFor({ timeout: 60_000 });
+
+  await button(page, 'End race').click();
+  await button(page, 'I finished').click();
+  await button(page, 'Open the whole app').waitFor({ timeout: 30_000 });
+  await shown(page, /^Finished/).waitFor();
+  await button(page, 'Open the whole app').click();
+  await page.getByRole('tab', { name: 'My boat', exact: true }).waitFor();
+});
