@@ -37,7 +37,11 @@ const shown = (page: Page, text: string | RegExp) => page.getByText(text, { exac
 
 test('a captain sets up the phone in race mode, sails the course to the finish and ends the race', async () => {
   const race = svc.state.races.find((r) => r.id === TODAY)!;
-  const track = sailedTrack(race.course, SALTMARSH, 4242);
+  const rows = sailedTrack(race.course, SALTMARSH, 4242);
+  // The track ends at the finish; a few fixes on, the boat is over the line.
+  const [a, z] = [rows[rows.length - 2], rows[rows.length - 1]];
+  const on = [1, 2, 3, 4].map((i) => [z[0] + (z[0] - a[0]) * i, z[1] + (z[1] - a[1]) * i, z[2] + (z[2] - a[2]) * i] as const);
+  const track = [...rows.map((r) => [r[0], r[1], r[2]] as const), ...on];
   const page = await browser.phone();
   const context = page.context();
   const origin = new URL(previewUrl()).origin;
@@ -79,23 +83,23 @@ test('a captain sets up the phone in race mode, sails the course to the finish a
 
   // From the start the boat sails the course, the clocks moving with it.
   const startMs = race.starts_at * 1000;
-  let finished = false;
   for (const [lat, lng, t] of track) {
     const at = startMs + t * 1000;
     svc.control.setNow(at);
     await page.clock.setSystemTime(at);
     await context.setGeolocation({ latitude: lat, longitude: lng, accuracy: 5 });
-    if (t === 600) await shown(page, 'Racing').waitFor();
-    if (await page.getByText(/^Finished · \d/).filter({ visible: true }).count()) {
-      finished = true;
-      break;
+    if (t === track[Math.floor(track.length / 2)][2]) {
+      // Halfway round: the racing page's facts.
+      for (const fact of ['Racing', 'Next buoy', 'Speed']) await shown(page, fact).waitFor();
+      await shown(page, /^\d\d:\d\d:\d\d$/).waitFor();
     }
   }
-  if (!finished) {
-    svc.control.setNow(startMs + (track[track.length - 1][2] + 60) * 1000);
-    await page.clock.setSystemTime(startMs + (track[track.length - 1][2] + 60) * 1000);
-  }
-  await shown(page, /^Finished · \d/).waitFor({ timeout: 60_000 });
+  // Over the line the captain marks the finish; the service's time is the title.
+  await button(page, 'Finished').click({ timeout: 20_000 }).catch(async (e) => {
+    console.log('DEBUG FAIL', (await page.locator('body').innerText()).replace(/\n/g, ' | ').slice(-1500));
+    throw e;
+  });
+  await shown(page, /^Finished · \d+:\d\d:\d\d$/).waitFor({ timeout: 60_000 });
 
   await button(page, 'End race').click();
   await button(page, 'I finished').click();
