@@ -83,6 +83,8 @@ test('a captain sets up the phone in race mode, sails the course to the finish a
 
   // From the start the boat sails the course, the clocks moving with it.
   const startMs = race.starts_at * 1000;
+  // The service's timed race goes at its start time.
+  race.started_at = race.starts_at;
   for (const [lat, lng, t] of track) {
     const at = startMs + t * 1000;
     svc.control.setNow(at);
@@ -91,14 +93,17 @@ test('a captain sets up the phone in race mode, sails the course to the finish a
     if (t === track[Math.floor(track.length / 2)][2]) {
       // Halfway round: the racing page's facts.
       for (const fact of ['Racing', 'Next buoy', 'Speed']) await shown(page, fact).waitFor();
-      await shown(page, /^\d\d:\d\d:\d\d$/).waitFor();
+      const minutes = [0, 1].map((m) => String(Math.floor(t / 60) + m).padStart(2, '0')).join('|');
+      await shown(page, new RegExp(`^00:(${minutes}):\\d\\d$`)).waitFor();
     }
   }
+  // Blue Heron's seeded call for help shows once this boat is near it, over the page until answered.
+  await shown(page, 'Blue Heron needs help').waitFor();
+  await button(page, "Can't help").click();
   // Over the line the captain marks the finish; the service's time is the title.
-  await button(page, 'Finished').click({ timeout: 20_000 }).catch(async (e) => {
-    console.log('DEBUG FAIL', (await page.locator('body').innerText()).replace(/\n/g, ' | ').slice(-1500));
-    throw e;
-  });
+  await button(page, 'Finished').click();
+  await page.getByText('Finished now?', { exact: true }).waitFor();
+  await button(page, 'Finished').last().click();
   await shown(page, /^Finished · \d+:\d\d:\d\d$/).waitFor({ timeout: 60_000 });
 
   await button(page, 'End race').click();
