@@ -204,6 +204,24 @@ describe('race mode: the page for each state, with its bottom row', () => {
   });
 });
 
+test("where the phone cannot tell the battery setting, its fix asks in the readiness gate, and the page keeps the user's word", async () => {
+  await signIn('captain1');
+  await introSeen('captain');
+  await grantLocation();
+  require('../platform/notifications.fake').setPermission('granted');
+  require('../platform/battery.fake').setOptimisation(true, false);
+  await require('../core/syncPolicy').setSyncPolicy('data');
+  mount(102);
+  await until(() => screen.getByText('Fix battery'));
+  fireEvent.press(screen.getByText('Fix battery'));
+  await until(() => screen.getByText("I've set it to Unrestricted"));
+  fireEvent.press(screen.getByText("I've set it to Unrestricted"));
+  await until(() => screen.getByText('Start the race'));
+  fireEvent.press(screen.getByText('Start the race'));
+  await until(() => expect(header('Ready · tracking on')).toBeOnTheScreen());
+  expect(screen.queryByText('One thing is missing')).toBeNull();
+});
+
 describe('race mode: the sheets', () => {
   test('What to do: its lines, the details with the way back, and leaving', async () => {
     await signIn('captain1');
