@@ -98,6 +98,14 @@ describe('race mode: the page for each state, with its bottom row', () => {
   test.each<Row>([
     ['captain, intro not seen', 'captain1', 102, async () => {}, () => header(/^You are the captain of /), { sos: true, map: 'Race map' }],
     ['captain, intro seen', 'captain1', 102, () => introSeen('captain'), () => screen.getByText('Not needed to be ready'), { sos: true, map: 'Race map' }],
+    [
+      'captain of a race waiting for its hand start',
+      'captain3',
+      106,
+      () => introSeen('captain'),
+      () => screen.getByText(/^Starts when the organiser starts the race/),
+      { sos: true, map: 'Race map' },
+    ],
     ['crew, intro not seen', 'crew1', 102, async () => {}, () => header(/^You are crew on /), { sos: true, map: 'Race map' }],
     ['crew, intro seen', 'crew1', 102, () => introSeen('crew'), () => header(/^(Allow tracking|All set)$/), { sos: true, map: 'Race map' }],
     [
@@ -134,7 +142,8 @@ describe('race mode: the page for each state, with its bottom row', () => {
         await recording();
         await withoutLiveUrl();
       },
-      () => screen.getByText('Next buoy'),
+      // Without the map and its lap badge, the lap is a line under the facts.
+      () => screen.getByText(/^Lap \d+ of 2$/),
       { sos: true, map: null },
     ],
     [
