@@ -211,6 +211,8 @@ describe('the boat side of a race', () => {
     for (const m of marks) expect(m).toMatchObject({ laps: 'all', not_checked: false, heading: null });
     expect(marks[0].lat2).toEqual(expect.any(Number));
     expect(marks[1].lat2).toBeNull();
+    // The committee boat at the finish has Wi-Fi; the other marks have none.
+    expect(marks.map((m) => [m.wifi_name, m.wifi_password])).toEqual([...Array(4).fill(['', '']), ['BBSC-Committee', 'reefknot7']]);
   });
 
   test('a finish-only course over three laps', async () => {

@@ -98,6 +98,7 @@ type MarkPlan = {
   finish?: boolean;
   side?: Mark['side'];
   mustRound?: boolean;
+  wifi?: { name: string; password: string };
 };
 
 function makeCourse(ids: () => number, plan: MarkPlan[], laps: number): Course {
@@ -117,6 +118,7 @@ function makeCourse(ids: () => number, plan: MarkPlan[], laps: number): Course {
       is_finish: p.finish === true,
       side: p.side ?? 'either',
       must_round: p.mustRound === true,
+      ...(p.wifi ? { wifi_name: p.wifi.name, wifi_password: p.wifi.password } : {}),
     };
   });
   return {
@@ -145,7 +147,8 @@ const TODAY_COURSE: MarkPlan[] = [
   { label: 'Windward', north: 1100, east: 150, side: 'port' },
   { label: 'Wing', north: 600, east: 700, side: 'starboard' },
   { label: 'Leeward', north: 250, east: 350, mustRound: true },
-  { label: 'Finish', north: -40, east: -260, kind: 'gate', gateEast: -180, radius: 40, finish: true },
+  // The committee boat at the finish has Wi-Fi: phones that saved it send what they hold as they finish.
+  { label: 'Finish', north: -40, east: -260, kind: 'gate', gateEast: -180, radius: 40, finish: true, wifi: { name: 'BBSC-Committee', password: 'reefknot7' } },
 ];
 
 const ROUND_THE_BAY: MarkPlan[] = [

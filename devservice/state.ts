@@ -55,6 +55,9 @@ export type Mark = {
   side?: 'port' | 'starboard' | 'either';
   /** The boat has to go round the mark, not only pass near it. */
   must_round?: boolean;
+  /** A Wi-Fi network at the mark, for the phones to save before the race. */
+  wifi_name?: string;
+  wifi_password?: string;
 };
 
 export type Course = {

@@ -121,6 +121,13 @@ describe('one view per page state', () => {
   });
 });
 
+test('before the race the Wi-Fi of the committee boat at the finish is offered to save', async () => {
+  await signIn('crew1');
+  mount({ id: 102 });
+  await until(() => expect(screen.getByText('Wi-Fi at finish: BBSC-Committee  ·  password reefknot7')).toBeOnTheScreen());
+  expect(screen.getByText('Wi-Fi on the course — save these on this phone now')).toBeOnTheScreen();
+});
+
 test("the result: the replay of the race's recording, and a share through the chat host with the service's own live address", async () => {
   await signIn('captain1');
   mount({ id: 101 });

@@ -414,7 +414,7 @@ export function raceRoutes(router: Router): void {
       marks: c.marks.map((m) => ({
         index: m.index, label: m.label, lat: m.lat, lng: m.lng, lat2: m.lat2, lng2: m.lng2, kind: m.kind,
         is_finish: m.is_finish, laps: 'all', not_checked: false, radius_m: m.radius_m, side: m.side ?? 'either',
-        must_round: m.must_round === true, heading: null, wifi_name: '', wifi_password: '', line_side: '', pass_side: m.side ?? 'either',
+        must_round: m.must_round === true, heading: null, wifi_name: m.wifi_name ?? '', wifi_password: m.wifi_password ?? '', line_side: '', pass_side: m.side ?? 'either',
       })),
       path: coursePath(c),
       starts_at: race.starts_at,
