@@ -1,7 +1,7 @@
 // A captain sails today's race in race mode in the browser: the page's calls
 // go to a service of this test's own, whose clock the test runs with the
 // page's, and the browser's position sails the seeded course.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startDevService, type DevService } from '../devservice/server';
 import { isServicePath } from '../scripts/webPreview';
 import { previewUrl, useBrowser } from './browser';
@@ -31,49 +31,47 @@ async function ownService(page: Page): Promise<void> {
   );
 }
 
-// Every position watch of the page notes the last position it was handed.
-// Chromium hands a watch only the latest position when several are set before
-// it is called, and the page stamps a fix with its clock when handed it, so
-// the track moves on only once the page has taken each position.
-async function noteTakenPositions(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const geo = navigator.geolocation;
-    if (!geo) return;
-    const watch = geo.watchPosition.bind(geo);
-    const clear = geo.clearWatch.bind(geo);
-    const last = new Map<number, [number, number] | null>();
-    (window as unknown as { positionTaken: (lat: number, lng: number) => boolean }).positionTaken = (lat, lng) =>
-      last.size > 0 && [...last.values()].every((p) => !!p && Math.abs(p[0] - lat) < 1e-9 && Math.abs(p[1] - lng) < 1e-9);
-    geo.watchPosition = (ok, fail, options) => {
-      const id: number = watch(
-        (p) => {
-          last.set(id, [p.coords.latitude, p.coords.longitude]);
-          ok(p);
-        },
-        (e) => {
-          // A watch that failed hands nothing more until it is set up again.
-          last.delete(id);
-          fail?.(e);
-        },
-        options,
-      );
-      last.set(id, null);
-      return id;
-    };
-    geo.clearWatch = (id) => {
-      last.delete(id);
-      clear(id);
-    };
-  });
-}
+// Every position watch of the page notes the last position it was handed: a
+// position set before the page has taken the one before may be passed over,
+// and the page stamps a fix with its own clock when it is handed one, so the
+// track moves on only once each position is taken. Source text, not a
+// function: the test's own transform would add helpers the page lacks.
+const NOTE_TAKEN = `(() => {
+  const geo = navigator.geolocation;
+  if (!geo) return;
+  const watch = geo.watchPosition.bind(geo);
+  const clear = geo.clearWatch.bind(geo);
+  const last = new Map();
+  window.positionTaken = (lat, lng) => {
+    if (last.size === 0) return false;
+    for (const p of last.values()) if (!p || Math.abs(p[0] - lat) > 1e-9 || Math.abs(p[1] - lng) > 1e-9) return false;
+    return true;
+  };
+  geo.watchPosition = (ok, fail, options) => {
+    const id = watch(
+      (p) => {
+        last.set(id, [p.coords.latitude, p.coords.longitude]);
+        ok(p);
+      },
+      (e) => {
+        // A watch that failed hands nothing more until it is set up again.
+        last.delete(id);
+        if (fail) fail(e);
+      },
+      options,
+    );
+    last.set(id, null);
+    return id;
+  };
+  geo.clearWatch = (id) => {
+    last.delete(id);
+    clear(id);
+  };
+})();`;
 
 async function sailTo(page: Page, lat: number, lng: number): Promise<void> {
   await page.context().setGeolocation({ latitude: lat, longitude: lng, accuracy: 5 });
-  await page.waitForFunction(
-    ([a, b]) => (window as unknown as { positionTaken?: (lat: number, lng: number) => boolean }).positionTaken?.(a, b) === true,
-    [lat, lng] as const,
-    { polling: 20 },
-  );
+  await page.waitForFunction(`window.positionTaken && window.positionTaken(${lat}, ${lng})`, undefined, { polling: 20 });
 }
 
 const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
@@ -89,7 +87,7 @@ test('a captain sets up the phone in race mode, sails the course to the finish a
   const track = [...rows.map((r) => [r[0], r[1], r[2]] as const), ...on];
   const page = await browser.phone();
   const context = page.context();
-  await noteTakenPositions(context);
+  await context.addInitScript(NOTE_TAKEN);
   const origin = new URL(previewUrl()).origin;
   await context.setGeolocation({ latitude: track[0][0], longitude: track[0][1], accuracy: 5 });
   await page.clock.install({ time: svc.control.now() });
