@@ -31,10 +31,9 @@ async function ownService(page: Page): Promise<void> {
   );
 }
 
-// Every position watch of the page notes the last position it was handed: a
-// position set before the page has taken the one before may be passed over,
-// and the page stamps a fix with its own clock when it is handed one, so the
-// track moves on only once each position is taken. Source text, not a
+// Every position watch of the page notes the last position it was handed.
+// The page stamps a fix with its own clock when it is handed one, so the
+// clocks move on only once each position is taken. Source text, not a
 // function: the test's own transform would add helpers the page lacks.
 const NOTE_TAKEN = `(() => {
   const geo = navigator.geolocation;

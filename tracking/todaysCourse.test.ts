@@ -55,7 +55,7 @@ test('the browser test track sails two laps of today\'s course that the phone co
   expect(events.map((e) => [e.pos, e.lap, e.label, e.missed ?? false])).toEqual(
     [1, 2].flatMap((lap) => marks.map((label, i) => [(lap - 1) * 5 + i, lap, label, false])),
   );
-  // Each pass comes within a radius of its mark; times run on and end at the finish.
+  // The passes come in time order, the last at the line before the track ends.
   const times = events.map((e) => e.t!);
   expect(times).toEqual([...times].sort((a, b) => a - b));
   expect(times[times.length - 1]).toBeLessThanOrEqual(startMs + rows[rows.length - 1][2] * 1000);
