@@ -3,9 +3,9 @@
 // page's, and the browser's position sails the seeded course.
 import type { Page } from 'playwright-core';
 import { startDevService, type DevService } from '../devservice/server';
-import { sailedTrack } from '../devservice/seed';
 import { isServicePath } from '../scripts/webPreview';
 import { previewUrl, useBrowser } from './browser';
+import { courseTrack } from './courseTrack';
 
 jest.setTimeout(240_000);
 
@@ -18,7 +18,6 @@ beforeAll(async () => {
 afterAll(() => svc.close());
 
 const TODAY = 102;
-const SALTMARSH = 32;
 
 async function ownService(page: Page): Promise<void> {
   const origin = new URL(previewUrl()).origin;
@@ -32,18 +31,62 @@ async function ownService(page: Page): Promise<void> {
   );
 }
 
+// Every position watch of the page notes the last position it was handed.
+// The page stamps a fix with its own clock when it is handed one, so the
+// clocks move on only once each position is taken. Source text, not a
+// function: the test's own transform would add helpers the page lacks.
+const NOTE_TAKEN = `(() => {
+  const geo = navigator.geolocation;
+  if (!geo) return;
+  const watch = geo.watchPosition.bind(geo);
+  const clear = geo.clearWatch.bind(geo);
+  const last = new Map();
+  window.positionTaken = (lat, lng) => {
+    if (last.size === 0) return false;
+    for (const p of last.values()) if (!p || Math.abs(p[0] - lat) > 1e-9 || Math.abs(p[1] - lng) > 1e-9) return false;
+    return true;
+  };
+  geo.watchPosition = (ok, fail, options) => {
+    const id = watch(
+      (p) => {
+        last.set(id, [p.coords.latitude, p.coords.longitude]);
+        ok(p);
+      },
+      (e) => {
+        // A watch that failed hands nothing more until it is set up again.
+        last.delete(id);
+        if (fail) fail(e);
+      },
+      options,
+    );
+    last.set(id, null);
+    return id;
+  };
+  geo.clearWatch = (id) => {
+    last.delete(id);
+    clear(id);
+  };
+})();`;
+
+async function sailTo(page: Page, lat: number, lng: number): Promise<void> {
+  await page.context().setGeolocation({ latitude: lat, longitude: lng, accuracy: 5 });
+  await page.waitForFunction(`window.positionTaken && window.positionTaken(${lat}, ${lng})`, undefined, { polling: 20 });
+}
+
 const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
 const shown = (page: Page, text: string | RegExp) => page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true }).first();
 
 test('a captain sets up the phone in race mode, sails the course to the finish and ends the race', async () => {
   const race = svc.state.races.find((r) => r.id === TODAY)!;
-  const rows = sailedTrack(race.course, SALTMARSH, 4242);
-  // The track ends at the finish; a few fixes on, the boat is over the line.
+  // Two laps, each mark on its side and rounded, each lap over the finish line.
+  const rows = courseTrack(race.course);
+  // The track ends just over the line; a few fixes on, the boat is clear of it.
   const [a, z] = [rows[rows.length - 2], rows[rows.length - 1]];
   const on = [1, 2, 3, 4].map((i) => [z[0] + (z[0] - a[0]) * i, z[1] + (z[1] - a[1]) * i, z[2] + (z[2] - a[2]) * i] as const);
   const track = [...rows.map((r) => [r[0], r[1], r[2]] as const), ...on];
   const page = await browser.phone();
   const context = page.context();
+  await context.addInitScript(NOTE_TAKEN);
   const origin = new URL(previewUrl()).origin;
   await context.setGeolocation({ latitude: track[0][0], longitude: track[0][1], accuracy: 5 });
   await page.clock.install({ time: svc.control.now() });
@@ -89,7 +132,7 @@ test('a captain sets up the phone in race mode, sails the course to the finish a
     const at = startMs + t * 1000;
     svc.control.setNow(at);
     await page.clock.setSystemTime(at);
-    await context.setGeolocation({ latitude: lat, longitude: lng, accuracy: 5 });
+    await sailTo(page, lat, lng);
     if (t === track[Math.floor(track.length / 2)][2]) {
       // Halfway round: the racing page's facts.
       for (const fact of ['Racing', 'Next buoy', 'Speed']) await shown(page, fact).waitFor();
@@ -100,11 +143,9 @@ test('a captain sets up the phone in race mode, sails the course to the finish a
   // Blue Heron's seeded call for help shows once this boat is near it, over the page until answered.
   await shown(page, 'Blue Heron needs help').waitFor();
   await button(page, "Can't help").click();
-  // Over the line the captain marks the finish; the service's time is the title.
-  await button(page, 'Finished').click();
-  await page.getByText('Finished now?', { exact: true }).waitFor();
-  await button(page, 'Finished').last().click();
-  await shown(page, /^Finished · \d+:\d\d:\d\d$/).waitFor({ timeout: 60_000 });
+  // Over the line the phone has counted every mark of both laps: its time at the line is the title.
+  const lineMinutes = [0, 1].map((m) => String(Math.floor((rows[rows.length - 1][2] - 60) / 60) + m).padStart(2, '0')).join('|');
+  await shown(page, new RegExp(`^Finished · 0:(${lineMinutes}):\\d\\d$`)).waitFor({ timeout: 60_000 });
 
   await button(page, 'End race').click();
   await button(page, 'I finished').click();
