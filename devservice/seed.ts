@@ -329,7 +329,17 @@ function counter(from: number): () => number {
   return () => n++;
 }
 
-export function makeSeed(nowMs: number): SeedData {
+export type SeedDay = {
+  /**
+   * The hand-start race is the day's race: every seeded boat is entered in
+   * it, and the timed race moves to the next day, so everyone's home and race
+   * mode open it. Once it starts, the boats whose phones send nothing sail
+   * their seeded tracks on the service clock.
+   */
+  raceDay?: boolean;
+};
+
+export function makeSeed(nowMs: number, day: SeedDay = {}): SeedData {
   const users = makeUsers();
   const idOf = (username: string) => {
     const u = users.find((x) => x.username === username);
@@ -403,13 +413,14 @@ export function makeSeed(nowMs: number): SeedData {
 
   // Today, a few hours from now.
   const t = secs(laterToday(nowMs, 3 * HOUR_MS, 2 / 3));
+  const timed = day.raceDay ? t + 24 * 3600 : t;
   const today: Race = {
     ...base,
     id: 102,
     name: 'Race 2',
     status: 'open',
-    starts_at: t,
-    opens_at: t - 3600,
+    starts_at: timed,
+    opens_at: timed - 3600,
     started_at: null,
     finished_at: null,
     hand_start: false,
@@ -496,7 +507,7 @@ export function makeSeed(nowMs: number): SeedData {
     live_code: 'BAYR4H',
     hike_slug: 'bbsc-race-4-hand',
     course: makeCourse(markIds, TODAY_COURSE, 2),
-    entries: entriesFor([33, 34]),
+    entries: entriesFor(day.raceDay ? allBoats : [33, 34]),
     roles: staff.map((s) => ({ ...s })),
   };
 
