@@ -332,8 +332,8 @@ function counter(from: number): () => number {
 export type SeedDay = {
   /**
    * The hand-start race is the day's race: every seeded boat is entered in
-   * it, and the timed race moves to the next day, so everyone's home and race
-   * mode open it. Once it starts, the boats whose phones send nothing sail
+   * it, and the timed and the sample race move to the next day, so everyone's
+   * home and race mode open it. Once it starts, the boats whose phones send nothing sail
    * their seeded tracks on the service clock.
    */
   raceDay?: boolean;
@@ -455,7 +455,7 @@ export function makeSeed(nowMs: number, day: SeedDay = {}): SeedData {
   if (kittiwake3) kittiwake3.seats = 6;
 
   // Sooner than the real race today, so a choice that forgets to skip samples shows.
-  const s = secs(laterToday(nowMs, 90 * MINUTE_MS, 1 / 3));
+  const s = secs(laterToday(nowMs, 90 * MINUTE_MS, 1 / 3)) + (day.raceDay ? 24 * 3600 : 0);
   const sample: Race = {
     ...base,
     id: 104,
