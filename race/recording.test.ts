@@ -4,6 +4,7 @@ import {
   boatWords,
   decisionOf,
   endedOf,
+  holdReleaseAt,
   holdToRelease,
   panicExpired,
   panicShows,
@@ -78,6 +79,16 @@ test.each([
   ['no opening time', { ...hand, waiting_start: false, opens_at: undefined }, 'r7', NOW + 43_200_000, false],
 ])('release the hand-start hold: %s', (_what, race, slug, armAt, want) => {
   expect(holdToRelease(race as RaceRecord, slug, armAt, NOW)).toBe(want);
+});
+
+test.each([
+  ['opened before the start: from the opening', S - 3600, S - 60, (S - 3600) * 1000],
+  ['started by hand before the planned opening: from the start', S + 7200, S - 60, (S - 60) * 1000],
+  ['started, start not yet listed, opening ahead: from now', S + 7200, null, NOW],
+  ['no opening time: from the start', undefined, S - 60, (S - 60) * 1000],
+])('a released hold records %s', (_what, opens, started, want) => {
+  const race = { ...hand, waiting_start: false, opens_at: opens, race_start: { ...hand.race_start, started_at: started } } as RaceRecord;
+  expect(holdReleaseAt(race, NOW)).toBe(want);
 });
 
 test('panic words: trouble text and text message', () => {

@@ -126,6 +126,17 @@ export function armTimes(race: RaceRecord, waitUrl: string, now: number, holdMs:
   return { startMs, armAtMs: startMs > now ? startMs : 0 };
 }
 
+/**
+ * Where a released hold records from: the race's opening, unless the
+ * organiser started the race before it; fixes from a start ahead of the
+ * opening would otherwise be dropped until then.
+ */
+export function holdReleaseAt(race: RaceRecord, now: number): number {
+  const opens = secs(race.opens_at) * 1000;
+  const start = secs(race.race_start?.started_at) * 1000 || now;
+  return opens && opens <= start ? opens : Math.min(start, now);
+}
+
 /** Whether the hand start has come and the held recording should record from `opens_at`. */
 export function holdToRelease(race: RaceRecord | null | undefined, slug: string | null, armAtMs: number, now: number): boolean {
   if (!race?.race_start?.hand_start || race.waiting_start) return false;

@@ -34,6 +34,7 @@ import {
   decisionOf,
   emptySnapshot,
   endedOf,
+  holdReleaseAt,
   holdToRelease,
   NOT_SENT_TEXT,
   NOT_SENT_TITLE,
@@ -371,13 +372,12 @@ export function useRecording(deps: RecordingDeps): Recording {
     if (armFailed.current && live.current.decision === 'arm') void applyArm('arm');
   }, [applyArm]);
 
-  // The hand start has come: the held fixes count from the race's opening.
+  // The hand start has come: the held fixes count from the race's opening, or from an earlier start.
   const releasing = useRef(false);
   useEffect(() => {
     if (releasing.current || !holdToRelease(race, slug, armAtMs, Date.now())) return;
     releasing.current = true;
-    const opens = (race?.opens_at ?? 0) * 1000;
-    releaseHold(opens)
+    releaseHold(race ? holdReleaseAt(race, Date.now()) : 0)
       .then(() => {
         if (mounted.current) setArmAtMs(0);
       })
