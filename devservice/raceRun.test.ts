@@ -171,6 +171,7 @@ describe('a race day', () => {
   test('the hand-start race is the day’s only race, with every seeded boat entered', () => {
     const today = (r: { starts_at: number }) => new Date(r.starts_at * 1000).toDateString() === new Date(Date.UTC(2026, 5, 15, 9, 0)).toDateString();
     expect(hand().entries).toHaveLength(6);
+    expect(hand().course.counting).toBe('buoys');
     expect(day.state.races.filter((r) => r.status !== 'finished' && today(r)).map((r) => r.id)).toEqual([106]);
   });
 

@@ -506,7 +506,7 @@ export function makeSeed(nowMs: number, day: SeedDay = {}): SeedData {
     hand_start: true,
     live_code: 'BAYR4H',
     hike_slug: 'bbsc-race-4-hand',
-    course: makeCourse(markIds, TODAY_COURSE, 2),
+    course: { ...makeCourse(markIds, TODAY_COURSE, 2), ...(day.raceDay ? { counting: 'buoys' as const } : {}) },
     entries: entriesFor(day.raceDay ? allBoats : [33, 34]),
     roles: staff.map((s) => ({ ...s })),
   };

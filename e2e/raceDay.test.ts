@@ -3,7 +3,7 @@
 // service. The captains' positions come from the browser's geolocation,
 // moved along the seeded course, so the app's own tracer, outbox, drain and
 // mark counting run. The service clock and every page's clock move together.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 import { outboxRecords } from '../devservice/routes/outbox';
 import { sailedTrack } from '../devservice/seed';
 import { startDevService, type DevService } from '../devservice/server';
@@ -26,13 +26,21 @@ const SLUG = 'bbsc-race-4-hand';
 /** Seconds between two positions the test gives a captain's phone. */
 const STEP_S = 8;
 
-type Person = { page: Page; context: BrowserContext; pending: number; offline: boolean };
+type Person = {
+  page: Page;
+  context: BrowserContext;
+  open: Set<Request>;
+  offline: boolean;
+  /** Bodies of the position posts the page sent, and of those it had a 200 for. */
+  posted: string[];
+  answered: string[];
+};
 const people: Person[] = [];
 
 /** A phone of its own, on this test's service, its clock on the service clock. */
 async function phone(login: string | null): Promise<Person> {
   const page = await browser.phone();
-  const me: Person = { page, context: page.context(), pending: 0, offline: false };
+  const me: Person = { page, context: page.context(), open: new Set(), offline: false, posted: [], answered: [] };
   await page.clock.install({ time: svc.control.now() });
   // Everyone here has used the app before: the first-run tour of the tabs is done.
   await page.addInitScript(() => localStorage.setItem('brm-secure:brm.coach.done', '1'));
@@ -52,10 +60,19 @@ async function phone(login: string | null): Promise<Person> {
     },
   );
   const ours = (r: { url(): string }) => isServicePath(new URL(r.url()).pathname);
-  page.on('request', (r) => void (ours(r) && me.pending++));
-  page.on('requestfinished', (r) => void (ours(r) && me.pending--));
-  page.on('requestfailed', (r) => void (ours(r) && me.pending--));
+  page.on('request', (r) => void (ours(r) && me.open.add(r)));
+  const ping = (r: { url(): string; method(): string }) => r.method() === 'POST' && new URL(r.url()).pathname === `/api/m/hikes/${SLUG}/ping/`;
+  page.on('request', (r) => void (ping(r) && me.posted.push(r.postData() ?? '')));
+  page.on('requestfinished', (r) => {
+    me.open.delete(r);
+    if (ping(r))
+      void r.response().then((res) => {
+        if (res?.status() === 200) me.answered.push(r.postData() ?? '');
+      });
+  });
+  page.on('requestfailed', (r) => void me.open.delete(r));
   people.push(me);
+  if (process.env.DUMP) page.on('console', (m) => m.text().includes('BRM') && console.log(login, m.text()));
   await page.goto(previewUrl());
   if (login) {
     await page.getByRole('button', { name: 'Log in', exact: true }).click();
@@ -64,9 +81,20 @@ async function phone(login: string | null): Promise<Person> {
   return me;
 }
 
+/** Resolves once `ok` holds, looking every few milliseconds; fails after `ms`. */
+async function until(ok: () => boolean | Promise<boolean>, what: string, ms = 30_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await ok())) {
+    if (Date.now() > end) throw new Error(`Still waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
 /** Waits until none of these phones has a call to the service open. */
-async function settled(who: Person[]): Promise<void> {
-  await expect.poll(() => who.every((p) => p.pending === 0), { timeout: 30_000, intervals: [20, 50, 100] }).toBe(true);
+function settled(who: Person[]): Promise<void> {
+  return until(() => who.every((p) => p.open.size === 0), 'the phones to hear back from the service').catch((e) => {
+    throw new Error(`${(e as Error).message}: ${who.flatMap((p) => [...p.open].map((r) => r.url())).join(', ')}`);
+  });
 }
 
 /** Moves the service clock and every page's clock on together. */
@@ -113,6 +141,43 @@ async function outboxRows(page: Page): Promise<string[]> {
   });
 }
 
+/** Waits until a captain's phone shows this mark as the last it counted itself. */
+async function counted(page: Page, label: string): Promise<void> {
+  await page.getByText('buoy counted on this phone', { exact: true }).filter({ visible: true }).first().waitFor();
+  await page.getByText(new RegExp(`^${label} · \\d\\d:\\d\\d:\\d\\d$`)).filter({ visible: true }).first().waitFor();
+}
+
+/** Where a race sketch draws each boat, by entry id. */
+async function boatSpots(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(`(() => {
+    const out = {};
+    for (const g of Array.from(document.querySelectorAll('[data-testid^="sketch-boat-"]'))) {
+      const label = g.querySelector('text');
+      out[g.getAttribute('data-testid').slice('sketch-boat-'.length)] = label.getAttribute('x') + ',' + label.getAttribute('y');
+    }
+    return out;
+  })()`);
+}
+
+/** The rows a user's phone posted that the service accepted, as place-and-time keys. */
+function received(user: number): string[] {
+  return outboxRecords(svc.state)
+    .pings.filter((p) => p.user_id === user)
+    .flatMap((p) => {
+      const body = p.body as { base?: number; points: PointRow[] };
+      return rowKeys(body.base ?? 0, body.points);
+    });
+}
+
+function bodyRows(body: string): string[] {
+  try {
+    const b = JSON.parse(body) as { base?: number; points: PointRow[] };
+    return rowKeys(b.base ?? 0, b.points);
+  } catch {
+    return [];
+  }
+}
+
 const rowKeys = (base: number, rows: readonly PointRow[]) => rows.map((r) => `${r[0]},${r[1]},${base + r[2]}`);
 
 afterEach(async () => {
@@ -146,13 +211,15 @@ test('a race day: set up, start, sail with a leg offline, taps, finish, results 
     { login: 'Captain · Blue Heron', boat: 33, name: '342 Blue Heron' },
     { login: 'Captain · Windlass', boat: 34, name: '1408 Windlass' },
   ];
-  const captains: Array<Person & { at: ReturnType<typeof trackOf>; name: string; kept: Set<string> }> = [];
+  type Captain = Person & { at: ReturnType<typeof trackOf>; name: string; kept: Set<string>; user: number; entry: string };
+  const captains: Captain[] = [];
   for (const b of boats) {
     const at = trackOf(b.boat);
     const me = await phone(b.login);
     await me.context.grantPermissions(['geolocation', 'notifications'], { origin: new URL(previewUrl()).origin });
     await me.context.setGeolocation(at(0));
-    captains.push({ ...me, at, name: b.name, kept: new Set() });
+    const entry = hand().entries.find((e) => e.boat_id === b.boat)!;
+    captains.push(Object.assign(me, { at, name: b.name, kept: new Set<string>(), user: entry.captain_id, entry: String(entry.id) }));
   }
   for (const c of captains) {
     const { page } = c;
@@ -167,4 +234,82 @@ test('a race day: set up, start, sail with a leg offline, taps, finish, results 
   }
   await control.page.getByText('The organiser starts the race · 2 of 6 ready', { exact: true }).waitFor();
   await organiser.page.getByText('The organiser starts the race · 2 of 6 ready', { exact: true }).waitFor();
+
+  // 3. At the planned time the organiser starts the race; the phones let go of
+  // what they held and count the marks as they pass them.
+  await advance(hand().starts_at * 1000 - svc.control.now() + 5_000);
+  await organiser.page.getByRole('button', { name: 'Start race', exact: true }).click();
+  await organiser.page.getByRole('alert').getByRole('button', { name: 'Start race', exact: true }).click();
+  await until(() => hand().started_at !== null, 'the start');
+  let s = 0;
+  const sail = async (until: number) => {
+    while (s < until) {
+      s += STEP_S;
+      await settled(captains);
+      await advance(STEP_S * 1000);
+      for (const c of captains) await c.context.setGeolocation(c.at(s));
+      for (const c of captains) for (const k of await outboxRows(c.page)) c.kept.add(k);
+    }
+  };
+  await sail(130);
+  for (const p of people) console.log('clock', (await p.page.evaluate(() => Date.now())) - svc.control.now());
+  for (const c of captains) await counted(c.page, 'Outer gate');
+  const before = { control: await boatSpots(control.page), spectator: await boatSpots(spectator.page) };
+  await sail(480);
+  for (const c of captains) await counted(c.page, 'Windward');
+  for (const [who, page] of [['control', control.page], ['spectator', spectator.page]] as const) {
+    await until(async () => {
+      const now = await boatSpots(page);
+      return captains.every((c) => now[c.entry] !== undefined && now[c.entry] !== before[who][c.entry]);
+    }, `both boats to move on the ${who}'s map`);
+  }
+
+  // 4. Windlass's phone has no signal for the leg to Wing: it counts the mark
+  // itself, and what it kept is sent once it is back.
+  const [heron, windlass] = captains;
+  await settled(captains);
+  windlass.offline = true;
+  await windlass.context.setOffline(true);
+  await sail(740);
+  await counted(windlass.page, 'Wing');
+  const sentOffline = outboxRecords(svc.state).pings.filter((p) => p.user_id === windlass.user).length;
+  await settled(captains);
+  windlass.offline = false;
+  await windlass.context.setOffline(false);
+  await sail(1000);
+  for (const c of captains) await counted(c.page, 'Leeward');
+  await settled(captains);
+  for (const c of captains) {
+    await until(async () => {
+      for (const k of await outboxRows(c.page)) c.kept.add(k);
+      const got = new Set(received(c.user));
+      return [...c.kept].every((k) => got.has(k));
+    }, `every row ${c.name} kept to reach the service`);
+    const lost = new Set(c.posted.filter((b) => !c.answered.includes(b)).flatMap(bodyRows));
+    const seen = new Map<string, number>();
+    for (const k of received(c.user)) seen.set(k, (seen.get(k) ?? 0) + 1);
+    const twice = [...seen].filter(([k, n]) => n > 1 && !lost.has(k));
+    expect(twice).toEqual([]);
+  }
+  expect(outboxRecords(svc.state).pings.filter((p) => p.user_id === windlass.user).length).toBeGreaterThan(sentOffline);
+
+  // 5. The marshal taps a boat past the mark; one captain taps the finish,
+  // race control finishes the other, and the organiser finishes the race.
+  await marshal.page.getByRole('button', { name: /^1415 Tern/ }).click();
+  await marshal.page.getByText(/^1415 Tern passed Outer gate at \d\d:\d\d:\d\d$/).waitFor();
+  await marshal.page.getByText(/ · Outer gate · sent$/).first().waitFor();
+
+  await heron.page.getByRole('button', { name: 'Finished', exact: true }).click();
+  await heron.page.getByRole('alert').getByRole('button', { name: 'Finished', exact: true }).click();
+  await until(() => hand().entries.find((e) => e.boat_id === 33)?.finished_at != null, "Blue Heron's finish at the service");
+
+  await control.page.getByRole('button', { name: /^1408 Windlass/ }).first().click();
+  await control.page.getByRole('button', { name: 'Finished now', exact: true }).click();
+  await control.page.getByRole('alert').getByRole('button', { name: 'Finished', exact: true }).click();
+  await control.page.getByText('Windlass marked finished.', { exact: true }).waitFor();
+
+  await organiser.page.getByRole('button', { name: 'Finish the race', exact: true }).click();
+  await organiser.page.getByRole('alert').getByRole('button', { name: 'Finish the race', exact: true }).click();
+  await until(() => hand().status === 'finished', 'the race to finish');
+  console.log('took', Date.now() - started);
 });
