@@ -141,10 +141,16 @@ async function outboxRows(page: Page): Promise<string[]> {
   });
 }
 
+/** Waits for a text on the screen; the race page's tabs may hold copies out of sight. */
+async function shown(page: Page, text: string | RegExp): Promise<void> {
+  const at = typeof text === 'string' ? page.getByText(text, { exact: true }) : page.getByText(text);
+  await at.filter({ visible: true }).first().waitFor();
+}
+
 /** Waits until a captain's phone shows this mark as the last it counted itself. */
 async function counted(page: Page, label: string): Promise<void> {
-  await page.getByText('buoy counted on this phone', { exact: true }).filter({ visible: true }).first().waitFor();
-  await page.getByText(new RegExp(`^${label} · \\d\\d:\\d\\d:\\d\\d$`)).filter({ visible: true }).first().waitFor();
+  await shown(page, 'buoy counted on this phone');
+  await shown(page, new RegExp(`^${label} · \\d\\d:\\d\\d:\\d\\d$`));
 }
 
 /** Where a race sketch draws each boat, by entry id. */
@@ -251,33 +257,42 @@ test('a race day: set up, start, sail with a leg offline, taps, finish, results 
       for (const c of captains) for (const k of await outboxRows(c.page)) c.kept.add(k);
     }
   };
-  await sail(130);
-  for (const p of people) console.log('clock', (await p.page.evaluate(() => Date.now())) - svc.control.now());
+  await sail(150);
   for (const c of captains) await counted(c.page, 'Outer gate');
-  const before = { control: await boatSpots(control.page), spectator: await boatSpots(spectator.page) };
-  await sail(480);
-  for (const c of captains) await counted(c.page, 'Windward');
-  for (const [who, page] of [['control', control.page], ['spectator', spectator.page]] as const) {
-    await until(async () => {
-      const now = await boatSpots(page);
-      return captains.every((c) => now[c.entry] !== undefined && now[c.entry] !== before[who][c.entry]);
-    }, `both boats to move on the ${who}'s map`);
-  }
 
-  // 4. Windlass's phone has no signal for the leg to Wing: it counts the mark
-  // itself, and what it kept is sent once it is back.
+  // 4. Windlass's phone has no signal on the leg to Windward: it counts the
+  // mark itself, and sends what it kept once it is back.
   const [heron, windlass] = captains;
   await settled(captains);
   windlass.offline = true;
   await windlass.context.setOffline(true);
-  await sail(740);
-  await counted(windlass.page, 'Wing');
-  const sentOffline = outboxRecords(svc.state).pings.filter((p) => p.user_id === windlass.user).length;
+  const sentBefore = received(windlass.user).length;
+  await sail(600);
+  await shown(windlass.page, 'Recording · no signal');
+  for (const c of captains) await counted(c.page, 'Windward');
+  expect(received(windlass.user)).toHaveLength(sentBefore);
   await settled(captains);
   windlass.offline = false;
   await windlass.context.setOffline(false);
-  await sail(1000);
-  for (const c of captains) await counted(c.page, 'Leeward');
+
+  // Race control's list has each boat's latest fix; the spectator's sketch draws where it is.
+  const seenBy = (entry: string) => control.page.getByTestId(`boat-${entry}`).textContent();
+  const before = { seen: await Promise.all(captains.map((c) => seenBy(c.entry))), spots: await boatSpots(spectator.page) };
+  await sail(840);
+  await counted(heron.page, 'Wing');
+  await shown(windlass.page, 'Recording');
+  for (const [i, c] of captains.entries()) {
+    await until(async () => {
+      const seen = String(await seenBy(c.entry));
+      return /Live · \d\d:\d\d:\d\d/.test(seen) && seen !== before.seen[i];
+    }, `race control to see ${c.name} move`);
+    await until(async () => {
+      const spot = (await boatSpots(spectator.page))[c.entry];
+      return spot !== undefined && spot !== before.spots[c.entry];
+    }, `the spectator to see ${c.name} move`);
+  }
+
+  // No fix lost: every row a phone kept reached the service, and none came twice but from a post whose answer was lost.
   await settled(captains);
   for (const c of captains) {
     await until(async () => {
@@ -291,7 +306,6 @@ test('a race day: set up, start, sail with a leg offline, taps, finish, results 
     const twice = [...seen].filter(([k, n]) => n > 1 && !lost.has(k));
     expect(twice).toEqual([]);
   }
-  expect(outboxRecords(svc.state).pings.filter((p) => p.user_id === windlass.user).length).toBeGreaterThan(sentOffline);
 
   // 5. The marshal taps a boat past the mark; one captain taps the finish,
   // race control finishes the other, and the organiser finishes the race.
