@@ -61,8 +61,9 @@ export function useBrowser(): { phone(): Promise<Page> } {
   };
 }
 
-/** The race page in race mode: its footer's leave link, then the dialog's "Leave". */
+/** The race page in race mode: the What to do sheet's leave link, then the dialog's "Leave". */
 export async function leaveRaceMode(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'What to do', exact: true }).click();
   await page.getByRole('button', { name: 'Leave race mode · open the whole app', exact: true }).click();
   await page.getByText('Leave race mode?', { exact: true }).waitFor();
   await page.getByRole('button', { name: 'Leave', exact: true }).click();

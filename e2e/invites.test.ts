@@ -21,7 +21,7 @@ test('an invited crew member opens the link, signs in with the code and lands on
   await field.fill(code);
   await page.getByRole('button', { name: 'Continue' }).click();
 
-  // Signed in, the invite's race opens in race mode: its race page with the race-mode footer.
-  await page.getByRole('button', { name: 'Leave race mode · open the whole app' }).waitFor();
+  // Signed in, the invite's race opens in race mode: its race-mode page with the bottom row.
+  await page.getByRole('button', { name: 'What to do', exact: true }).waitFor();
   await page.getByText('Race 2', { exact: true }).filter({ visible: true }).first().waitFor();
 });

@@ -19,7 +19,7 @@ test('signed in as crew, the finished race replays: it plays, seeks by a drag an
   await page.getByRole('button', { name: 'Log in', exact: true }).click();
   await page.getByRole('button', { name: 'Crew · Kittiwake · Jory', exact: true }).click();
   // Jory races today, so race mode opens that race first.
-  await page.getByText(/"raceMode":true/).waitFor();
+  await page.getByRole('button', { name: 'What to do', exact: true }).waitFor();
   const live = new URL('/live/BAYR1', previewUrl()).toString();
   // No screen links to the replay yet in this build: the test build's own opener.
   const params = { slug: 'bbsc-race-1', name: 'Race 1', shareUrl: live };

@@ -81,8 +81,8 @@ test("a captain's race today opens in race mode; back from it is the captain's o
   const today = races.find((r) => r.id === 102)!;
   expect(today.my_entry?.id).toBeTruthy();
   const page = await signInAs('Captain · Saltmarsh');
-  // Race mode has no back: its footer leaves it.
-  await page.getByRole('button', { name: 'Leave race mode · open the whole app', exact: true }).waitFor();
+  // Race mode has no back: its What to do sheet leaves it.
+  await page.getByRole('button', { name: 'What to do', exact: true }).waitFor();
   expect(await page.getByRole('button', { name: 'Back', exact: true }).count()).toBe(0);
   await leaveRaceMode(page);
   await phoneTabs(page, 'My boat');

@@ -259,15 +259,32 @@ describe('race mode', () => {
   const pressBack = () => act(() => require('react-native/Libraries/EventEmitter/RCTDeviceEventEmitter').default.emit('hardwareBackPress'));
   const LEAVE = 'Leave race mode · open the whole app';
 
-  test('back is swallowed; leaving through the footer drops the race-mode record and opens the tabs', async () => {
+  const showEverything = async () => {
+    fireEvent.press(screen.getByText('What to do'));
+    await until(() => screen.getByText('Show everything · crew, course, photos'));
+    fireEvent.press(screen.getByText('Show everything · crew, course, photos'));
+    await until(() => expect(screen.getByText('Crew · approved')).toBeOnTheScreen());
+  };
+
+  test('back is swallowed, then closes the details; leaving through the footer drops the race-mode record and opens the tabs', async () => {
     await signIn('crew1');
     const store = require('../platform/secureStore.fake');
     await store.setItem('brm.race.mode', JSON.stringify({ race: 102 }));
+    await store.setItem(require('../roles/welcome').introKey('crew'), '1');
     mount({ id: 102, raceMode: true }, 'Tabs');
-    await until(() => screen.getByText('Crew · approved'));
+    await until(() => screen.getByText('What to do'));
     pressBack();
     await settle();
-    expect(screen.getByLabelText(LEAVE)).toBeOnTheScreen();
+    expect(screen.getByText('What to do')).toBeOnTheScreen();
+    expect(screen.queryByText('Tabs {}')).toBeNull();
+
+    await showEverything();
+    expect(screen.getByLabelText('Back to race mode')).toBeOnTheScreen();
+    pressBack();
+    await until(() => expect(screen.queryByText('Crew · approved')).toBeNull());
+    expect(screen.getByText('What to do')).toBeOnTheScreen();
+
+    await showEverything();
 
     fireEvent.press(screen.getByLabelText(LEAVE));
     const dialogs = require('../platform/dialog.fake');

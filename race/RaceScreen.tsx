@@ -1,7 +1,7 @@
 // The page of one race for a signed-in captain, crew member or organiser:
 // it finds its race in the race list, polls what the member needs, and
-// shows one main view for the page state. Race mode shows the same page with
-// its own footer.
+// shows one main view for the page state. In race mode an entered member
+// gets the simple race-day pages instead; the normal page then has a footer.
 import { useIsFocused } from '@react-navigation/native';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { BackHandler, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
@@ -22,6 +22,9 @@ import type { RaceScreenState, RaceView } from '../ui/raceDisplay';
 import { T } from '../ui/theme';
 import type { RaceMediaItem } from './captainWords';
 import { MyRaceMap } from './MyRaceMap';
+import { EndRaceSheet, WhatToDoSheet } from './RaceModeCore';
+import { RaceModeLayout } from './RaceModePages';
+import { ownLiveUrl } from './raceLinks';
 import { useJoining, type Joining } from './useJoining';
 import { useRecording, type Recording } from './useRecording';
 import { ReadyGate } from './ReadyGate';
@@ -60,8 +63,6 @@ export const CLOCK_MS = 1_000;
 // The main view's height: the window less the header and a little air, never below a usable page.
 const MAIN_CLEAR = 64;
 const MAIN_MIN = 360;
-/** The race-mode pages are drawn over this page once they exist; until then race mode keeps the normal page. */
-const RACE_MODE_PAGES = false;
 
 type BeforeRemove = { preventDefault(): void; data?: { action?: { type?: string } } };
 
@@ -90,6 +91,8 @@ export function RaceScreen({ navigation, route }: RaceScreenProps) {
   const [okBusy, setOkBusy] = useState(false);
   const [pageNote, setPageNote] = useState('');
   const [mediaNote, setMediaNote] = useState('');
+  const [whatToDoOpen, setWhatToDoOpen] = useState(false);
+  const [endRaceOpen, setEndRaceOpen] = useState(false);
 
   // The race is loaded first; what the phone kept goes out from inside each load.
   const joinRef = useRef<Joining | null>(null);
@@ -112,6 +115,8 @@ export function RaceScreen({ navigation, route }: RaceScreenProps) {
     setView(null);
     setDetailsOpen(false);
     setSetupIndex(null);
+    setWhatToDoOpen(false);
+    setEndRaceOpen(false);
   }, [raceId]);
 
   const captain = iAmCaptain(race);
@@ -178,7 +183,7 @@ export function RaceScreen({ navigation, route }: RaceScreenProps) {
       })
     : 'none';
   useEffect(() => setShownState(state), [state]);
-  const layout = RACE_MODE_PAGES && raceModeLayoutOf({ raceMode, entered, detailsOpen, state });
+  const layout = raceModeLayoutOf({ raceMode, entered, detailsOpen, state });
 
   const fixForCheck = useCallback(async () => {
     const fix = await lastKnownPosition().catch(() => null);
@@ -370,12 +375,77 @@ export function RaceScreen({ navigation, route }: RaceScreenProps) {
     navigation,
   };
 
-  const code = liveCodeOf(race.live_url);
+  // Only the service's own live address gives a code or a share address.
+  const shareUrl = ownLiveUrl(race.live_url);
+  const code = shareUrl ? liveCodeOf(race.live_url) : null;
   const onMap = code
     ? () => navigate('WatchRace', { code, name: race.name, entry: myEntryId, backTo: { id: race.id, entryId: myEntryId, raceMode } })
     : null;
-  const showsMap = entered && !!race.live_url && (state === 'prerace' || state === 'recording');
+  const showsMap = entered && !!code && (state === 'prerace' || state === 'recording');
   const showsSteps = entered && (state === 'prerace' || state === 'recording');
+
+  const sheets = (
+    <>
+      <WhatToDoSheet
+        visible={whatToDoOpen}
+        role={captain ? 'captain' : 'crew'}
+        onClose={() => setWhatToDoOpen(false)}
+        onDetails={() => setDetailsOpen(true)}
+        onLeave={askLeave}
+      />
+      <EndRaceSheet
+        visible={endRaceOpen}
+        onKeep={() => setEndRaceOpen(false)}
+        onFinished={() => {
+          setEndRaceOpen(false);
+          void rec.endRecording();
+        }}
+      />
+    </>
+  );
+  const overlays = (
+    <RaceOverlays
+      p={page}
+      dismissed={flags.dismissed}
+      onDismissNearby={flags.dismissNearby}
+      okBusy={okBusy}
+      onOk={onOk}
+      gate={
+        <ReadyGate
+          visible={rec.gateOpen}
+          kind="race"
+          lastFix={rec.lastFix}
+          onReady={() => void rec.markReady()}
+          onCancel={rec.closeGate}
+          onConfirmBattery={rec.confirmBattery}
+        />
+      }
+    />
+  );
+
+  if (layout) {
+    return (
+      <View style={k.page} testID="race-page">
+        <RaceModeLayout
+          p={page}
+          code={code}
+          shareUrl={shareUrl}
+          onMap={onMap}
+          setupIndex={setupIndex}
+          setSetupIndex={setSetupIndex}
+          introSeen={flags.introSeen}
+          markIntroSeen={flags.markIntroSeen}
+          onHelp={helpRow.open}
+          onWhatToDo={() => setWhatToDoOpen(true)}
+          onEndRace={() => setEndRaceOpen(true)}
+          openDetails={() => setDetailsOpen(true)}
+          now={now}
+        />
+        {sheets}
+        {overlays}
+      </View>
+    );
+  }
 
   return (
     <View style={k.page} testID="race-page">
@@ -392,14 +462,8 @@ export function RaceScreen({ navigation, route }: RaceScreenProps) {
           <RaceModeFooter p={page} detailsOpen={detailsOpen} onBackToRaceMode={() => setDetailsOpen(false)} onLeave={askLeave} onMap={onMap} />
         ) : null}
       </ScrollView>
-      <RaceOverlays
-        p={page}
-        dismissed={flags.dismissed}
-        onDismissNearby={flags.dismissNearby}
-        okBusy={okBusy}
-        onOk={onOk}
-        gate={<ReadyGate visible={rec.gateOpen} kind="race" lastFix={rec.lastFix} onReady={() => void rec.markReady()} onCancel={rec.closeGate} />}
-      />
+      {raceMode ? sheets : null}
+      {overlays}
     </View>
   );
 }

@@ -30,6 +30,8 @@ export type ReadyGateProps = {
   onReady: () => void;
   /** "Not now" or the system's back action. */
   onCancel: () => void;
+  /** The user confirmed the battery setting the phone cannot tell. */
+  onConfirmBattery?: () => void;
 };
 
 export const GATE_TITLE = 'Ready to record your race?';
@@ -74,7 +76,7 @@ export function backInApp(longestMs = LONGEST_WAIT_MS): Promise<void> {
   });
 }
 
-export function ReadyGate({ visible, joining = false, lastFix = null, onReady, onCancel }: ReadyGateProps) {
+export function ReadyGate({ visible, joining = false, lastFix = null, onReady, onCancel, onConfirmBattery }: ReadyGateProps) {
   const [items, setItems] = useState<ReadinessItem[] | null>(null);
   const [running, setRunning] = useState(0);
   const [busy, setBusy] = useState('');
@@ -146,6 +148,7 @@ export function ReadyGate({ visible, joining = false, lastFix = null, onReady, o
 
   const confirmBattery = () => {
     confirmed.current = true;
+    onConfirmBattery?.();
     void check();
   };
 

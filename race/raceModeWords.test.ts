@@ -5,6 +5,7 @@ import {
   firstMissing,
   fixTitle,
   missingWords,
+  speedWords,
   startLine,
   stateSize,
   whatsappOk,
@@ -128,12 +129,24 @@ test.each([
 });
 
 test.each([
-  ['no result, nothing waiting', {}, ''],
+  ['no result, nothing waiting', {}, 'the scrutineer is checking'],
   ['a result not final', { result: { place: 3, class: 'Laser' } }, '3rd · Laser · the scrutineer is checking'],
   ['a final result with fixes waiting', { result: { place: 1, final: true }, waiting: 1234 }, '1st · 1,234 fixes still sending'],
   // Refused rows are not coming: they are never counted as still sending.
-  ['refused rows told apart', { waiting: 2, refused: 40 }, '2 fixes still sending · 40 fixes refused by the race service'],
+  ['refused rows told apart', { waiting: 2, refused: 40 }, 'the scrutineer is checking · 2 fixes still sending · 40 fixes refused by the race service'],
   ['only refused rows', { result: { status: 'dnf', final: true }, waiting: 0, refused: 5 }, 'DNF · 5 fixes refused by the race service'],
 ])('finishedLine: %s', (_name, input, line) => {
   expect(finishedLine(input as never)).toBe(line);
+});
+
+test.each([
+  [5.26, 'kn', '5.3 kn'],
+  [5.26, '', '5.3 kn'],
+  [0, 'km/h', '0.0 km/h'],
+  [Number.NaN, 'kn', '—'],
+  ['5.2', 'kn', '—'],
+  [null, 'kn', '—'],
+  [undefined, 'kn', '—'],
+])('speedWords(%p, %p) is %p', (speed, unit, words) => {
+  expect(speedWords(speed, unit)).toBe(words);
 });

@@ -78,6 +78,11 @@ export function startLine(startMs: unknown, nowMs: number = Date.now()): string 
   return `${clock} · in ${Math.floor(m / 60)} h ${two(m % 60)} min`;
 }
 
+/** "<speed with one decimal> <unit>", or "—" without a number. */
+export function speedWords(speed: unknown, unit: string | null | undefined): string {
+  return typeof speed === 'number' && Number.isFinite(speed) ? `${speed.toFixed(1)} ${unit || 'kn'}` : '—';
+}
+
 function numberOf(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
   return Number.isFinite(n) ? n : 0;
@@ -117,11 +122,10 @@ export type FinishedLineInput = {
  */
 export function finishedLine({ result, waiting, refused }: FinishedLineInput): string {
   const parts: string[] = [];
-  if (result) {
-    const head = resultHead(result);
-    if (head) parts.push(head);
-    if (!result.final) parts.push('the scrutineer is checking');
-  }
+  const head = result ? resultHead(result) : '';
+  if (head) parts.push(head);
+  // No result yet is a result still being checked.
+  if (!result?.final) parts.push('the scrutineer is checking');
   if (numberOf(waiting) > 0) parts.push(`${commas(waiting)} fixes still sending`);
   if (numberOf(refused) > 0) parts.push(`${commas(refused)} fixes refused by the race service`);
   return parts.join(' · ');

@@ -145,6 +145,10 @@ export type Recording = {
   onReady: () => Promise<void>;
   markReady: () => Promise<void>;
   onFixLocation: (key?: unknown) => Promise<void>;
+  /** The readiness check now, outside its timer. */
+  runCheck: () => Promise<unknown>;
+  /** The user confirmed the battery setting in the gate: the page's own checks count it from now on. */
+  confirmBattery: () => void;
   /** Asks, then ends another outing's recording that blocks this race. */
   endOther: () => void;
   /** Asks "End my recording?", then ends it. */
@@ -268,11 +272,14 @@ export function useRecording(deps: RecordingDeps): Recording {
     }
   }, []);
 
+  // Where the phone cannot tell the battery setting only the user's word
+  // ticks it; without it here the page would ask again after the gate.
+  const batteryConfirmed = useRef(false);
   const runCheck = useCallback(
     async (alive: () => boolean = () => mounted.current) => {
       const snap = emptySnapshot();
       try {
-        const r = await checkReadiness({});
+        const r = await checkReadiness(batteryConfirmed.current ? { batteryConfirmed: true } : {});
         snap.always = !!r.state.always;
         snap.items = r.items;
       } catch {
@@ -538,6 +545,10 @@ export function useRecording(deps: RecordingDeps): Recording {
   );
 
   const closeGate = useCallback(() => setGateOpen(false), []);
+  const confirmBattery = useCallback(() => {
+    batteryConfirmed.current = true;
+    void runCheck();
+  }, [runCheck]);
 
   // --- the other recording, and the end ---------------------------------------------------------
   const endOther = useCallback(() => {
@@ -777,6 +788,8 @@ export function useRecording(deps: RecordingDeps): Recording {
     onReady,
     markReady,
     onFixLocation,
+    runCheck: () => runCheck(),
+    confirmBattery,
     endOther,
     askEndRecording,
     endRecording,
