@@ -9,7 +9,7 @@ import { sailedTrack } from '../devservice/seed';
 import { startDevService, type DevService } from '../devservice/server';
 import type { PointRow, Race } from '../devservice/state';
 import { isServicePath } from '../scripts/webPreview';
-import { leaveRaceMode, previewUrl, useBrowser } from './browser';
+import { previewUrl, useBrowser } from './browser';
 
 jest.setTimeout(600_000);
 
@@ -147,10 +147,25 @@ async function shown(page: Page, text: string | RegExp): Promise<void> {
   await at.filter({ visible: true }).first().waitFor();
 }
 
-/** Waits until a captain's phone shows this mark as the last it counted itself. */
-async function counted(page: Page, label: string): Promise<void> {
-  await shown(page, 'buoy counted on this phone');
-  await shown(page, new RegExp(`^${label} · \\d\\d:\\d\\d:\\d\\d$`));
+const button = (page: Page, name: string | RegExp) =>
+  page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true }).first();
+
+/** The value beside a label among the race-mode page's facts, '' without one. */
+function fact(page: Page, label: string): Promise<string> {
+  return page.evaluate(`(() => {
+    for (const el of Array.from(document.querySelectorAll('div'))) {
+      if (el.childElementCount === 0 && el.textContent === ${JSON.stringify(label)} && el.offsetParent !== null) {
+        const value = el.nextElementSibling;
+        if (value) return value.textContent;
+      }
+    }
+    return '';
+  })()`);
+}
+
+/** Waits until a captain's race-mode page has this buoy next, so the one before it is counted. */
+async function nextBuoy(c: { page: Page; name: string }, label: string): Promise<void> {
+  await until(async () => (await fact(c.page, 'Next buoy')) === label, `${c.name}'s phone to show ${label} as the next buoy`);
 }
 
 /** Where a race sketch draws each boat, by entry id. */
@@ -188,6 +203,7 @@ const rowKeys = (base: number, rows: readonly PointRow[]) => rows.map((r) => `${
 
 afterEach(async () => {
   if (process.env.DUMP) console.log(svc.control.requests.filter((r) => r.method !== 'GET').map((r) => `${r.method} ${r.path} ${r.headers.authorization} ${JSON.stringify(r.body)?.slice(0, 200)}`).join('\n'));
+  if (process.env.DUMP) for (const p of people) console.log('PASSES', await p.page.evaluate("Object.keys(localStorage).filter(k => /passes|active|live-recording|fixes-/.test(k)).map(k => k + ' ' + localStorage.getItem(k).slice(0, 600)).join(' | ')"));
   if (process.env.DUMP) for (const p of people) console.log(await p.page.evaluate(() => document.body.innerText).catch(() => ''));
 });
 
@@ -222,21 +238,27 @@ test('a race day: set up, start, sail with a leg offline, taps, finish, results 
   for (const b of boats) {
     const at = trackOf(b.boat);
     const me = await phone(b.login);
-    await me.context.grantPermissions(['geolocation', 'notifications'], { origin: new URL(previewUrl()).origin });
     await me.context.setGeolocation(at(0));
     const entry = hand().entries.find((e) => e.boat_id === b.boat)!;
     captains.push(Object.assign(me, { at, name: b.name, kept: new Set<string>(), user: entry.captain_id, entry: String(entry.id) }));
   }
+  // The race opens in race mode on each captain's phone, as it does on race day.
   for (const c of captains) {
-    const { page } = c;
-    await leaveRaceMode(page);
-    await page.getByRole('button', { name: 'Open my boat', exact: true }).click();
-    await page.getByRole('button', { name: "I'm ready. The phone tracks by itself from the organiser's start.", exact: true }).click();
-    await page.getByText('Ready to record your race?', { exact: true }).waitFor();
-    await page.getByRole('button', { name: "I've set it to Unrestricted", exact: true }).click();
-    await page.getByRole('button', { name: 'Use mobile data too', exact: true }).click();
-    await page.getByRole('button', { name: 'Start the race', exact: true }).click();
-    await page.getByText('Ready · tracking on', { exact: true }).waitFor();
+    const { page, context } = c;
+    await shown(page, `You are the captain of ${c.name.replace(/^\d+ /, '')}`);
+    await button(page, 'Set up this phone').click();
+    await page.getByRole('heading', { name: 'Allow tracking', exact: true }).waitFor();
+    await context.grantPermissions(['geolocation', 'notifications'], { origin: new URL(previewUrl()).origin });
+    await button(page, /^Allow tracking: /).click();
+    // A page cannot switch the location service on: the guide says how, and the check runs again.
+    await shown(page, 'Turn location on');
+    await button(page, 'Not now').click();
+    await shown(page, 'Location: Always and Precise');
+    // A browser cannot tell the battery setting: the pre-race check asks, and the captain says so.
+    await button(page, /^Allow tracking: Battery/).click();
+    await button(page, "I've set it to Unrestricted").click();
+    await button(page, 'Start the race').click();
+    await shown(page, 'Ready · tracking on');
   }
   await control.page.getByText('The organiser starts the race · 2 of 6 ready', { exact: true }).waitFor();
   await organiser.page.getByText('The organiser starts the race · 2 of 6 ready', { exact: true }).waitFor();
@@ -258,7 +280,10 @@ test('a race day: set up, start, sail with a leg offline, taps, finish, results 
     }
   };
   await sail(150);
-  for (const c of captains) await counted(c.page, 'Outer gate');
+  for (const c of captains) {
+    await shown(c.page, 'Racing');
+    await nextBuoy(c, 'Windward');
+  }
 
   // 4. Windlass's phone has no signal on the leg to Windward: it counts the
   // mark itself, and sends what it kept once it is back.
@@ -268,8 +293,8 @@ test('a race day: set up, start, sail with a leg offline, taps, finish, results 
   await windlass.context.setOffline(true);
   const sentBefore = received(windlass.user).length;
   await sail(600);
-  await shown(windlass.page, 'Recording · no signal');
-  for (const c of captains) await counted(c.page, 'Windward');
+  await shown(windlass.page, 'No signal · your track is saved on this phone and sent when signal is back.');
+  for (const c of captains) await nextBuoy(c, 'Wing');
   expect(received(windlass.user)).toHaveLength(sentBefore);
   await settled(captains);
   windlass.offline = false;
@@ -279,8 +304,8 @@ test('a race day: set up, start, sail with a leg offline, taps, finish, results 
   const seenBy = (entry: string) => control.page.getByTestId(`boat-${entry}`).textContent();
   const before = { seen: await Promise.all(captains.map((c) => seenBy(c.entry))), spots: await boatSpots(spectator.page) };
   await sail(840);
-  await counted(heron.page, 'Wing');
-  await shown(windlass.page, 'Recording');
+  await nextBuoy(heron, 'Leeward');
+  await until(async () => (await windlass.page.getByText('No signal · your track is saved on this phone and sent when signal is back.').count()) === 0, "Windlass's phone to have signal again");
   for (const [i, c] of captains.entries()) {
     await until(async () => {
       const seen = String(await seenBy(c.entry));
@@ -313,8 +338,10 @@ test('a race day: set up, start, sail with a leg offline, taps, finish, results 
   await marshal.page.getByText(/^1415 Tern passed Outer gate at \d\d:\d\d:\d\d$/).waitFor();
   await marshal.page.getByText(/ · Outer gate · sent$/).first().waitFor();
 
-  await heron.page.getByRole('button', { name: 'Finished', exact: true }).click();
+  await button(heron.page, 'Finished').click();
+  await heron.page.getByText('Finished now?', { exact: true }).waitFor();
   await heron.page.getByRole('alert').getByRole('button', { name: 'Finished', exact: true }).click();
+  await shown(heron.page, /^Finished · \d+:\d\d:\d\d$/);
   await until(() => hand().entries.find((e) => e.boat_id === 33)?.finished_at != null, "Blue Heron's finish at the service");
 
   await control.page.getByRole('button', { name: /^1408 Windlass/ }).first().click();
@@ -324,6 +351,13 @@ test('a race day: set up, start, sail with a leg offline, taps, finish, results 
 
   await organiser.page.getByRole('button', { name: 'Finish the race', exact: true }).click();
   await organiser.page.getByRole('alert').getByRole('button', { name: 'Finish the race', exact: true }).click();
-  await until(() => hand().status === 'finished', 'the race to finish');
+  await organiser.page.getByText(new RegExp(`^${RACE} finished at \\d\\d:\\d\\d\\.$`)).waitFor();
+  await organiser.page.getByRole('alert').getByRole('button', { name: 'OK', exact: true }).click();
+  expect(hand().status).toBe('finished');
+  for (let i = 0; i < 4; i++) await advance(15_000);
+  await heron.page.waitForTimeout(3000);
+  for (const c of captains) console.log('CAPTAIN', c.name, await c.page.evaluate(() => document.body.innerText));
+  console.log('CONTROL', await control.page.evaluate(() => document.body.innerText));
+  console.log('ORG', await organiser.page.evaluate(() => document.body.innerText));
   console.log('took', Date.now() - started);
 });

@@ -21,7 +21,7 @@ import { localProgress, subscribeBuoyPasses } from '../tracking/passRunner';
 import { checkReadiness, fixItem, readyToRecord } from '../tracking/readiness';
 import { clearActiveRace, setActiveRace, syncCourse, type RaceCourse } from '../tracking/raceStore';
 import { flushQueue, HOLD_MS, releaseHold } from '../tracking/traceBatch';
-import { armBackgroundTrace, liveRecording, stopBackgroundTrace } from '../tracking/tracer';
+import { ALWAYS_OFF_TEXT, armBackgroundTrace, liveRecording, resumeBackgroundTrace, stopBackgroundTrace } from '../tracking/tracer';
 import { readyLine } from '../ui/raceDisplay';
 import { panicSmsUrl } from './cards/links';
 import { raceKey, readRaceJson, readRaceKey, writeRaceKey } from './raceKeys';
@@ -322,6 +322,8 @@ export function useRecording(deps: RecordingDeps): Recording {
   // --- arming -----------------------------------------------------------------------------
   const arming = useRef(false);
   const armFailed = useRef(false);
+  // Armed, but not tracing: always-on location was not allowed when the arm ran.
+  const alwaysOff = useRef(false);
   const acted = useRef<ArmDecision | null>(null);
 
   const applyArm = useCallback(async (d: ArmDecision) => {
@@ -345,6 +347,7 @@ export function useRecording(deps: RecordingDeps): Recording {
           const { startMs, armAtMs: nextArmAt } = armTimes(r, waitUrl, at, HOLD_MS);
           const said = await armBackgroundTrace(s, startMs, waitUrl);
           armFailed.current = false;
+          alwaysOff.current = said === ALWAYS_OFF_TEXT;
           if (!mounted.current) return;
           setNote(said);
           setSlug(s);
@@ -376,7 +379,19 @@ export function useRecording(deps: RecordingDeps): Recording {
   }, [decision, now, applyArm]);
 
   const retryArm = useCallback(() => {
-    if (armFailed.current && live.current.decision === 'arm') void applyArm('arm');
+    if (armFailed.current && live.current.decision === 'arm') {
+      void applyArm('arm');
+      return;
+    }
+    // The recording is stored and its decision met, so only a resume starts its trace once location is allowed.
+    if (!alwaysOff.current) return;
+    void resumeBackgroundTrace()
+      .then((on) => {
+        if (!on) return;
+        alwaysOff.current = false;
+        if (mounted.current) setNote('');
+      })
+      .catch(() => {});
   }, [applyArm]);
 
   // The hand start has come: the held fixes count from the race's opening, or from an earlier start.
