@@ -322,8 +322,6 @@ export function useRecording(deps: RecordingDeps): Recording {
   // --- arming -----------------------------------------------------------------------------
   const arming = useRef(false);
   const armFailed = useRef(false);
-  // Armed, but not tracing: always-on location was not allowed when the arm ran.
-  const alwaysOff = useRef(false);
   const acted = useRef<ArmDecision | null>(null);
 
   const applyArm = useCallback(async (d: ArmDecision) => {
@@ -347,7 +345,6 @@ export function useRecording(deps: RecordingDeps): Recording {
           const { startMs, armAtMs: nextArmAt } = armTimes(r, waitUrl, at, HOLD_MS);
           const said = await armBackgroundTrace(s, startMs, waitUrl);
           armFailed.current = false;
-          alwaysOff.current = said === ALWAYS_OFF_TEXT;
           if (!mounted.current) return;
           setNote(said);
           setSlug(s);
@@ -383,13 +380,13 @@ export function useRecording(deps: RecordingDeps): Recording {
       void applyArm('arm');
       return;
     }
-    // The recording is stored and its decision met, so only a resume starts its trace once location is allowed.
-    if (!alwaysOff.current) return;
+    // An arm without always-on location stored the recording but started no
+    // trace, maybe on another page of this race: the stored recording is
+    // resumed, which does nothing to a trace that runs.
+    if (!live.current.slug) return;
     void resumeBackgroundTrace()
       .then((on) => {
-        if (!on) return;
-        alwaysOff.current = false;
-        if (mounted.current) setNote('');
+        if (on && mounted.current) setNote((n) => (n === ALWAYS_OFF_TEXT ? '' : n));
       })
       .catch(() => {});
   }, [applyArm]);
