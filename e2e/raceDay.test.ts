@@ -72,7 +72,6 @@ async function phone(login: string | null): Promise<Person> {
   });
   page.on('requestfailed', (r) => void me.open.delete(r));
   people.push(me);
-  if (process.env.DUMP) page.on('console', (m) => m.text().includes('BRM') && console.log(login, m.text()));
   await page.goto(previewUrl());
   if (login) {
     await page.getByRole('button', { name: 'Log in', exact: true }).click();
@@ -199,13 +198,9 @@ function bodyRows(body: string): string[] {
   }
 }
 
-const rowKeys = (base: number, rows: readonly PointRow[]) => rows.map((r) => `${r[0]},${r[1]},${base + r[2]}`);
+const seconds = (clock: string | null) => (clock ?? '').split(' / ')[0].split(':').reduce((n, part) => n * 60 + Number(part), 0);
 
-afterEach(async () => {
-  if (process.env.DUMP) console.log(svc.control.requests.filter((r) => r.method !== 'GET').map((r) => `${r.method} ${r.path} ${r.headers.authorization} ${JSON.stringify(r.body)?.slice(0, 200)}`).join('\n'));
-  if (process.env.DUMP) for (const p of people) console.log('PASSES', await p.page.evaluate("Object.keys(localStorage).filter(k => /passes|active|live-recording|fixes-/.test(k)).map(k => k + ' ' + localStorage.getItem(k).slice(0, 600)).join(' | ')"));
-  if (process.env.DUMP) for (const p of people) console.log(await p.page.evaluate(() => document.body.innerText).catch(() => ''));
-});
+const rowKeys = (base: number, rows: readonly PointRow[]) => rows.map((r) => `${r[0]},${r[1]},${base + r[2]}`);
 
 test('a race day: set up, start, sail with a leg offline, taps, finish, results and the replay', async () => {
   const started = Date.now();
@@ -266,6 +261,11 @@ test('a race day: set up, start, sail with a leg offline, taps, finish, results 
   // 3. At the planned time the organiser starts the race; the phones let go of
   // what they held and count the marks as they pass them.
   await advance(hand().starts_at * 1000 - svc.control.now() + 5_000);
+  // On the line, waiting for the organiser: these fixes are held on the phones.
+  for (const [i, c] of captains.entries()) await c.context.setGeolocation({ ...c.at(0), latitude: c.at(0).latitude + 0.0001 * (i + 1) });
+  await advance(20_000);
+  await settled(captains);
+  for (const c of captains) expect(received(c.user)).toEqual([]);
   await organiser.page.getByRole('button', { name: 'Start race', exact: true }).click();
   await organiser.page.getByRole('alert').getByRole('button', { name: 'Start race', exact: true }).click();
   await until(() => hand().started_at !== null, 'the start');
@@ -283,6 +283,9 @@ test('a race day: set up, start, sail with a leg offline, taps, finish, results 
   for (const c of captains) {
     await shown(c.page, 'Racing');
     await nextBuoy(c, 'Windward');
+    // The held fix from the line went out once the start was seen.
+    const start = hand().started_at!;
+    expect(received(c.user).some((k) => Number(k.split(',')[2]) < start + STEP_S)).toBe(true);
   }
 
   // 4. Windlass's phone has no signal on the leg to Windward: it counts the
@@ -296,6 +299,7 @@ test('a race day: set up, start, sail with a leg offline, taps, finish, results 
   await shown(windlass.page, 'No signal · your track is saved on this phone and sent when signal is back.');
   for (const c of captains) await nextBuoy(c, 'Wing');
   expect(received(windlass.user)).toHaveLength(sentBefore);
+  expect(windlass.kept.size).toBeGreaterThan(sentBefore);
   await settled(captains);
   windlass.offline = false;
   await windlass.context.setOffline(false);
@@ -320,6 +324,7 @@ test('a race day: set up, start, sail with a leg offline, taps, finish, results 
   // No fix lost: every row a phone kept reached the service, and none came twice but from a post whose answer was lost.
   await settled(captains);
   for (const c of captains) {
+    for (const k of c.posted.flatMap(bodyRows)) c.kept.add(k);
     await until(async () => {
       for (const k of await outboxRows(c.page)) c.kept.add(k);
       const got = new Set(received(c.user));
@@ -354,10 +359,45 @@ test('a race day: set up, start, sail with a leg offline, taps, finish, results 
   await organiser.page.getByText(new RegExp(`^${RACE} finished at \\d\\d:\\d\\d\\.$`)).waitFor();
   await organiser.page.getByRole('alert').getByRole('button', { name: 'OK', exact: true }).click();
   expect(hand().status).toBe('finished');
-  for (let i = 0; i < 4; i++) await advance(15_000);
-  await heron.page.waitForTimeout(3000);
-  for (const c of captains) console.log('CAPTAIN', c.name, await c.page.evaluate(() => document.body.innerText));
-  console.log('CONTROL', await control.page.evaluate(() => document.body.innerText));
-  console.log('ORG', await organiser.page.evaluate(() => document.body.innerText));
-  console.log('took', Date.now() - started);
+  // Windlass's phone learns its finish from race control, over its polls.
+  await until(async () => {
+    await advance(5_000);
+    return (await windlass.page.getByText(/^Finished · \d+:\d\d:\d\d$/).filter({ visible: true }).count()) > 0;
+  }, "Windlass's phone to show race control's finish");
+
+  // 6. Blue Heron's captain ends the race: the results by class show both
+  // boats, and the replay plays, seeks and has both tracks.
+  await shown(heron.page, /^Finished · \d+:\d\d:\d\d$/);
+  await shown(heron.page, /^1st · Bay One-Design/);
+  await organiser.page.getByRole('tab', { name: 'Results', exact: true }).click();
+  await button(organiser.page, `${RACE} results`).click();
+  for (const [k, boat] of [['Bay One-Design', '342 Blue Heron'], ['Harbour 15', '1408 Windlass']]) {
+    await shown(organiser.page, `${k} results are FINAL`);
+    await shown(organiser.page, `1 · ${boat}`);
+  }
+
+  await button(heron.page, 'Watch the replay').click();
+  await button(heron.page, 'Play').waitFor();
+  const clock = () => heron.page.getByTestId('replay-clock').textContent();
+  const start = await clock();
+  expect(start).toMatch(/^0:00 \/ 1\d:\d\d$/);
+  await button(heron.page, 'Play').click();
+  await button(heron.page, 'Pause').waitFor();
+  await until(async () => (await clock()) !== start, 'the replay to play');
+  await button(heron.page, 'Pause').click();
+  const box = (await heron.page.getByTestId('replay-bar').boundingBox())!;
+  const paused = await clock();
+  await heron.page.mouse.click(box.x + box.width * 0.7, box.y + box.height / 2);
+  await until(async () => seconds(await clock()) > seconds(paused), 'the replay to seek');
+  expect(await heron.page.getByTestId('replay-knob').evaluate((el) => (el as HTMLElement).style.left)).toBe('70%');
+  // Each captain's own track: picked, the replay shows how far that boat has come.
+  for (const who of ['Priya', 'Gideon']) {
+    await button(heron.page, who).click();
+    await shown(heron.page, new RegExp(` · ${who}'s$`));
+    await until(async () => {
+      const km = await heron.page.getByText(/^\d+\.\d km in$/).filter({ visible: true }).first().textContent();
+      return parseFloat(String(km)) > 0.5;
+    }, `${who}'s track in the replay`);
+  }
+  console.log(`The race day took ${Math.round((Date.now() - started) / 1000)} s.`);
 });
