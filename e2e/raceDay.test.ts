@@ -359,14 +359,19 @@ test('a race day: set up, start, sail with a leg offline, taps, finish, results 
   await organiser.page.getByText(new RegExp(`^${RACE} finished at \\d\\d:\\d\\d\\.$`)).waitFor();
   await organiser.page.getByRole('alert').getByRole('button', { name: 'OK', exact: true }).click();
   expect(hand().status).toBe('finished');
-  // Windlass's phone learns its finish from race control, over its polls.
+  // Windlass's phone learns its finish from race control over its polls, as the clocks move on.
+  let moved = 0;
   await until(async () => {
-    await advance(5_000);
-    return (await windlass.page.getByText(/^Finished · \d+:\d\d:\d\d$/).filter({ visible: true }).count()) > 0;
-  }, "Windlass's phone to show race control's finish");
+    if ((await windlass.page.getByText(/^Finished · \d+:\d\d:\d\d$/).filter({ visible: true }).count()) > 0) return true;
+    if (Date.now() - moved > 500 && windlass.open.size === 0) {
+      moved = Date.now();
+      await advance(5_000);
+    }
+    return false;
+  }, "Windlass's phone to show race control's finish", 60_000);
 
-  // 6. Blue Heron's captain ends the race: the results by class show both
-  // boats, and the replay plays, seeks and has both tracks.
+  // 6. Blue Heron's race-mode page shows the result; the organiser's results
+  // by class show both boats; the replay plays, seeks and has both tracks.
   await shown(heron.page, /^Finished · \d+:\d\d:\d\d$/);
   await shown(heron.page, /^1st · Bay One-Design/);
   await organiser.page.getByRole('tab', { name: 'Results', exact: true }).click();
