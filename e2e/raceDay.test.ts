@@ -369,11 +369,16 @@ test('a race day: set up, start, sail with a leg offline, taps, finish, results 
     }
     return false;
   }, "Windlass's phone to show race control's finish", 60_000);
+  // The last fixes, sent after the organiser's finish, were taken before it: none is refused or left behind.
+  for (const c of captains) {
+    await until(async () => (await outboxRows(c.page)).length === 0, `${c.name}'s phone to have sent everything`);
+  }
 
   // 6. Blue Heron's race-mode page shows the result; the organiser's results
   // by class show both boats; the replay plays, seeks and has both tracks.
   await shown(heron.page, /^Finished · \d+:\d\d:\d\d$/);
   await shown(heron.page, /^1st · Bay One-Design/);
+  expect(await heron.page.getByText(/refused by the race service/).count()).toBe(0);
   await organiser.page.getByRole('tab', { name: 'Results', exact: true }).click();
   await button(organiser.page, `${RACE} results`).click();
   for (const [k, boat] of [['Bay One-Design', '342 Blue Heron'], ['Harbour 15', '1408 Windlass']]) {
