@@ -67,6 +67,18 @@ describe('position posts', () => {
     expect(outboxRecords(svc.state).pings).toHaveLength(count);
   });
 
+  test('a finished race keeps the rows taken by its finish, and refuses a post with none', async () => {
+    const end = svc.state.races.find((r) => r.hike_slug === FINISHED)!.finished_at!;
+    const before = rowsReceived(svc.state, FINISHED).length;
+    const base = end - 100;
+    const r = await ping(FINISHED, { points: [row(90), row(100), row(110)], pending: 0, base });
+    expect(r.status).toBe(200);
+    expect(await r.json()).toEqual({ received: 2 });
+    expect(rowsReceived(svc.state, FINISHED).slice(before)).toEqual([row(90), row(100)]);
+    expect((await ping(FINISHED, { points: [row(101)], pending: 0, base })).status).toBe(410);
+    expect(rowsReceived(svc.state, FINISHED)).toHaveLength(before + 2);
+  });
+
   test.each([
     ['points missing', { pending: 0 }],
     ['points not a list', { points: 'many', pending: 0 }],

@@ -157,3 +157,39 @@ describe('buoys', () => {
     expect((await as('organiser', `${R(103)}/buoys/${id}/track/`, { lat: 50.6, lng: -2.43 })).status).toBe(404);
   });
 });
+
+describe('a race day', () => {
+  let day: DevService;
+  beforeEach(async () => {
+    day = await startDevService({ now: () => Date.UTC(2026, 5, 15, 9, 0), day: { raceDay: true } });
+  });
+  afterEach(() => day.close());
+
+  const hand = () => day.state.races.find((r) => r.id === 106)!;
+  const control = async () => (await call(day, `${R(106)}/control/`, { as: 'organiser' })).body.boats as Array<{ id: number; lat: number | null; lng: number | null }>;
+
+  test('the hand-start race is the day’s only race, with every seeded boat entered', () => {
+    const today = (r: { starts_at: number }) => new Date(r.starts_at * 1000).toDateString() === new Date(Date.UTC(2026, 5, 15, 9, 0)).toDateString();
+    expect(hand().entries).toHaveLength(6);
+    expect(hand().course.counting).toBe('buoys');
+    expect(day.state.races.filter((r) => r.status !== 'finished' && today(r)).map((r) => r.id)).toEqual([106]);
+  });
+
+  test('once started, the boats whose phones send nothing sail their seeded tracks; a captain sending stays on his own fixes', async () => {
+    expect((await call(day, `${R(106)}/start/`, { as: 'organiser', body: { action: 'start' } })).status).toBe(200);
+    const heron = hand().entries.find((e) => e.boat_id === 33)!;
+    const start = hand().started_at!;
+    const own: [number, number, number, null, string] = [50.6, -2.43, 30, null, 'r'];
+    const sent = await call(day, '/api/m/hikes/bbsc-race-4-hand/ping/', { as: 'captain3', body: { points: [own], pending: 0, live: true, base: start } });
+    expect(sent.status).toBe(200);
+    day.control.advance(120_000);
+    const first = await control();
+    day.control.advance(240_000);
+    const later = await control();
+    expect(first).toHaveLength(6);
+    const moved = later.filter((b, i) => b.lat !== first[i].lat || b.lng !== first[i].lng).map((b) => b.id);
+    expect(moved).toHaveLength(5);
+    expect(moved).not.toContain(heron.id);
+    expect(later.find((b) => b.id === heron.id)).toMatchObject({ lat: 50.6, lng: -2.43 });
+  });
+});

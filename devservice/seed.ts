@@ -332,7 +332,17 @@ function counter(from: number): () => number {
   return () => n++;
 }
 
-export function makeSeed(nowMs: number): SeedData {
+export type SeedDay = {
+  /**
+   * The hand-start race is the day's race: every seeded boat is entered in
+   * it, and the timed and the sample race move to the next day, so everyone's
+   * home and race mode open it. Once it starts, the boats whose phones send nothing sail
+   * their seeded tracks on the service clock.
+   */
+  raceDay?: boolean;
+};
+
+export function makeSeed(nowMs: number, day: SeedDay = {}): SeedData {
   const users = makeUsers();
   const idOf = (username: string) => {
     const u = users.find((x) => x.username === username);
@@ -406,13 +416,14 @@ export function makeSeed(nowMs: number): SeedData {
 
   // Today, a few hours from now.
   const t = secs(laterToday(nowMs, 3 * HOUR_MS, 2 / 3));
+  const timed = day.raceDay ? t + 24 * 3600 : t;
   const today: Race = {
     ...base,
     id: 102,
     name: 'Race 2',
     status: 'open',
-    starts_at: t,
-    opens_at: t - 3600,
+    starts_at: timed,
+    opens_at: timed - 3600,
     started_at: null,
     finished_at: null,
     hand_start: false,
@@ -447,7 +458,7 @@ export function makeSeed(nowMs: number): SeedData {
   if (kittiwake3) kittiwake3.seats = 6;
 
   // Sooner than the real race today, so a choice that forgets to skip samples shows.
-  const s = secs(laterToday(nowMs, 90 * MINUTE_MS, 1 / 3));
+  const s = secs(laterToday(nowMs, 90 * MINUTE_MS, 1 / 3)) + (day.raceDay ? 24 * 3600 : 0);
   const sample: Race = {
     ...base,
     id: 104,
@@ -498,8 +509,8 @@ export function makeSeed(nowMs: number): SeedData {
     hand_start: true,
     live_code: 'BAYR4H',
     hike_slug: 'bbsc-race-4-hand',
-    course: makeCourse(markIds, TODAY_COURSE, 2),
-    entries: entriesFor([33, 34]),
+    course: { ...makeCourse(markIds, TODAY_COURSE, 2), ...(day.raceDay ? { counting: 'buoys' as const } : {}) },
+    entries: entriesFor(day.raceDay ? allBoats : [33, 34]),
     roles: staff.map((s) => ({ ...s })),
   };
 

@@ -9,7 +9,7 @@ import { hashPassword } from './passwords';
 import { splitPath, type Router } from './router';
 import { buildRouter } from './routes';
 import { sailStartedRaces } from './routes/raceRun';
-import { makeSeed, seedSettings, type SeedSettings } from './seed';
+import { makeSeed, seedSettings, type SeedDay, type SeedSettings } from './seed';
 import { createState, type ServiceState } from './state';
 
 export const JSON_MAX_BYTES = 5 * 1024 * 1024;
@@ -18,6 +18,8 @@ export type DevServiceOptions = {
   port?: number;
   host?: string;
   seed?: Partial<SeedSettings>;
+  /** Which day the seed is; the ordinary one when absent. */
+  day?: SeedDay;
   /** The service clock, epoch ms. */
   now?: () => number;
 } & CodeSettings;
@@ -123,7 +125,7 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
   const clock = opts.now ?? Date.now;
   const host = opts.host ?? '127.0.0.1';
   const settings = seedSettings(opts.seed);
-  const state = createState(makeSeed(clock()));
+  const state = createState(makeSeed(clock(), opts.day));
   setCodeSettings(state, { revealCodes: opts.revealCodes === true, onCode: opts.onCode });
   await Promise.all(
     state.users.map(async (u) => {

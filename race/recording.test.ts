@@ -83,10 +83,11 @@ test.each([
 
 test.each([
   ['the race start, once the record has it', { ...hand, waiting_start: false, race_start: { hand_start: true, started_at: S + 1800 } }, (S + 1800) * 1000],
-  ['the opening, while the start time is not known', { ...hand, waiting_start: false }, (S + 600) * 1000],
-  ['nothing without either', { ...hand, opens_at: undefined }, 0],
+  ['the race start, also when it came before the planned opening', { ...hand, waiting_start: false, opens_at: S + 7200, race_start: { hand_start: true, started_at: S - 60 } }, (S - 60) * 1000],
+  ['the opening, while the start time is not known', { ...hand, waiting_start: false, opens_at: S - 600 }, (S - 600) * 1000],
+  ['now, while the start is not listed and the opening is still ahead', { ...hand, waiting_start: false }, NOW],
 ])('the released hold records from %s', (_what, race, want) => {
-  expect(holdReleaseAtMs(race as RaceRecord)).toBe(want);
+  expect(holdReleaseAtMs(race as RaceRecord, NOW)).toBe(want);
 });
 
 test('panic words: trouble text and text message', () => {

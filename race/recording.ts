@@ -136,12 +136,13 @@ export function holdToRelease(race: RaceRecord | null | undefined, slug: string 
 /**
  * Where a released hand-start hold begins the recording: the race's own start
  * when the record has it, so fixes from before the start stay out of the
- * track; the opening only when the start time is not known.
+ * track; the opening (or now, when it is still ahead) only when the start time is not known.
  */
-export function holdReleaseAtMs(race: RaceRecord | null | undefined): number {
+export function holdReleaseAtMs(race: RaceRecord | null | undefined, now: number): number {
   const started = secs(race?.race_start?.started_at);
   if (started) return started * 1000;
-  return secs(race?.opens_at) * 1000;
+  const opens = secs(race?.opens_at) * 1000;
+  return opens && opens <= now ? opens : now;
 }
 
 type BoatBits = { number?: unknown; boat?: unknown };

@@ -23,6 +23,7 @@ type App = {
   dialog: typeof import('../platform/dialog.fake');
   opener: typeof import('../platform/urlOpener.fake');
   http: typeof import('../platform/http.fake');
+  background: typeof import('../platform/backgroundLocation.fake');
 };
 
 const h = useDevService();
@@ -48,6 +49,7 @@ function load(): App {
     dialog: require('../platform/dialog.fake'),
     opener: require('../platform/urlOpener.fake'),
     http: require('../platform/http.fake'),
+    background: require('../platform/backgroundLocation.fake'),
   }));
 }
 
@@ -214,6 +216,21 @@ describe('arming', () => {
     expect(arm).toHaveBeenCalledTimes(2);
     v.unmount();
   });
+});
+
+test('armed without always-on location, the trace starts once the captain has allowed it and says "I\'m ready"', async () => {
+  app.location.setBackgroundPermission('undetermined', 'denied');
+  const race = await raceOf(HAND);
+  const v = mount({ race, raceId: HAND });
+  await until(() => expect(v.r.note).toBe(app.tracer.ALWAYS_OFF_TEXT));
+  expect(await app.background.hasStartedLocationUpdates('brm-hike-location')).toBe(false);
+
+  app.location.setBackgroundPermission('granted');
+  await app.rtl.act(async () => v.r.markReady());
+  await until(() => expect(v.r.note).toBe(''));
+  expect(await app.background.hasStartedLocationUpdates('brm-hike-location')).toBe(true);
+  expect(v.r.slug).toBe('bbsc-race-4-hand');
+  v.unmount();
 });
 
 describe('readiness', () => {

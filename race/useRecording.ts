@@ -21,7 +21,7 @@ import { localProgress, subscribeBuoyPasses } from '../tracking/passRunner';
 import { checkReadiness, fixItem, readyToRecord } from '../tracking/readiness';
 import { clearActiveRace, setActiveRace, syncCourse, type RaceCourse } from '../tracking/raceStore';
 import { flushQueue, HOLD_MS, releaseHold } from '../tracking/traceBatch';
-import { armBackgroundTrace, liveRecording, stopBackgroundTrace } from '../tracking/tracer';
+import { ALWAYS_OFF_TEXT, armBackgroundTrace, liveRecording, resumeBackgroundTrace, stopBackgroundTrace } from '../tracking/tracer';
 import { readyLine } from '../ui/raceDisplay';
 import { panicSmsUrl } from './cards/links';
 import { raceKey, readRaceJson, readRaceKey, writeRaceKey } from './raceKeys';
@@ -376,15 +376,27 @@ export function useRecording(deps: RecordingDeps): Recording {
   }, [decision, now, applyArm]);
 
   const retryArm = useCallback(() => {
-    if (armFailed.current && live.current.decision === 'arm') void applyArm('arm');
+    if (armFailed.current && live.current.decision === 'arm') {
+      void applyArm('arm');
+      return;
+    }
+    // An arm without always-on location stored the recording but started no
+    // trace, maybe on another page of this race: the stored recording is
+    // resumed, which does nothing to a trace that runs.
+    if (!live.current.slug) return;
+    void resumeBackgroundTrace()
+      .then((on) => {
+        if (on && mounted.current) setNote((n) => (n === ALWAYS_OFF_TEXT ? '' : n));
+      })
+      .catch(() => {});
   }, [applyArm]);
 
-  // The hand start has come: the held fixes count from the race's opening.
+  // The hand start has come: the held fixes count from the race's opening, or from an earlier start.
   const releasing = useRef(false);
   useEffect(() => {
     if (releasing.current || !holdToRelease(race, slug, armAtMs, Date.now())) return;
     releasing.current = true;
-    releaseHold(holdReleaseAtMs(race))
+    releaseHold(holdReleaseAtMs(race, Date.now()))
       .then(() => {
         if (mounted.current) setArmAtMs(0);
       })

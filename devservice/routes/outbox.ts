@@ -119,11 +119,17 @@ function ping(req: ServiceRequest) {
   const user = requireUser(req);
   const { hike, race } = recordingFrom(req);
   const entry = enteredIn(race, user);
-  if (race.status === 'finished') refuse(410, 'This race has already finished.');
   const body = bodyObject(req);
-  const rows = checkPingBody(body);
+  let rows = checkPingBody(body);
 
   const base = finite(body.base) ? body.base : 0;
+  if (race.status === 'finished') {
+    // A phone often sends its last fixes after the organiser has finished the
+    // race: those taken by the finish still count, later ones do not.
+    const end = race.finished_at ?? 0;
+    rows = base > 0 && end > 0 ? rows.filter((r) => base + r[2] <= end) : [];
+    if (rows.length === 0) refuse(410, 'This race has already finished.');
+  }
   const sourceId = (body.source as { id?: string } | undefined)?.id ?? `user-${user.id}`;
   let track = hike.tracks.find((t) => t.entry_id === entry.id && t.base === base && t.source.id === sourceId);
   if (!track) {
