@@ -269,6 +269,8 @@ test('a race day: set up, start, sail with a leg offline, taps, finish, results 
   await organiser.page.getByRole('button', { name: 'Start race', exact: true }).click();
   await organiser.page.getByRole('alert').getByRole('button', { name: 'Start race', exact: true }).click();
   await until(() => hand().started_at !== null, 'the start');
+  // Still on the line as the race starts: this fix is held until the phones see the start.
+  for (const c of captains) await c.context.setGeolocation(c.at(0));
   let s = 0;
   const sail = async (until: number) => {
     while (s < until) {
@@ -283,9 +285,11 @@ test('a race day: set up, start, sail with a leg offline, taps, finish, results 
   for (const c of captains) {
     await shown(c.page, 'Racing');
     await nextBuoy(c, 'Windward');
-    // The held fix from the line went out once the start was seen.
+    // The fix held on the line after the start went out once the start was seen; none from before it.
     const start = hand().started_at!;
-    expect(received(c.user).some((k) => Number(k.split(',')[2]) < start + STEP_S)).toBe(true);
+    const times = received(c.user).map((k) => Number(k.split(',')[2]));
+    expect(times.some((t) => t >= start && t < start + STEP_S)).toBe(true);
+    expect(times.filter((t) => t < start)).toEqual([]);
   }
 
   // 4. Windlass's phone has no signal on the leg to Windward: it counts the
