@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { isServicePath } from '../scripts/webPreview';
 
 export const PHONE = { width: 412, height: 915 };
 
@@ -67,4 +68,28 @@ export async function leaveRaceMode(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Leave race mode · open the whole app', exact: true }).click();
   await page.getByText('Leave race mode?', { exact: true }).waitFor();
   await page.getByRole('button', { name: 'Leave', exact: true }).click();
+}
+
+/**
+ * Every call of the page (or of every page of the context) to the race
+ * service is answered by the test's own service at `serviceUrl`; while `cut()`
+ * is true a call fails as a lost connection (routed calls leave from the test,
+ * not the browser, so the browser's offline switch does not reach them).
+ */
+export async function routeToService(target: Page | BrowserContext, serviceUrl: string, cut: () => boolean = () => false): Promise<void> {
+  const origin = new URL(previewUrl()).origin;
+  await target.route(
+    (url) => url.origin === origin && isServicePath(url.pathname + url.search),
+    async (route) => {
+      if (cut()) return route.abort('internetdisconnected');
+      const url = new URL(route.request().url());
+      try {
+        const response = await route.fetch({ url: `${serviceUrl}${url.pathname}${url.search}` });
+        await route.fulfill({ response });
+      } catch {
+        // The page is closing at the end of a test: its last calls get no answer.
+        await route.abort('failed').catch(() => {});
+      }
+    },
+  );
 }

@@ -9,7 +9,7 @@ import { sailedTrack } from '../devservice/seed';
 import { startDevService, type DevService } from '../devservice/server';
 import type { PointRow, Race } from '../devservice/state';
 import { isServicePath } from '../scripts/webPreview';
-import { previewUrl, useBrowser } from './browser';
+import { previewUrl, routeToService, useBrowser } from './browser';
 
 jest.setTimeout(600_000);
 
@@ -44,21 +44,7 @@ async function phone(login: string | null): Promise<Person> {
   await page.clock.install({ time: svc.control.now() });
   // Everyone here has used the app before: the first-run tour of the tabs is done.
   await page.addInitScript(() => localStorage.setItem('brm-secure:brm.coach.done', '1'));
-  const origin = new URL(previewUrl()).origin;
-  await page.route(
-    (url) => url.origin === origin && isServicePath(url.pathname + url.search),
-    async (route) => {
-      // Routed calls leave from the test, not the browser: an offline phone's are cut here.
-      if (me.offline) return route.abort('internetdisconnected');
-      const url = new URL(route.request().url());
-      try {
-        const response = await route.fetch({ url: `${svc.url}${url.pathname}${url.search}` });
-        await route.fulfill({ response });
-      } catch {
-        await route.abort('failed').catch(() => {});
-      }
-    },
-  );
+  await routeToService(page, svc.url, () => me.offline);
   const ours = (r: { url(): string }) => isServicePath(new URL(r.url()).pathname);
   page.on('request', (r) => void (ours(r) && me.open.add(r)));
   const ping = (r: { url(): string; method(): string }) => r.method() === 'POST' && new URL(r.url()).pathname === `/api/m/hikes/${SLUG}/ping/`;

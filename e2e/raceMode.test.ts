@@ -3,8 +3,7 @@
 // page's, and the browser's position sails the seeded course.
 import type { Page } from 'playwright-core';
 import { startDevService, type DevService } from '../devservice/server';
-import { isServicePath } from '../scripts/webPreview';
-import { previewUrl, useBrowser } from './browser';
+import { previewUrl, routeToService, useBrowser } from './browser';
 import { courseTrack } from './courseTrack';
 
 jest.setTimeout(240_000);
@@ -19,17 +18,6 @@ afterAll(() => svc.close());
 
 const TODAY = 102;
 
-async function ownService(page: Page): Promise<void> {
-  const origin = new URL(previewUrl()).origin;
-  await page.route(
-    (url) => url.origin === origin && isServicePath(url.pathname + url.search),
-    async (route) => {
-      const url = new URL(route.request().url());
-      const response = await route.fetch({ url: `${svc.url}${url.pathname}${url.search}` });
-      await route.fulfill({ response });
-    },
-  );
-}
 
 // Every position watch of the page notes the last position it was handed.
 // The page stamps a fix with its own clock when it is handed one, so the
@@ -90,7 +78,7 @@ test('a captain sets up the phone in race mode, sails the course to the finish a
   const origin = new URL(previewUrl()).origin;
   await context.setGeolocation({ latitude: track[0][0], longitude: track[0][1], accuracy: 5 });
   await page.clock.install({ time: svc.control.now() });
-  await ownService(page);
+  await routeToService(page, svc.url);
 
   await page.goto(previewUrl());
   await button(page, 'Log in').click();

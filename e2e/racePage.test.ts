@@ -6,8 +6,7 @@ import { startDevService, type DevService } from '../devservice/server';
 import { outboxRecords, rowsReceived } from '../devservice/routes/outbox';
 import { recordingRecords } from '../devservice/routes/recordings';
 import { worldOf } from '../devservice/routes/world';
-import { isServicePath } from '../scripts/webPreview';
-import { leaveRaceMode, previewUrl, useBrowser } from './browser';
+import { leaveRaceMode, previewUrl, routeToService, useBrowser } from './browser';
 
 jest.setTimeout(180_000);
 
@@ -26,30 +25,13 @@ afterEach(async () => {
   await svc.close();
 });
 
-/** Every call of the page to the race service is answered by this test's service. */
-async function ownService(context: BrowserContext): Promise<void> {
-  const origin = new URL(previewUrl()).origin;
-  await context.route(
-    (url) => url.origin === origin && isServicePath(url.pathname + url.search),
-    async (route) => {
-      const url = new URL(route.request().url());
-      try {
-        const response = await route.fetch({ url: `${svc.url}${url.pathname}${url.search}` });
-        await route.fulfill({ response });
-      } catch {
-        // The page is closing at the end of the test: its last calls get no answer.
-        await route.abort().catch(() => {});
-      }
-    },
-  );
-}
 
 /** A person's phone: this test's service, location allowed at `at`, and the page's clock on the service's. */
 async function phoneAt(at: { latitude: number; longitude: number }): Promise<Page> {
   const page = await browser.phone();
   const context = page.context();
   contexts.push(context);
-  await ownService(context);
+  await routeToService(context, svc.url);
   await context.grantPermissions(['geolocation', 'notifications'], { origin: new URL(previewUrl()).origin });
   await context.setGeolocation({ ...at, accuracy: 4 });
   await page.clock.install({ time: svc.control.now() });

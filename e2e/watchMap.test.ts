@@ -3,8 +3,7 @@
 import type { Page } from 'playwright-core';
 import { tokenFor } from '../devservice/testCalls.testing';
 import { startDevService, type DevService } from '../devservice/server';
-import { isServicePath } from '../scripts/webPreview';
-import { previewUrl, useBrowser } from './browser';
+import { previewUrl, routeToService, useBrowser } from './browser';
 
 jest.setTimeout(120_000);
 
@@ -18,18 +17,6 @@ afterAll(() => svc.close());
 
 const HAND = 106;
 
-/** Every call of the page to the race service is answered by this test's service. */
-async function ownService(page: Page): Promise<void> {
-  const origin = new URL(previewUrl()).origin;
-  await page.route(
-    (url) => url.origin === origin && isServicePath(url.pathname + url.search),
-    async (route) => {
-      const url = new URL(route.request().url());
-      const response = await route.fetch({ url: `${svc.url}${url.pathname}${url.search}` });
-      await route.fulfill({ response });
-    },
-  );
-}
 
 async function startHandRace(): Promise<void> {
   const r = await fetch(`${svc.url}/api/m/races/${HAND}/start/`, {
@@ -55,7 +42,7 @@ async function boatSpots(page: Page): Promise<Record<string, string>> {
 test('signed out, the one live race opens by itself and its boats move as the service clock runs; one goes quiet', async () => {
   await startHandRace();
   const page = await browser.phone();
-  await ownService(page);
+  await routeToService(page, svc.url);
   await page.goto(previewUrl());
   await page.getByRole('link', { name: 'Just watch a race', exact: true }).click();
 
