@@ -70,26 +70,51 @@ export async function leaveRaceMode(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Leave', exact: true }).click();
 }
 
+/** The calls routed to the test's service that have not been answered yet. */
+export type ServiceCalls = {
+  readonly open: number;
+  /** Resolves once every routed call has been answered (at once when none is open). */
+  quiet(): Promise<void>;
+};
+
 /**
  * Every call of the page (or of every page of the context) to the race
  * service is answered by the test's own service at `serviceUrl`; while `cut()`
  * is true a call fails as a lost connection (routed calls leave from the test,
  * not the browser, so the browser's offline switch does not reach them).
  */
-export async function routeToService(target: Page | BrowserContext, serviceUrl: string, cut: () => boolean = () => false): Promise<void> {
+export async function routeToService(target: Page | BrowserContext, serviceUrl: string, cut: () => boolean = () => false): Promise<ServiceCalls> {
   const origin = new URL(previewUrl()).origin;
+  let open = 0;
+  let waiting: Array<() => void> = [];
+  const answered = () => {
+    open -= 1;
+    if (open > 0) return;
+    const wake = waiting;
+    waiting = [];
+    for (const w of wake) w();
+  };
   await target.route(
     (url) => url.origin === origin && isServicePath(url.pathname + url.search),
     async (route) => {
-      if (cut()) return route.abort('internetdisconnected');
-      const url = new URL(route.request().url());
+      open += 1;
       try {
+        if (cut()) return await route.abort('internetdisconnected');
+        const url = new URL(route.request().url());
         const response = await route.fetch({ url: `${serviceUrl}${url.pathname}${url.search}` });
         await route.fulfill({ response });
       } catch {
         // The page is closing at the end of a test: its last calls get no answer.
         await route.abort('failed').catch(() => {});
+      } finally {
+        answered();
       }
     },
   );
+  return {
+    get open() {
+      return open;
+    },
+    quiet: () => (open === 0 ? Promise.resolve() : new Promise<void>((wake) => waiting.push(wake))),
+  };
 }

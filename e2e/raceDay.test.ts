@@ -3,13 +3,12 @@
 // service. The captains' positions come from the browser's geolocation,
 // moved along the seeded course, so the app's own tracer, outbox, drain and
 // mark counting run. The service clock and every page's clock move together.
-import type { BrowserContext, Page, Request } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { outboxRecords } from '../devservice/routes/outbox';
 import { sailedTrack } from '../devservice/seed';
 import { startDevService, type DevService } from '../devservice/server';
 import type { PointRow, Race } from '../devservice/state';
-import { isServicePath } from '../scripts/webPreview';
-import { previewUrl, routeToService, useBrowser } from './browser';
+import { previewUrl, routeToService, useBrowser, type ServiceCalls } from './browser';
 
 jest.setTimeout(600_000);
 
@@ -29,7 +28,7 @@ const STEP_S = 8;
 type Person = {
   page: Page;
   context: BrowserContext;
-  open: Set<Request>;
+  calls: ServiceCalls;
   offline: boolean;
   /** Bodies of the position posts the page sent, and of those it had a 200 for. */
   posted: string[];
@@ -40,23 +39,20 @@ const people: Person[] = [];
 /** A phone of its own, on this test's service, its clock on the service clock. */
 async function phone(login: string | null): Promise<Person> {
   const page = await browser.phone();
-  const me: Person = { page, context: page.context(), open: new Set(), offline: false, posted: [], answered: [] };
+  // Read only when the page calls the service, once `me` stands.
+  const calls = await routeToService(page, svc.url, () => me.offline);
+  const me: Person = { page, context: page.context(), calls, offline: false, posted: [], answered: [] };
   await page.clock.install({ time: svc.control.now() });
   // Everyone here has used the app before: the first-run tour of the tabs is done.
   await page.addInitScript(() => localStorage.setItem('brm-secure:brm.coach.done', '1'));
-  await routeToService(page, svc.url, () => me.offline);
-  const ours = (r: { url(): string }) => isServicePath(new URL(r.url()).pathname);
-  page.on('request', (r) => void (ours(r) && me.open.add(r)));
   const ping = (r: { url(): string; method(): string }) => r.method() === 'POST' && new URL(r.url()).pathname === `/api/m/hikes/${SLUG}/ping/`;
   page.on('request', (r) => void (ping(r) && me.posted.push(r.postData() ?? '')));
   page.on('requestfinished', (r) => {
-    me.open.delete(r);
     if (ping(r))
       void r.response().then((res) => {
         if (res?.status() === 200) me.answered.push(r.postData() ?? '');
       });
   });
-  page.on('requestfailed', (r) => void me.open.delete(r));
   people.push(me);
   await page.goto(previewUrl());
   if (login) {
@@ -76,10 +72,8 @@ async function until(ok: () => boolean | Promise<boolean>, what: string, ms = 30
 }
 
 /** Waits until none of these phones has a call to the service open. */
-function settled(who: Person[]): Promise<void> {
-  return until(() => who.every((p) => p.open.size === 0), 'the phones to hear back from the service').catch((e) => {
-    throw new Error(`${(e as Error).message}: ${who.flatMap((p) => [...p.open].map((r) => r.url())).join(', ')}`);
-  });
+async function settled(who: Person[]): Promise<void> {
+  await Promise.all(who.map((p) => p.calls.quiet()));
 }
 
 /** Moves the service clock and every page's clock on together. */
@@ -353,7 +347,7 @@ test('a race day: set up, start, sail with a leg offline, taps, finish, results 
   let moved = 0;
   await until(async () => {
     if ((await windlass.page.getByText(/^Finished · \d+:\d\d:\d\d$/).filter({ visible: true }).count()) > 0) return true;
-    if (Date.now() - moved > 500 && windlass.open.size === 0) {
+    if (Date.now() - moved > 500 && windlass.calls.open === 0) {
       moved = Date.now();
       await advance(5_000);
     }

@@ -6,7 +6,7 @@ import { startDevService, type DevService } from '../devservice/server';
 import { outboxRecords, rowsReceived } from '../devservice/routes/outbox';
 import { recordingRecords } from '../devservice/routes/recordings';
 import { worldOf } from '../devservice/routes/world';
-import { leaveRaceMode, previewUrl, routeToService, useBrowser } from './browser';
+import { leaveRaceMode, previewUrl, routeToService, useBrowser, type ServiceCalls } from './browser';
 
 jest.setTimeout(180_000);
 
@@ -14,6 +14,7 @@ const browser = useBrowser();
 let svc: DevService;
 
 let contexts: BrowserContext[] = [];
+const calls = new Map<Page, ServiceCalls>();
 
 beforeEach(async () => {
   svc = await startDevService({ port: 0 });
@@ -31,7 +32,7 @@ async function phoneAt(at: { latitude: number; longitude: number }): Promise<Pag
   const page = await browser.phone();
   const context = page.context();
   contexts.push(context);
-  await routeToService(context, svc.url);
+  calls.set(page, await routeToService(context, svc.url));
   await context.grantPermissions(['geolocation', 'notifications'], { origin: new URL(previewUrl()).origin });
   await context.setGeolocation({ ...at, accuracy: 4 });
   await page.clock.install({ time: svc.control.now() });
@@ -103,8 +104,9 @@ async function untilTrue(page: Page, done: () => boolean, stepMs = 3_000, limitM
   for (let ran = 0; ran <= limitMs && !done(); ran += stepMs) {
     svc.control.advance(stepMs);
     await page.clock.fastForward(stepMs);
-    // One round trip through the page, so its timers' calls have gone out.
-    await page.evaluate('new Promise((r) => setTimeout(r, 200))');
+    // One round trip through the page, so its timers' calls have gone out, then their answers.
+    await page.evaluate('0');
+    await calls.get(page)!.quiet();
   }
   expect(done()).toBe(true);
 }

@@ -13,12 +13,14 @@ type Screen = typeof import('./RaceScreen');
 type Api = typeof import('../core/api');
 type Http = typeof import('../platform/http.fake');
 type AppState = typeof import('../platform/appState.fake');
+type RaceApi = typeof import('../core/raceApi');
 
 const h = useDevService();
 let R: Screen;
 let A: Api;
 let H: Http;
 let S: AppState;
+let RA: RaceApi;
 
 beforeAll(() => {
   h.load(() => {
@@ -26,6 +28,7 @@ beforeAll(() => {
     A = require('../core/api');
     H = require('../platform/http.fake');
     S = require('../platform/appState.fake');
+    RA = require('../core/raceApi');
   });
 });
 
@@ -189,6 +192,14 @@ describe('loading the race', () => {
     await signIn('crew1');
     // The first read waits; the second, the retry, answers at once with the race gone.
     const slow = h.service.control.delayHead('/api/m/races/', 1_500, { method: 'GET', once: true });
+    // Every list read the page makes, so the test can wait for the slow one to be answered.
+    const reads: Promise<unknown>[] = [];
+    const list = RA.raceApi.list;
+    const spy = jest.spyOn(RA.raceApi, 'list').mockImplementation((...args) => {
+      const read = list.apply(RA.raceApi, args);
+      reads.push(read);
+      return read;
+    });
     mount({ id: 102 });
     await until(() => expect(slow.hits).toBe(1));
     const race = raceRec(102);
@@ -198,12 +209,13 @@ describe('loading the race', () => {
       act(() => S.returnToForeground());
       await until(() => expect(screen.getByText('This race is no longer listed for you.')).toBeOnTheScreen());
       race.status = 'open';
-      await new Promise((r) => setTimeout(r, 1_800));
+      await Promise.allSettled(reads);
       await settle();
       expect(listReads()).toBe(2);
       expect(screen.getByText('This race is no longer listed for you.')).toBeOnTheScreen();
     } finally {
       race.status = 'open';
+      spy.mockRestore();
     }
   });
 });
