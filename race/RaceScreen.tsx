@@ -144,6 +144,12 @@ export function RaceScreen({ navigation, route }: RaceScreenProps) {
   });
   recRef.current = rec;
 
+  // The phone's last known position, for the joining calls and the at-boat check when no fresh fix comes.
+  const phoneFix = useCallback(async () => {
+    const fix = await lastKnownPosition().catch(() => null);
+    return fix ? { lat: fix.lat, lng: fix.lng, at: fix.at } : null;
+  }, []);
+
   // The joining side loads its boats list by the state the page last showed.
   const [shownState, setShownState] = useState<RaceScreenState>('none');
   const join = useJoining({
@@ -157,10 +163,7 @@ export function RaceScreen({ navigation, route }: RaceScreenProps) {
     loadRace,
     reloadCaptainData,
     setStart: (start) => setStatus((st) => ({ ...(st ?? {}), start })),
-    lastFix: async () => {
-      const fix = await lastKnownPosition().catch(() => null);
-      return fix ? { lat: fix.lat, lng: fix.lng, at: fix.at } : null;
-    },
+    lastFix: phoneFix,
     now: () => Date.now(),
     captainMessages: lists.messages,
   });
@@ -185,11 +188,7 @@ export function RaceScreen({ navigation, route }: RaceScreenProps) {
   useEffect(() => setShownState(state), [state]);
   const layout = raceModeLayoutOf({ raceMode, entered, detailsOpen, state });
 
-  const fixForCheck = useCallback(async () => {
-    const fix = await lastKnownPosition().catch(() => null);
-    return fix ? { lat: fix.lat, lng: fix.lng } : null;
-  }, []);
-  const { atBoat, checkPosition } = useAtBoatCheck(raceId, state === 'prerace' && !captain, fixForCheck);
+  const { atBoat, checkPosition } = useAtBoatCheck(raceId, state === 'prerace' && !captain, phoneFix);
   const progress = recNow.progress ?? null;
   const { result, resultMessage } = useResultPoll(raceId, resultPolledIn(state, boatFinishedOf(progress, status)), state);
 
