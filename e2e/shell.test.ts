@@ -28,6 +28,8 @@ async function welcome(page: Page) {
 /** From the welcome screen through "Log in" to the test-login chip with this label. */
 async function signInAs(label: string): Promise<Page> {
   const page = await browser.phone();
+  // The first-run tour of the tabs (its own test) would come up over these pages whenever its read lands.
+  await page.addInitScript("localStorage.setItem('brm-secure:brm.coach.done', '1')");
   await page.goto(previewUrl());
   await welcome(page);
   await page.getByRole('button', { name: 'Log in', exact: true }).click();
