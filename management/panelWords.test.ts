@@ -134,6 +134,8 @@ describe('stateBar', () => {
     ['may_undo with nothing left: no undo', { started_at: T0, may_undo: true, undo_left_s: 0 }, {}, '', { undo: false, undoLeft: 0 }],
     ['seconds left without may_undo count as none', { started_at: T0, may_undo: false, undo_left_s: 60 }, {}, '', { undo: false, undoLeft: 0 }],
     ['negative seconds left count as none', { started_at: T0, may_undo: true, undo_left_s: -3 }, {}, '', { undo: false, undoLeft: 0 }],
+    ['seconds left as numeric text count', { started_at: T0, may_undo: true, undo_left_s: '44.6' } as never, {}, '', { undo: true, undoLeft: 45 }],
+    ['seconds left as other text count as none', { started_at: T0, may_undo: true, undo_left_s: 'soon' } as never, {}, '', { undo: false, undoLeft: 0 }],
   ];
   test.each(cases)('%s', (_name, rs, race, ready, want) => {
     expect(stateBar(rs, race, ready, now)).toMatchObject(want);

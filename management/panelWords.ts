@@ -2,6 +2,7 @@
 // organiser's glance: the race-state bar, readiness, notices, the pass feed
 // and the choice of pass pop-ups. Pure: time comes in as an argument, and
 // missing parts of an answer count as empty, never as an error.
+import { numberOf } from '../core/numberOf';
 import type { RaceStart } from '../core/race';
 import { clockOf } from '../ui/raceDisplay';
 import type { ControlState, StartReadinessRow } from './controlState';
@@ -153,7 +154,7 @@ export function stateBar(
   }
   const start = num(r?.started_at) || num(h.start_t) || 0;
   const racing = elapsed ? `racing ${elapsed}` : start ? `racing ${span(now - start)}` : '';
-  const undoLeft = r?.may_undo === true ? Math.max(0, Math.round(num(r.undo_left_s) ?? 0)) : 0;
+  const undoLeft = r?.may_undo === true ? Math.max(0, Math.round(numberOf(r.undo_left_s) ?? 0)) : 0;
   return {
     chip: 'Started',
     line: [clockAt(start), racing].filter(Boolean).join(' · '),

@@ -5,7 +5,7 @@ const thread: BoatMessage[] = Array.from({ length: 12 }, (_, i) => ({ id: i + 1,
 describe('talkRows', () => {
   test('a thread of 12 shows the last 5, oldest of them first', () => {
     expect(talkRows(thread).map((r) => r.text)).toEqual(['m8', 'm9', 'm10', 'm11', 'm12']);
-    expect(talkRows(thread, 2).map((r) => r.id)).toEqual(['11', '12']);
+    expect(talkRows(thread, 2).map((r) => r.id)).toEqual([11, 12]);
     expect(talkRows(thread.slice(0, 3))).toHaveLength(3);
   });
 
@@ -25,6 +25,10 @@ describe('talkRows', () => {
     [[null, 'text', 7, [], { id: 1, text: 'kept' }], 1],
   ])('%p gives %d rows, skipping what is not a message', (messages, n) => {
     expect(talkRows(messages)).toHaveLength(n);
+  });
+
+  test('each id stays as the service sent it', () => {
+    expect(talkRows([{ id: 7, text: 'a' }, { id: 'm-8', text: 'b' }, { text: 'c' }]).map((r) => r.id)).toEqual([7, 'm-8', undefined]);
   });
 
   test('a message without a time has an empty one', () => {

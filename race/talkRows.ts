@@ -15,7 +15,8 @@ export type BoatMessage = {
   at?: string;
 };
 
-export type TalkRow = { id: string; text: string; mine: boolean; control: boolean; who: string; at: string };
+/** `id` as the service sent it (it keys the row). */
+export type TalkRow = { id: number | string | undefined; text: string; mine: boolean; control: boolean; who: string; at: string };
 
 const textOf = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
@@ -29,7 +30,7 @@ export function talkRows(messages: unknown, n = 5): TalkRow[] {
   if (!Array.isArray(messages) || !(n > 0)) return [];
   const list = messages.filter((m): m is BoatMessage => m !== null && typeof m === 'object' && !Array.isArray(m));
   return list.slice(-n).map((m) => ({
-    id: textOf(m.id),
+    id: m.id,
     text: textOf(m.text),
     mine: m.mine === true,
     control: m.from_control === true,

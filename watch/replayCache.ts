@@ -7,7 +7,7 @@ import { numberOf } from '../core/numberOf';
 import { listOf, textOf, type Outing, type OutingMediaItem, type OutingParticipant, type OutingTrack, type RouteWaypoint } from './outing';
 import {
   fracAtSecond,
-  nearestIndex as nearestRow,
+  nearestIndex,
   placeMedia,
   rowMode,
   timelineOfRows,
@@ -62,10 +62,7 @@ export function haversineKm(a: readonly unknown[], b: readonly unknown[]): numbe
   return EARTH_DIAMETER_KM * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-/** The index of the row nearest (lat, lng) in plain degrees; 0 for no rows. */
-export function nearestIndex(rows: readonly TrailRow[], lat: number, lng: number): number {
-  return Math.max(0, nearestRow(rows, lat, lng));
-}
+export { nearestIndex };
 
 // ---------------------------------------------------------------- caches
 
@@ -277,9 +274,11 @@ export function lineCacheOf(outing: Outing, c: OutingCache, selected: unknown): 
 
   const stops: LineStop[] = [];
   if (lineTrack && lineTrack.rows.length > 0) {
+    const rawCount = listOf<unknown>(lineTrack.track.points).length;
     for (const s of listOf<Record<string, unknown>>(lineTrack.track.stops)) {
       const i = s && typeof s === 'object' ? numberOf(s.i) : null;
-      if (i === null || i < 0 || !Number.isInteger(i)) continue;
+      // An index outside the track's rows is no place on it.
+      if (i === null || i < 0 || !Number.isInteger(i) || i >= rawCount) continue;
       stops.push({ i: validIndexOf(lineTrack.raw, i, lineTrack.rows.length), lat: s.lat, lng: s.lng, minutes: s.minutes });
     }
   }

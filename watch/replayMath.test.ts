@@ -263,6 +263,12 @@ describe('placeMedia', () => {
     expect(placed[0]).toMatchObject({ lat: rows[0][0], lng: rows[0][1] });
   });
 
+  it('nearestIndex gives 0 for no rows and the first of equals', () => {
+    expect(nearestIndex([], 1, 1)).toBe(0);
+    expect(nearestIndex(null, 1, 1)).toBe(0);
+    expect(nearestIndex([[1, 1], [2, 2], [1, 1]] as TrailRow[], 1.1, 1.1)).toBe(0);
+  });
+
   it('places by position alone without a serving seconds list, and not at all below two rows', () => {
     const media = [{ id: 'a', t: 190 }, { id: 'b', t: 10, lat: rows[2][0], lng: rows[2][1] }];
     expect(placeMedia(media, rows, [0, 1], nearestIndex).map((m) => m.id)).toEqual(['b']);

@@ -172,10 +172,10 @@ export function pointAtSecond(
   return out;
 }
 
-/** Index of the row nearest (lat, lng) by squared degree differences; the first on ties. */
+/** Index of the row nearest (lat, lng) by squared degree differences; the first on ties; 0 for no rows. */
 export function nearestIndex(rows: readonly TrailRow[] | null | undefined, lat: number, lng: number): number {
   const r = list(rows);
-  let best = -1;
+  let best = 0;
   let bestD = Infinity;
   for (let i = 0; i < r.length; i++) {
     const row = r[i];

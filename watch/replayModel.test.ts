@@ -26,6 +26,21 @@ describe('stops index the raw rows', () => {
     expect(validIndexOf(raw, i)).toBe(want);
   });
 
+  test('a stop past the end of its track is skipped, as a negative one is', () => {
+    const rows = north(6);
+    const track: OutingTrack = {
+      id: 't1',
+      member: 1,
+      points: rows,
+      secs: minutes(6),
+      stops: [{ i: 6, minutes: 7 }, { i: 60, minutes: 8 }, { i: -1, minutes: 9 }, { i: 5, minutes: 2 }],
+    };
+    const m = replayModel({ outing: outing([track]), fraction: 1, speed: 10 });
+    expect(m.stops.map((s) => s.minutes)).toEqual([2]);
+    expect(m.waypoints.map((w) => w.name)).toEqual(['Stopped 2 min']);
+    expect(m.stopTicks).toHaveLength(1);
+  });
+
   test('a stop after invalid rows is matched, ticked and pinned at its own row', () => {
     // Raw rows 1 and 2 are not positions; the stop sits on raw row 6, which is valid row 4.
     const rows = north(10);
