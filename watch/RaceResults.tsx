@@ -7,9 +7,10 @@ import { RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { setHeader } from '../app/BRMHeader';
 import { linksApi, type LiveRaceState } from '../core/linksApi';
 import { useServiceRead } from '../core/serviceRead';
-import { ErrorNote, Loader, ScrollPage } from '../ui/kit';
+import { Button, ErrorNote, Loader, ScrollPage } from '../ui/kit';
 import { Btn } from '../ui/raceKit';
 import { PAGE, T, TYPE } from '../ui/theme';
+import { goBackOrHome, type ReplayNavigation } from './replayNav';
 import {
   CACHED_WORDS,
   NO_BOATS_WORDS,
@@ -125,6 +126,8 @@ export function RaceResults({ route, navigation }: RaceResultsProps) {
 
   if (!loaded && data === undefined) return <Loader label="Loading the results" />;
 
+  // An answer that is no live state at all reads as a failure, with a way out.
+  const failed = error || (data ? '' : RESULTS_FAILED_WORDS);
   const results = classesOf(data?.results);
   const laps = lapsOf(data?.race);
   return (
@@ -133,7 +136,8 @@ export function RaceResults({ route, navigation }: RaceResultsProps) {
       contentContainerStyle={[PAGE, c.body]}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} tintColor={T.text2} />}
     >
-      {error ? <ErrorNote text={error} onRetry={() => void refresh()} /> : null}
+      {failed ? <ErrorNote text={failed} onRetry={() => void refresh()} /> : null}
+      {data ? null : <Button title="Back" kind="ghost" onPress={() => goBackOrHome(navigation as ReplayNavigation, 'Results')} />}
       {data?.offline === true ? <Text style={c.offline}>{CACHED_WORDS}</Text> : null}
       {data ? (
         showSummary(results, seeAll) ? (

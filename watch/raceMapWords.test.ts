@@ -172,4 +172,10 @@ describe('the race choice', () => {
     expect(W.pickerLine(list[2])).toBe('Sat 3 May · 14:00');
     expect([W.pickerSpoken(list[1]), W.pickerSpoken(list[2])]).toEqual(['Race 2, live', 'Race 3, Sat 3 May']);
   });
+
+  test('a race without a live code to watch is not offered, nor chosen as the one live race', () => {
+    const list = [pub(1, 'live', { live_code: '' }), pub(2, 'open', { live_code: 'no/code' }), pub(3, 'open'), pub(4, 'live', { live_code: null as never })];
+    expect(W.pickerRaces(list).map((r) => r.id)).toEqual([3]);
+    expect(W.onlyLive([pub(1, 'live', { live_code: '' }), pub(2, 'live')])).toEqual({ code: 'CODE2', name: 'Race 2', entry: null });
+  });
 });

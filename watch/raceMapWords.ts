@@ -2,7 +2,7 @@
 // which race to open, the boats in race order, the words of the clock and of
 // each boat, which boat is selected, and whether an answer may replace the
 // state already on screen.
-import { liveCodeOf, type PublicRace } from '../core/linksApi';
+import { isLiveCode, liveCodeOf, type PublicRace } from '../core/linksApi';
 import type { RaceRecord } from '../core/race';
 import type { LiveBoat, LiveRaceState, RaceHeader } from '../management/raceMapState';
 
@@ -37,16 +37,20 @@ export function candidateOf(race: RaceRecord | null | undefined, entry: Id | nul
 
 /** The one live race of the public list, or null with none or several. */
 export function onlyLive(races: readonly PublicRace[] | null | undefined): ChosenRace | null {
-  const live = (races ?? []).filter((r) => r && r.status === 'live');
+  const live = watchable(races).filter((r) => r.status === 'live');
   if (live.length !== 1) return null;
   const r = live[0];
-  const code = typeof r.live_code === 'string' ? r.live_code : '';
-  return code ? { code, name: typeof r.name === 'string' ? r.name : '', entry: null } : null;
+  return { code: r.live_code, name: typeof r.name === 'string' ? r.name : '', entry: null };
 }
 
-/** The rows of the picker: every race not finished, in the service's order. */
+/** The races that can be watched: a race without a live code would lead nowhere. */
+function watchable(races: readonly PublicRace[] | null | undefined): PublicRace[] {
+  return (Array.isArray(races) ? races : []).filter((r) => r && isLiveCode(r.live_code));
+}
+
+/** The rows of the picker: every race not finished that can be watched, in the service's order. */
 export function pickerRaces(races: readonly PublicRace[] | null | undefined): PublicRace[] {
-  return (races ?? []).filter((r) => r && r.status !== 'finished');
+  return watchable(races).filter((r) => r.status !== 'finished');
 }
 
 export function pickerLine(race: PublicRace): string {

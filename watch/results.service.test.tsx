@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
@@ -137,6 +137,24 @@ describe('one race', () => {
     mountResults({ code: 'NOFIN' });
     await until(() => screen.getByText('No classes yet. Results show here per class once boats pass the buoys.'));
     expect(screen.getByText('Not the official timing. The official result comes from the race officials.')).toBeTruthy();
+  });
+
+  test.each([['a list', []], ['a number', 7]])('a live state that is %s: the failure line and a way back', async (_what, body) => {
+    h.service.control.respond('/live/ODDAN/state/', 200, body);
+    const ref = createNavigationContainerRef<Record<string, object | undefined>>();
+    render(
+      <NavigationContainer ref={ref}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Tabs" component={RouteProbe} />
+          <Stack.Screen name="RaceResults" component={M.R.RaceResults} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    await until(() => ref.isReady());
+    ref.navigate('RaceResults', { code: 'ODDAN' });
+    await until(() => screen.getByText('Could not load the results.'));
+    fireEvent.press(screen.getByText('Back'));
+    await until(() => screen.getByText('Tabs {}'));
   });
 
   test('without signal: the results as last seen, marked so; a failed read keeps them under the error', async () => {
