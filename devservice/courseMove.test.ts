@@ -57,6 +57,31 @@ describe('moving the whole course', () => {
     expect(snapshot()).toBe(before);
   });
 
+  test('near the date line longitudes wrap; past a pole the move is refused and nothing moves', async () => {
+    const c = race().course;
+    const start = { ...c.start };
+    const east = Math.max(...c.marks.map((m) => m.lng)) - start.lng;
+    const north = Math.max(...c.marks.map((m) => m.lat)) - start.lat;
+    expect(east).toBeGreaterThan(0.001);
+    expect(north).toBeGreaterThan(0.001);
+    const far = c.marks.findIndex((m) => m.lng - start.lng === east);
+
+    const before = snapshot();
+    const r = await move('organiser', { lat: 90 - north / 2, lng: start.lng, acc: 4 });
+    expect(r.status).toBe(400);
+    expect(r.body.detail).toBe('Not moved: a buoy would go past 90° of latitude. Move the course nearer the equator.');
+    expect(snapshot()).toBe(before);
+
+    const to = { lat: start.lat, lng: 180 - east / 2 };
+    const moved = await move('organiser', { ...to, acc: 4 });
+    expect(moved.status).toBe(200);
+    for (const b of moved.body.buoys as { lat: number; lng: number }[]) {
+      expect(b.lng).toBeGreaterThanOrEqual(-180);
+      expect(b.lng).toBeLessThan(180);
+    }
+    expect(moved.body.buoys[far].lng).toBeCloseTo(-180 + east / 2, 5);
+  });
+
   test('once the race has started the course is locked', async () => {
     expect((await call(svc, '/api/m/races/103/start/', { body: { action: 'start' }, as: 'organiser' })).status).toBe(200);
     const before = snapshot();

@@ -249,6 +249,18 @@ describe('moving the whole course', () => {
     expect(marker('Harbour buoy').props.coordinate.latitude).toBeCloseTo(harbour.lat + 0.001, 6);
   });
 
+  test('a move that would take a buoy past the pole is refused on the tablet and nothing is sent', async () => {
+    await openLoaded();
+    const north = Math.max(...race().course.marks.map((m) => m.lat)) - race().course.start.lat;
+    act(() => feedPosition({ lat: 90 - north / 2, lng: -2.4268, accuracy: 3 }));
+    tab('Tools');
+    press('Move the whole course here');
+    fireEvent.press(within(screen.getByTestId('move-card')).getByRole('button', { name: 'Move it here' }));
+    expect(screen.getByText('Not moved: a buoy would go past 90° of latitude. Move the course nearer the equator.')).toBeOnTheScreen();
+    expect(openDialogs()).toEqual([]);
+    expect(h.service.control.requestsTo(`/api/m/races/${RACE}/course/move/`, 'POST')).toEqual([]);
+  });
+
   test('an answer without a start keeps it, one with start null removes it; a failure keeps the card', async () => {
     await openLoaded();
     act(() => feedPosition({ lat: 50.6062, lng: -2.4268, accuracy: 3 }));

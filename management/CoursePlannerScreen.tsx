@@ -17,7 +17,7 @@ import { useBuoyWatch } from './useBuoyWatch';
 import { PlannerPanel } from './CoursePlannerPanel';
 import { buoysOf, confirmAskText, confirmedLine, confirmOrder, EMPTY_PLAN, HERE_MS, HERE_SPAN_DEG, planReducer, type BuoyId, type Spot } from './coursePlan';
 import { PlannerMap } from './CoursePlannerMap';
-import { courseAnchor, whereWords } from './courseWords';
+import { courseAnchor, courseMoveBlock, whereWords } from './courseWords';
 import { LoadCard } from './LoadCard';
 
 export { RING } from './CoursePlannerMap';
@@ -165,6 +165,11 @@ function Planner({ race: given, navigation }: { race: RaceId | null; navigation?
     }
     if (planRef.current.moves.size > 0) {
       setMessage('Confirm or undo the buoys you moved first.');
+      return;
+    }
+    const pole = courseMoveBlock(buoys, anchor, { lat: body.lat!, lng: body.lng! });
+    if (pole) {
+      setMessage(pole);
       return;
     }
     if (busyRef.current) return;

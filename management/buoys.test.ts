@@ -7,6 +7,9 @@ describe('placeBlock', () => {
     [null, false, "Waiting for this phone's position…"],
     [undefined, false, "Waiting for this phone's position…"],
     [NaN, false, "Waiting for this phone's position…"],
+    // An invalid fix, not a fine one.
+    [-100, false, "Waiting for this phone's position…"],
+    [-1, false, "Waiting for this phone's position…"],
     [51, false, 'Position ±51 m. Wait for under 50 m.'],
     [50, false, ''],
     [0, false, ''],
@@ -37,6 +40,7 @@ describe('fixBody', () => {
     [{ lat: 50.6, lng: -2.4, accuracy: 4.5 }, { lat: 50.6, lng: -2.4, acc: 5 }],
     [{ lat: 50.6, lng: -2.4, accuracy: null }, { lat: 50.6, lng: -2.4, acc: null }],
     [{ lat: 50.6, lng: -2.4 }, { lat: 50.6, lng: -2.4, acc: null }],
+    [{ lat: 50.6, lng: -2.4, accuracy: -100 }, { lat: 50.6, lng: -2.4, acc: null }],
     [null, { acc: null }],
     // Lost fixes are no position at all, whatever accuracy they claim.
     [{ lat: NaN, lng: -2.4, accuracy: 3 }, { acc: null }],

@@ -29,17 +29,20 @@ export const BUOY_WATCH = { intervalMs: 3_000, distanceM: 1 } as const;
 
 type Position = { lat: number; lng: number; accuracy?: number | null } | null | undefined;
 
+/** A negative accuracy marks an invalid fix: it is no accuracy at all. */
+const validAccuracy = (a: unknown): a is number => typeof a === 'number' && Number.isFinite(a) && a >= 0;
+
 /** The body of a place or track post; a lost fix (NaN, 0,0) counts as no position. */
 export function fixBody(position: Position): FixBody {
   if (!isPlace(position)) return { acc: null };
-  const acc = typeof position.accuracy === 'number' && Number.isFinite(position.accuracy) ? Math.round(position.accuracy) : null;
+  const acc = validAccuracy(position.accuracy) ? Math.round(position.accuracy) : null;
   return { lat: position.lat, lng: position.lng, acc };
 }
 
 /** Empty when a buoy may be placed, else why not. */
 export function placeBlock(accuracy: number | null | undefined, locked: boolean | null | undefined): string {
   if (locked) return 'The course is locked once the race has started. Use Track this buoy; race control can move it.';
-  if (typeof accuracy !== 'number' || !Number.isFinite(accuracy)) return "Waiting for this phone's position…";
+  if (!validAccuracy(accuracy)) return "Waiting for this phone's position…";
   if (accuracy > PLACE_MAX_ACC_M) return `Position ±${accuracy} m. Wait for under ${PLACE_MAX_ACC_M} m.`;
   return '';
 }

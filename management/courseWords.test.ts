@@ -1,4 +1,4 @@
-import { bearingDeg, compass, compassPoint, courseAnchor, metres, moveWords, plainDistance, whereWords } from './courseWords';
+import { bearingDeg, compass, compassPoint, courseAnchor, courseMoveBlock, metres, moveWords, PAST_POLE, plainDistance, shiftAll, whereWords } from './courseWords';
 import { metres as flatMetres } from './raceNotices';
 
 describe('metres', () => {
@@ -138,5 +138,40 @@ describe('courseAnchor and whereWords', () => {
     [{ lat: 50.6, lng: -2.43 }, null, ''],
   ])('%j to %j', (me, anchor, words) => {
     expect(whereWords(me, anchor)).toBe(words);
+  });
+});
+
+describe('moving the whole course', () => {
+  const buoys = [
+    { id: 1, lat: 50.6, lng: 179.99 },
+    { id: 2, lat: 50.61, lng: -179.995 },
+    { id: 3, lat: NaN, lng: 1 },
+  ];
+  test('every placed buoy keeps its place relative to the start; longitudes wrap at the date line', () => {
+    const moved = shiftAll(buoys, { lat: 50.6, lng: 179.99 }, { lat: 50.7, lng: 179.999 });
+    expect([...moved.keys()]).toEqual([1, 2]);
+    expect(moved.get(1)!.lat).toBeCloseTo(50.7, 9);
+    expect(moved.get(1)!.lng).toBeCloseTo(179.999, 9);
+    // 180.004 is −179.996.
+    expect(moved.get(2)!.lng).toBeCloseTo(-179.986, 9);
+    expect(shiftAll(buoys, { lat: 50.6, lng: -179.99 }, { lat: 50.6, lng: -179.999 }).get(1)!.lng).toBeCloseTo(179.981, 9);
+  });
+
+  test.each([
+    ['a move that keeps every buoy within 90°', { lat: 89.98, lng: 0 }, ''],
+    ['a buoy past the north pole', { lat: 89.995, lng: 0 }, PAST_POLE],
+    ['a buoy past the south pole', { lat: -89.999, lng: 0 }, ''],
+    ['across the date line', { lat: 50, lng: 179.9999 }, ''],
+  ])('%s', (_name, to, words) => {
+    const course = [
+      { id: 1, lat: 50, lng: 0 },
+      { id: 2, lat: 50.01, lng: 0.01 },
+    ];
+    expect(courseMoveBlock(course, { lat: 50, lng: 0 }, to)).toBe(words);
+  });
+
+  test('a buoy south of the start cannot pass the south pole either', () => {
+    expect(courseMoveBlock([{ id: 1, lat: 49.99, lng: 0 }], { lat: 50, lng: 0 }, { lat: -89.995, lng: 0 })).toBe(PAST_POLE);
+    expect(courseMoveBlock([], null, { lat: 89.9, lng: 0 })).toBe('');
   });
 });

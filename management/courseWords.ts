@@ -95,3 +95,38 @@ export function whereWords(me: Point, anchor: { lat: number; lng: number; what?:
   if (d === null) return '';
   return `You are ${plainDistance(d)} from ${anchor?.what || 'the course'}.`;
 }
+
+export const PAST_POLE = 'Not moved: a buoy would go past 90° of latitude. Move the course nearer the equator.';
+
+/** A longitude brought back into −180..180 (180 itself reads as −180). */
+export function wrapLng(lng: number): number {
+  return ((((lng + 180) % 360) + 360) % 360) - 180;
+}
+
+type Placed<Id> = { id: Id; lat?: number | null; lng?: number | null };
+
+/** Each placed buoy's id with its position moved by to − from, longitudes wrapped; the latitude is left unbounded. */
+export function shiftAll<Id>(
+  buoys: readonly (Placed<Id> | null | undefined)[] | null | undefined,
+  from: { lat: number; lng: number },
+  to: { lat: number; lng: number },
+): Map<Id, { lat: number; lng: number }> {
+  const out = new Map<Id, { lat: number; lng: number }>();
+  const dLat = to.lat - from.lat;
+  const dLng = to.lng - from.lng;
+  for (const b of Array.isArray(buoys) ? buoys : []) {
+    if (b && isPlace({ lat: b.lat, lng: b.lng })) out.set(b.id, { lat: (b.lat as number) + dLat, lng: wrapLng((b.lng as number) + dLng) });
+  }
+  return out;
+}
+
+/** Why the course may not move to `to`: a buoy would leave the map past a pole; empty when it may. */
+export function courseMoveBlock<Id>(
+  buoys: readonly (Placed<Id> | null | undefined)[] | null | undefined,
+  from: { lat: number; lng: number } | null | undefined,
+  to: { lat: number; lng: number },
+): string {
+  if (!from) return '';
+  for (const at of shiftAll(buoys, from, to).values()) if (Math.abs(at.lat) > 90) return PAST_POLE;
+  return '';
+}

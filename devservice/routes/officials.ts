@@ -9,6 +9,7 @@ import { userAndRace } from './races';
 import { placeOf, secs } from './world';
 
 const P = '/api/m/races';
+const PAST_POLE = 'Not moved: a buoy would go past 90° of latitude. Move the course nearer the equator.';
 
 type Req = ServiceRequest;
 
@@ -35,11 +36,15 @@ export function officialRoutes(router: Router): void {
     const dLat = at.lat - c.start.lat;
     const dLng = at.lng - c.start.lng;
     const r6 = (n: number) => Math.round(n * 1e6) / 1e6;
+    // Longitudes wrap at the date line; no latitude goes past a pole, so such a move is refused whole.
+    const lng = (n: number) => r6(((((n + dLng + 180) % 360) + 360) % 360) - 180);
+    const lats = c.marks.flatMap((m) => (m.lat2 !== null ? [m.lat, m.lat2] : [m.lat]));
+    if (lats.some((l) => Math.abs(l + dLat) > 90)) refuse(400, PAST_POLE, { error: 'past_pole' });
     for (const m of c.marks) {
       m.lat = r6(m.lat + dLat);
-      m.lng = r6(m.lng + dLng);
+      m.lng = lng(m.lng);
       if (m.lat2 !== null) m.lat2 = r6(m.lat2 + dLat);
-      if (m.lng2 !== null) m.lng2 = r6(m.lng2 + dLng);
+      if (m.lng2 !== null) m.lng2 = lng(m.lng2);
     }
     c.start = { lat: r6(at.lat), lng: r6(at.lng) };
     c.version += 1;
