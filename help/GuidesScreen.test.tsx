@@ -131,6 +131,28 @@ describe('the list', () => {
     await until(() => screen.getByText('On the phone'));
   });
 
+  test('fields that are not text are read as none: the rest of the guides still show', async () => {
+    A.setAuthToken(await tokenFor(h.service, 'crew1'));
+    h.service.control.reset();
+    const odd = { a: 1 };
+    h.service.control.respond('/api/m/guides/', 200, {
+      guides: [
+        { slug: 'odd', title: odd, summary: ['x'], steps: [{ text: odd, button: 7, screen: odd }, 'junk'] },
+        { slug: 'fine', title: 'A fine guide', steps: [] },
+      ],
+      watch: [{ slug: 'w', title: 12, summary: odd }],
+      checklist: [{ key: 'k', text: odd }, { key: 'ok', text: 'Phone charged' }],
+      words: { crew: odd },
+    });
+    h.service.control.respond('/api/guides/tailored/', 200, { shared: [{ id: 1, slug: 'odd', text: odd, shared_by: odd, race_name: odd }], mine: 'x' });
+    mount({ open: 'odd' });
+    await until(() => screen.getByText('‹ All guides'));
+    await press('‹ All guides');
+    await until(() => screen.getByText('A fine guide'));
+    expect(screen.getByRole('checkbox', { name: 'Phone charged' })).toBeTruthy();
+    expect(screen.getAllByText('1 steps').length).toBeGreaterThan(0);
+  });
+
   test('"Run the tour again" makes the tour due and opens Home', async () => {
     await setItem('brm.coach.done', '1');
     const { ref } = await open();

@@ -14,10 +14,12 @@ import { PAGE, T } from '../ui/theme';
 import { resetCoachMarks } from './CoachMarks';
 import {
   destFor,
+  guidesReplyOf,
   screenLabel,
   sharedMarks,
   tailoredFor,
   tailoredLine,
+  tailoredReplyOf,
   type Guide,
   type GuidesReply,
   type TailoredReply,
@@ -149,14 +151,14 @@ export function GuidesScreen({ navigation, route }: { navigation: Nav; route?: R
   const load = useCallback(async () => {
     setError('');
     try {
-      const r = (await api.guides()) as GuidesReply;
-      if (alive.current) setReply(r && typeof r === 'object' ? r : {});
+      const r = guidesReplyOf(await api.guides());
+      if (alive.current) setReply(r);
     } catch (e) {
       if (alive.current) setError(messageOf(e, "Couldn't load the guides."));
     }
     try {
-      const t = (await api.tailoredGuides()) as TailoredReply;
-      if (alive.current && t && typeof t === 'object') setTailored(t);
+      const raw: unknown = await api.tailoredGuides();
+      if (alive.current && raw && typeof raw === 'object') setTailored(tailoredReplyOf(raw));
     } catch {
       // The tips last loaded stay.
     }

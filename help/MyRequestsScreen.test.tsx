@@ -160,6 +160,14 @@ test("a screenshot on the service's origin goes with the token, one elsewhere wi
   expect(clipsShown()[0]).toEqual({ uri: first.journey_url, headers: { Authorization: expect.stringMatching(/^Token /) } });
 });
 
+test('a request whose texts are not text shows without them; the others show as ever', async () => {
+  const odd = { a: 1 };
+  Object.assign(requestsOf('viewer')[1], { text: odd, kind_label: ['x'], created_at: 5, comments: [{ id: 9, by: odd, text: odd, created_at: odd }, 'junk'] });
+  await open();
+  expect(screen.getByText('OPEN')).toBeTruthy();
+  expect(screen.getAllByRole('button', { name: 'Delete' })).toHaveLength(2);
+});
+
 test('an account with no requests sees the empty state', async () => {
   accountRecords(h.service.state).requests = accountRecords(h.service.state).requests.filter((r) => r.user_id !== h.service.state.users.find((u) => u.username === 'crew1')!.id);
   A.setAuthToken(await tokenFor(h.service, 'crew1'));

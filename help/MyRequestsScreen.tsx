@@ -35,9 +35,30 @@ const messageOf = (e: unknown, fallback: string): string => {
 const day = (iso: unknown) => (typeof iso === 'string' ? iso.slice(0, 10) : '');
 const keyOf = (id: unknown) => String(id);
 
-function requestsOf(reply: unknown): SupportRequest[] {
-  const list = (reply as { requests?: unknown } | null)?.requests;
-  return Array.isArray(list) ? (list.filter((r) => r && typeof r === 'object' && 'id' in r) as SupportRequest[]) : [];
+const textOf = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
+const isId = (v: unknown): v is string | number => typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
+const records = (v: unknown): Record<string, unknown>[] =>
+  Array.isArray(v) ? v.filter((x): x is Record<string, unknown> => !!x && typeof x === 'object' && !Array.isArray(x)) : [];
+
+/** The requests as the screen reads them: each with an id; fields that are not text count as missing. */
+export function requestsOf(reply: unknown): SupportRequest[] {
+  return records((reply as { requests?: unknown } | null)?.requests)
+    .filter((r) => isId(r.id))
+    .map((r) => ({
+      id: r.id as string | number,
+      kind_label: textOf(r.kind_label),
+      status: textOf(r.status),
+      created_at: textOf(r.created_at),
+      text: textOf(r.text),
+      screenshot: textOf(r.screenshot) ?? null,
+      journey_url: textOf(r.journey_url) ?? null,
+      comments: records(r.comments).map((c, i) => ({
+        id: isId(c.id) ? c.id : `c${i}`,
+        by: textOf(c.by),
+        created_at: textOf(c.created_at),
+        text: textOf(c.text),
+      })),
+    }));
 }
 
 export function MyRequestsScreen(_props: { navigation?: unknown; route?: unknown }) {

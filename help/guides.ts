@@ -223,3 +223,61 @@ export function tailoredLine(tip: TailoredTip | null | undefined): string {
   if (tip.mine) return tip.shared ? `${head} · shared with ${tip.audience_words ?? ''}` : `${head} · only you see it`;
   return `${head} · shared by ${tip.shared_by ?? ''}`;
 }
+
+// ---- readers: only text where text is shown, so one odd field never blanks the screen
+
+const textField = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
+
+function withText<T extends object>(pairs: Record<string, unknown>): T {
+  const out: Record<string, unknown> = {};
+  for (const [key, v] of Object.entries(pairs)) if (v !== undefined) out[key] = v;
+  return out as T;
+}
+
+function guideOf(g: Record<string, unknown>): Guide {
+  const steps = listOf<Record<string, unknown>>(g.steps).map((s) =>
+    withText<GuideStep>({ text: textField(s.text), button: textField(s.button), screen: textField(s.screen) }),
+  );
+  return withText<Guide>({ slug: textField(g.slug), title: textField(g.title), summary: textField(g.summary), steps });
+}
+
+/** The guides reply as the screens read it; fields that are not text count as missing. */
+export function guidesReplyOf(raw: unknown): GuidesReply {
+  const r = raw !== null && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
+  const words: GuidesReply['words'] = {};
+  if (r.words !== null && typeof r.words === 'object') {
+    for (const [key, v] of Object.entries(r.words as Record<string, unknown>)) if (typeof v === 'string') words[key] = v;
+  }
+  const checklist = listOf<Record<string, unknown>>(r.checklist)
+    .filter((c) => typeof c.key === 'string' && typeof c.text === 'string')
+    .map((c) => ({ key: c.key as string, text: c.text as string }));
+  return {
+    guides: listOf<Record<string, unknown>>(r.guides).map(guideOf),
+    watch: listOf<Record<string, unknown>>(r.watch).map(guideOf),
+    checklist,
+    words,
+    coach: r.coach,
+  };
+}
+
+/** The tailored tips as the screens read them: each with an id; fields of the wrong kind count as missing. */
+export function tailoredReplyOf(raw: unknown): TailoredReply {
+  const r = raw !== null && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
+  const tips = (l: unknown) =>
+    listOf<Record<string, unknown>>(l)
+      .filter((t) => typeof t.id === 'string' || (typeof t.id === 'number' && Number.isFinite(t.id)))
+      .map((t) =>
+        withText<TailoredTip>({
+          id: t.id,
+          slug: textField(t.slug),
+          text: textField(t.text),
+          race_name: textField(t.race_name),
+          audience_words: textField(t.audience_words),
+          shared_by: textField(t.shared_by),
+          mine: t.mine === true,
+          shared: t.shared === true,
+          can_share: t.can_share === true,
+        }),
+      );
+  return { shared: tips(r.shared), mine: tips(r.mine) };
+}
