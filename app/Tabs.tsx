@@ -44,6 +44,7 @@ import {
   type CoachStep,
   type TabSpec,
 } from './tabSets';
+import { boundScreen } from './ScreenBoundary';
 
 const Tab = createBottomTabNavigator();
 
@@ -278,6 +279,7 @@ export function Tabs({ navigation }: TabsProps) {
       <Tab.Navigator
         initialRouteName="Home"
         screenOptions={screenOptions}
+        screenLayout={boundScreen}
         tabBar={(props) => (rail ? <BottomTabBar {...props} /> : <ReportedTabBar {...props} />)}
       >
         {tabs.map((tab) => screens[tab.name](tab))}

@@ -28,6 +28,7 @@ import { RaceResults } from '../watch/RaceResults';
 import { ReplayScreen } from '../watch/ReplayScreen';
 import { BRMHeader } from './BRMHeader';
 import { RacesScreen } from './RacesScreen';
+import { boundScreen } from './ScreenBoundary';
 import { Tabs } from './Tabs';
 
 type Id = number | string;
@@ -102,7 +103,7 @@ export function RootStack({ signedIn, onInviteDone, onInviteGone }: RootStackPro
   const inviteLink = <Stack.Screen name="InviteLink" component={InviteLinkScreen} options={{ title: 'Invite link' }} />;
   const raceResults = <Stack.Screen name="RaceResults" component={RaceResults} options={{ title: 'Results' }} />;
   return (
-    <Stack.Navigator initialRouteName={signedIn ? 'Tabs' : 'Welcome'} screenOptions={shared}>
+    <Stack.Navigator initialRouteName={signedIn ? 'Tabs' : 'Welcome'} screenOptions={shared} screenLayout={boundScreen}>
       {signedIn ? (
         <Stack.Group navigationKey="signed-in">
           <Stack.Screen name="Tabs" component={Tabs} options={bare} />
