@@ -44,6 +44,8 @@ export type MarkerProps = {
   /** Redraw the custom view; costly, so only while it changes. */
   tracksViewChanges?: boolean;
   onPress?: () => void;
+  /** false: a tap on the marker does nothing and reaches the map. */
+  tappable?: boolean;
   /** A press stays with the marker and does not reach the map. */
   stopPropagation?: boolean;
   /** The user may drag it; `onDragEnd` gets where it was dropped. */

@@ -139,3 +139,28 @@ test('the full-screen toggle', () => {
   view.rerender(<LiveMap {...base} onToggleFull={flip} isFull />);
   expect(screen.getByLabelText('Exit full screen')).toHaveTextContent('✕');
 });
+
+test('a photo marker is drawn at its place and a tap on it opens the moment; people take no taps', async () => {
+  const open = jest.fn();
+  const photos = [
+    { id: 'p1', url: '/media/p1.jpg', is_video: false, lat: 50.003, lng: -2 },
+    { id: 'p2', url: '/media/p2.mp4', is_video: true, lat: 50.004, lng: -2 },
+    { id: 'p3', url: '/media/p3.jpg', lat: null, lng: null },
+  ];
+  render(<LiveMap {...base} photos={photos} onPhotoPress={open} />);
+  const markers = screen.getAllByTestId('map-marker');
+  const photo = markers.filter((m) => m.props.zIndex === 60);
+  expect(photo.map((m) => m.props.coordinate)).toEqual([
+    { latitude: 50.003, longitude: -2 },
+    { latitude: 50.004, longitude: -2 },
+  ]);
+  expect(photo.every((m) => m.props.stopPropagation === true)).toBe(true);
+  expect(screen.getAllByTestId('media-pin')).toHaveLength(2);
+  expect(screen.getAllByTestId('media-play')).toHaveLength(1);
+  fireEvent.press(photo[1]);
+  expect(open).toHaveBeenCalledWith(photos[1], 1);
+
+  const person = markers.find((m) => m.props.zIndex === 15)!;
+  expect(person.props.tappable).toBe(false);
+  expect(person.props.onPress).toBeUndefined();
+});

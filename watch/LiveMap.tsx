@@ -266,6 +266,7 @@ function OnMap({
               coordinate={at}
               anchor={MIDDLE}
               zIndex={15}
+              tappable={false}
             >
               <MatePin initials={initials} color={colour} offline={off} />
             </VectorMarker>
@@ -341,6 +342,7 @@ function VectorMarker({
   title,
   anchor,
   zIndex,
+  tappable,
   children,
 }: {
   Marker: MarkerKind;
@@ -349,6 +351,7 @@ function VectorMarker({
   title?: string;
   anchor: { x: number; y: number };
   zIndex: number;
+  tappable?: boolean;
   children: React.ReactNode;
 }) {
   const [settled] = useSettled(redrawKey, SETTLE_MS);
@@ -358,6 +361,7 @@ function VectorMarker({
       title={title}
       anchor={anchor}
       zIndex={zIndex}
+      tappable={tappable}
       tracksViewChanges={!settled}
     >
       {children}

@@ -6,6 +6,7 @@ import type { ReplayTimeline, TimelineSegment, TrackLike, TrailRow } from './rep
 
 export * from './replayTimeline';
 export * from './outingPeople';
+export * from './mapProps';
 
 export interface MediaLike {
   t?: unknown;
