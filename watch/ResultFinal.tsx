@@ -1,9 +1,13 @@
 // The boat's own result once the race is over; the race page reads it and
 // passes it in, this sheet only draws it.
 import { StyleSheet, Text, View } from 'react-native';
+import { activityRows } from '../core/joinBoat';
+import type { RaceWords } from '../core/race';
+import type { RaceGlance } from '../management/panelWords';
+import { glanceRows } from '../ui/raceDisplay';
 import { Btn, Label, Note, Panel, Screen } from '../ui/raceKit';
 import { T } from '../ui/theme';
-import { boatLine, finalHead, noteLines, splitRows, stateLine, type MyResult } from './resultSheet';
+import { boatLine, finalHead, glanceClock, glanceCourse, noteLines, splitRows, stateLine, type MyResult } from './resultSheet';
 
 export type { MyResult, ResultNote, ResultSplit } from './resultSheet';
 
@@ -58,7 +62,46 @@ export function ResultFinal({ res, error, onReplay, onShare }: ResultFinalProps)
   );
 }
 
+export type OrganiserGlanceProps = {
+  glance?: RaceGlance | null;
+  words?: Partial<RaceWords> | null;
+  onRaceControl?: () => void;
+  onBuoys?: () => void;
+  onMarshal?: () => void;
+};
+
+/** The organiser's race at a glance: the clock, the counts, the course and what happened, with the ways on. */
+export function OrganiserGlance({ glance, words, onRaceControl, onBuoys, onMarshal }: OrganiserGlanceProps) {
+  const clock = glanceClock(glance);
+  const course = glanceCourse(glance);
+  const activity = activityRows(glance?.activity);
+  return (
+    <Panel>
+      <Label>Race at a glance</Label>
+      {!glance ? <Note>Loading the race…</Note> : null}
+      {clock ? <Text style={s.head}>{clock}</Text> : null}
+      {glanceRows(glance, words).map(([label, value]) => (
+        <View key={label} style={s.split}>
+          <Label>{label}</Label>
+          <Text style={s.splitV}>{value}</Text>
+        </View>
+      ))}
+      {course.length > 0 ? <Text style={s.boat}>{course.join(' · ')}</Text> : null}
+      {activity.map((a, i) => (
+        <View key={`${String(a.id ?? '')}:${i}`} style={s.split}>
+          <Text style={[s.stateT, a.panic && s.panic]}>{[a.time, a.label.toUpperCase()].filter(Boolean).join(' ')}</Text>
+          <Text style={s.splitV}>{a.text}</Text>
+        </View>
+      ))}
+      {onRaceControl ? <Btn kind="primary" icon="map" title="Race control" onPress={() => onRaceControl()} /> : null}
+      {onBuoys ? <Btn title="Buoys" onPress={() => onBuoys()} /> : null}
+      {onMarshal ? <Btn icon="flag" title="Marshal page" onPress={() => onMarshal()} /> : null}
+    </Panel>
+  );
+}
+
 const s = StyleSheet.create({
+  panic: { color: T.red },
   error: { color: T.yellow, fontSize: 14 },
   state: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   chip: { paddingHorizontal: 8, paddingVertical: 3, borderRadius: 4 },

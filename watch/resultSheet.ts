@@ -1,4 +1,6 @@
 // The texts of the boat's own result sheet.
+import { numberOf } from '../core/numberOf';
+import { span, type RaceGlance } from '../management/panelWords';
 import { resultHead, splitValue } from '../ui/raceDisplay';
 
 export type ResultSplit = { label?: string | null; clock?: string | null; changed?: boolean | null };
@@ -42,4 +44,25 @@ export function splitRows(res: MyResult): { label: string; value: string }[] {
 export function noteLines(res: MyResult): string[] {
   const list = Array.isArray(res.notes) ? res.notes : [];
   return list.filter((n) => n && typeof n === 'object').map((n) => `Note · ${text(n.at)}: ${text(n.reason)}`);
+}
+
+/** The glance card's clock line: how long since the start, or until it. */
+export function glanceClock(glance: Pick<RaceGlance, 'status' | 'starts_in_s' | 'elapsed_s' | 'clock_start'> | null | undefined): string {
+  if (!glance) return '';
+  if (glance.status === 'finished') return 'Finished';
+  const elapsed = numberOf(glance.elapsed_s) ?? 0;
+  if (elapsed > 0) return `Racing ${span(elapsed)}`;
+  const startsIn = numberOf(glance.starts_in_s) ?? 0;
+  if (startsIn > 0) return `Starts in ${span(startsIn)}`;
+  const clock = text(glance.clock_start);
+  return clock ? `Start ${clock}` : '';
+}
+
+/** The glance's course as "<label> <value>" lines, the pairs that are not text left out. */
+export function glanceCourse(glance: Pick<RaceGlance, 'course'> | null | undefined): string[] {
+  const pairs = Array.isArray(glance?.course) ? glance.course : [];
+  return pairs
+    .filter((p) => p && typeof p === 'object')
+    .map((p) => [text(p.label), text(p.value)].filter(Boolean).join(' '))
+    .filter(Boolean);
 }
