@@ -1,7 +1,9 @@
 // A crew member replays the finished race in the browser: it plays, a drag on
 // the timeline seeks, and a speed change keeps the clock.
 import type { Page } from 'playwright-core';
-import { leaveRaceMode, previewUrl, useBrowser } from './browser';
+import { startDevService } from '../devservice/server';
+import { tokenFor } from '../devservice/testCalls.testing';
+import { leaveRaceMode, previewUrl, routeToService, useBrowser } from './browser';
 
 jest.setTimeout(120_000);
 
@@ -71,4 +73,43 @@ test('signed in as crew, the finished race replays: it plays, seeks by a drag an
   const dragged = await clockOf(page);
   expect(seconds(dragged)).toBeGreaterThan(seconds(paused));
   expect(await clockOf(page)).toBe(dragged);
+});
+
+type Box = { x: number; y: number; width: number; height: number };
+const boatBox = (page: Page): Promise<Box | null> => page.locator('[data-testid="mini-person"]').first().boundingBox();
+
+test('a race without a planned route replays in the browser: a boat moves along its track and stays above the sheet', async () => {
+  // The test's own service answers the replay with the race's outing less its route.
+  const svc = await startDevService({ port: 0 });
+  try {
+    const slug = 'bbsc-race-1';
+    const r = await fetch(`${svc.url}/api/m/hikes/${slug}/`, { headers: { Authorization: `Token ${tokenFor(svc, 'crew1')}` } });
+    const outing = (await r.json()) as { route?: unknown; tracks: unknown[] };
+    expect(outing.tracks.length).toBeGreaterThan(0);
+    svc.control.respond(`/api/m/hikes/${slug}/`, 200, { ...outing, route: null });
+
+    const page = await browser.phone();
+    await routeToService(page, svc.url);
+    await openFinishedRace(page);
+    await page.getByRole('button', { name: 'Play', exact: true }).waitFor();
+    await page.locator('[data-testid="mini-track"]').first().waitFor();
+
+    const sheet = (await page.getByTestId('replay-sheet').boundingBox())!;
+    const above = (b: Box | null) => !!b && b.y + b.height <= sheet.y;
+    const before = await boatBox(page);
+    expect(above(before)).toBe(true);
+
+    await page.getByRole('button', { name: 'Replay speed 50 times', exact: true }).click();
+    await page.getByRole('button', { name: 'Play', exact: true }).click();
+    // Written as text: the page runs it as it stands, untouched by the test's own transform.
+    await page.waitForFunction(
+      `(() => { const r = document.querySelector('[data-testid="mini-person"]').getBoundingClientRect();
+        return Math.hypot(r.x - ${before!.x}, r.y - ${before!.y}) > 10; })()`,
+    );
+    const moved = await boatBox(page);
+    expect(above(moved)).toBe(true);
+    expect((await page.getByTestId('replay-sheet').boundingBox())!.y).toBe(sheet.y);
+  } finally {
+    await svc.close();
+  }
 });

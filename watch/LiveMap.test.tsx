@@ -31,10 +31,13 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-test('without a map view in the build only the sketch map shows', () => {
+test('without a map view in the build only the sketch map shows, with the tracks, above the covering panel', () => {
   setMapPresent(false);
   render(<LiveMap {...base} onToggleFull={() => {}} />);
   expect(screen.getByTestId('mini-map')).toBeOnTheScreen();
+  expect(screen.getByTestId('mini-map')).toHaveStyle({ height: 500 });
+  expect(screen.getAllByTestId('mini-track')).toHaveLength(1);
+  expect(screen.getAllByTestId('mini-person')).toHaveLength(1);
   expect(screen.queryByLabelText('Full screen')).toBeNull();
   expect(screen.queryByTestId('map-view')).toBeNull();
 });

@@ -64,15 +64,21 @@ export default function LiveMap(props: LiveMapProps) {
   const kit = loadMap();
   if (!kit) {
     const routePath = props.routePath ?? NONE;
+    const height = props.height ?? 260;
+    // The sketch has the tracks to show where the boats sail, and is drawn in
+    // the height above the panel that covers the bottom, so nothing hides under it.
     return (
-      <MiniMap
-        route={routePath.length ? { path: routePath } : undefined}
-        waypoints={props.waypoints ?? NONE}
-        photos={props.photos ?? NONE}
-        people={props.people ?? NONE}
-        me={props.me ?? null}
-        height={props.height ?? 260}
-      />
+      <View style={{ height }}>
+        <MiniMap
+          route={routePath.length ? { path: routePath } : undefined}
+          tracks={props.ghosts ?? NONE}
+          waypoints={props.waypoints ?? NONE}
+          photos={props.photos ?? NONE}
+          people={props.people ?? NONE}
+          me={props.me ?? null}
+          height={Math.max(0, height - (props.bottomInset ?? 0))}
+        />
+      </View>
     );
   }
   return <OnMap kit={kit} {...props} />;

@@ -8,8 +8,8 @@ import { WATER_LINES, meArrow, sketchOf, type SketchInput } from './sketchMap';
 
 export type MiniMapProps = SketchInput & { height?: number };
 
-export function MiniMap({ route, waypoints = [], photos = [], people = [], me = null, height = 220 }: MiniMapProps) {
-  const sketch = sketchOf({ route, waypoints, photos, people, me });
+export function MiniMap({ route, tracks, waypoints = [], photos = [], people = [], me = null, height = 220 }: MiniMapProps) {
+  const sketch = sketchOf({ route, tracks, waypoints, photos, people, me });
   return (
     <View testID="mini-map" style={{ alignSelf: 'stretch', width: '100%', height, overflow: 'hidden', borderRadius: RADIUS }}>
       {/* Stretched, not fitted: circles and text stretch with the box. */}
@@ -17,6 +17,19 @@ export function MiniMap({ route, waypoints = [], photos = [], people = [], me = 
         <Rect x={0} y={0} width={100} height={100} fill={C.surface2} />
         {WATER_LINES.map((d, i) => (
           <Path key={i} testID="mini-water" d={d} fill="none" stroke={C.line} strokeWidth={0.8} />
+        ))}
+        {sketch?.tracks.map((t, i) => (
+          <Polyline
+            key={`t${i}`}
+            testID="mini-track"
+            points={t.points}
+            fill="none"
+            stroke={t.color ?? C.steel}
+            strokeOpacity={0.6}
+            strokeWidth={0.8}
+            strokeLinejoin="round"
+            strokeLinecap="round"
+          />
         ))}
         {sketch?.route ? (
           <Polyline testID="mini-route" points={sketch.route} fill="none" stroke={C.coral} strokeWidth={2.4} strokeLinejoin="round" strokeLinecap="round" />

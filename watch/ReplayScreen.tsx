@@ -282,7 +282,7 @@ function Replay({ outing, name, shareUrl, nav }: { outing: Outing; name: string;
             <Text style={k.closeT}>✕</Text>
           </Pressable>
           <NowCard model={model} outing={outing} sheetHeight={sheetHeight} onOpen={openMoment} />
-          <View style={k.sheet} onLayout={(e) => setSheetHeight(Math.ceil(e.nativeEvent.layout.height))}>
+          <View testID="replay-sheet" style={k.sheet} onLayout={(e) => setSheetHeight(Math.ceil(e.nativeEvent.layout.height))}>
             <PersonFilter outing={outing} selected={selected} counts={counts} onSelect={select} />
             <HeldBack outing={outing} />
             <NumbersRow model={model} outing={outing} />

@@ -42,6 +42,7 @@ test('what is drawn, and what is left out of the projection', () => {
     me: { lat: 50.5, lng: 4 },
   });
   expect(sketch).toEqual({
+    tracks: [],
     route: '10,88 90,12',
     waypoints: [{ x: 50, y: 50 }],
     photos: [
@@ -63,4 +64,25 @@ test('a sketch with points but no route row draws no line', () => {
 
 test("the phone's arrow points north around its point", () => {
   expect(meArrow({ x: 50, y: 50 })).toBe('50,48.6 48.7,51.1 51.3,51.1');
+});
+
+test('tracks are drawn under the rest and framed with it, so boats on them move across the sketch', () => {
+  const tracks = [
+    { points: [[50, 4], [50.5, 5], [51, 6], null, [1]], color: '#111111' },
+    { points: [[50, 6]] },
+  ];
+  const sketch = sketchOf({ tracks, people: [{ lat: 50.5, lng: 5 }] })!;
+  expect(sketch.tracks).toEqual([{ points: '10,88 50,50 90,12', color: '#111111' }]);
+  expect(sketch.people).toEqual([{ x: 50, y: 50, color: null }]);
+  // One boat alone, with its track, is no longer at the corner.
+  expect(sketchOf({ tracks, people: [{ lat: 50, lng: 4 }] })!.people[0]).toEqual({ x: 10, y: 88, color: null });
+  // The same list of tracks in a wider frame is drawn again to fit it.
+  expect(sketchOf({ tracks, people: [{ lat: 52, lng: 6 }] })!.tracks[0].points).not.toBe(sketch.tracks[0].points);
+});
+
+test('a long track draws as a short line: rows closer than a step in the box are one', () => {
+  const points = Array.from({ length: 10_001 }, (_, i) => [50 + i * 0.0001, 4 + i * 0.0001]);
+  const line = sketchOf({ tracks: [{ points }] })!.tracks[0].points.split(' ');
+  expect(line.length).toBeLessThan(600);
+  expect([line[0], line[line.length - 1]]).toEqual(['10,88', '90,12']);
 });

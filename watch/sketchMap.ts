@@ -5,8 +5,13 @@ import { isPlace, isPlaceRow } from '../core/place';
 
 export type LatLng = { lat: number; lng: number };
 export type SketchRoute = { path?: readonly unknown[] | null } | null | undefined;
+/** A boat's whole track: its rows and its colour. */
+export type SketchTrack = { points?: readonly unknown[] | null; color?: unknown };
+
 export type SketchInput = {
   route?: SketchRoute;
+  /** The boats' tracks, drawn under everything else and framed with it. */
+  tracks?: readonly SketchTrack[] | null;
   waypoints?: readonly unknown[] | null;
   photos?: readonly unknown[] | null;
   people?: readonly unknown[] | null;
@@ -18,6 +23,7 @@ export type XY = { x: number; y: number };
 export type Sketch = {
   /** Polyline points of the route; null when it has no row. */
   route: string | null;
+  tracks: { points: string; color: string | null }[];
   waypoints: XY[];
   photos: (XY & { video: boolean })[];
   people: (XY & { color: string | null })[];
@@ -46,19 +52,25 @@ function routeRows(route: SketchRoute): LatLng[] {
 
 const placed = (items: readonly unknown[] | null | undefined) => list(items).filter(isPlace) as (LatLng & Record<string, unknown>)[];
 
+type Bounds = { minLat: number; maxLat: number; minLng: number; maxLng: number };
+
+const NO_BOUNDS: Bounds = { minLat: Infinity, maxLat: -Infinity, minLng: Infinity, maxLng: -Infinity };
+
+function widen(b: Bounds, lat: number, lng: number): Bounds {
+  return {
+    minLat: Math.min(b.minLat, lat),
+    maxLat: Math.max(b.maxLat, lat),
+    minLng: Math.min(b.minLng, lng),
+    maxLng: Math.max(b.maxLng, lng),
+  };
+}
+
 /** Maps a position into the box; null when there is nothing to frame. */
-export function projector(points: readonly LatLng[]): ((p: LatLng) => XY) | null {
-  if (points.length === 0) return null;
-  let minLat = Infinity;
-  let maxLat = -Infinity;
-  let minLng = Infinity;
-  let maxLng = -Infinity;
-  for (const p of points) {
-    minLat = Math.min(minLat, p.lat);
-    maxLat = Math.max(maxLat, p.lat);
-    minLng = Math.min(minLng, p.lng);
-    maxLng = Math.max(maxLng, p.lng);
-  }
+export function projector(points: readonly LatLng[], around: Bounds = NO_BOUNDS): ((p: LatLng) => XY) | null {
+  let b = around;
+  for (const p of points) b = widen(b, p.lat, p.lng);
+  if (!Number.isFinite(b.minLat)) return null;
+  const { minLat, maxLat, minLng, maxLng } = b;
   const latSpan = maxLat - minLat || MIN_SPAN;
   const lngSpan = maxLng - minLng || MIN_SPAN;
   return (p) => ({ x: 10 + ((p.lng - minLng) / lngSpan) * 80, y: 12 + ((maxLat - p.lat) / latSpan) * 76 });
@@ -66,20 +78,64 @@ export function projector(points: readonly LatLng[]): ((p: LatLng) => XY) | null
 
 const round = (n: number) => Math.round(n * 1000) / 1000;
 
+// A list of tracks is read once: the replay passes the same list at every tick.
+type TrackRows = { bounds: Bounds; rows: { points: LatLng[]; color: string | null }[]; drawn?: { key: string; lines: Sketch['tracks'] } };
+const trackCache = new WeakMap<readonly SketchTrack[], TrackRows>();
+
+function trackRowsOf(tracks: readonly SketchTrack[] | null | undefined): TrackRows {
+  if (!Array.isArray(tracks)) return { bounds: NO_BOUNDS, rows: [] };
+  const known = trackCache.get(tracks);
+  if (known) return known;
+  let bounds = NO_BOUNDS;
+  const rows: TrackRows['rows'] = [];
+  for (const t of tracks) {
+    if (!t || typeof t !== 'object') continue;
+    const points = routeRows({ path: t.points });
+    for (const p of points) bounds = widen(bounds, p.lat, p.lng);
+    if (points.length > 1) rows.push({ points, color: typeof t.color === 'string' && t.color ? t.color : null });
+  }
+  const made = { bounds, rows };
+  trackCache.set(tracks, made);
+  return made;
+}
+
+// Rows closer than this in the box draw as one: a long track stays a short line.
+const TRACK_STEP = 0.3;
+
+function trackLines(t: TrackRows, xy: (p: LatLng) => XY, key: string): Sketch['tracks'] {
+  if (t.drawn && t.drawn.key === key) return t.drawn.lines;
+  const lines = t.rows.map(({ points, color }) => {
+    const kept: XY[] = [];
+    for (let i = 0; i < points.length; i++) {
+      const q = xy(points[i]);
+      const last = kept[kept.length - 1];
+      if (!last || i === points.length - 1 || Math.abs(q.x - last.x) + Math.abs(q.y - last.y) >= TRACK_STEP) kept.push(q);
+    }
+    return { points: kept.map((q) => `${q.x},${q.y}`).join(' '), color };
+  });
+  t.drawn = { key, lines };
+  return lines;
+}
+
 /** What the sketch draws over its water; null when nothing has a position. */
 export function sketchOf(input: SketchInput): Sketch | null {
   const route = routeRows(input.route);
+  const tracks = trackRowsOf(input.tracks);
   const waypoints = placed(input.waypoints);
   const photos = placed(input.photos);
   const people = placed(input.people);
   const me = isPlace(input.me) ? input.me : null;
-  const at = projector([...route, ...waypoints, ...photos, ...people, ...(me ? [me] : [])]);
+  const others = [...route, ...waypoints, ...photos, ...people, ...(me ? [me] : [])];
+  const at = projector(others, tracks.bounds);
   if (!at) return null;
+  let frame = tracks.bounds;
+  for (const p of others) frame = widen(frame, p.lat, p.lng);
   const xy = (p: LatLng): XY => {
     const q = at(p);
     return { x: round(q.x), y: round(q.y) };
   };
   return {
+    tracks: trackLines(tracks, xy, `${frame.minLat},${frame.maxLat},${frame.minLng},${frame.maxLng}`),
     route: route.length > 0 ? route.map((p) => { const q = xy(p); return `${q.x},${q.y}`; }).join(' ') : null,
     waypoints: waypoints.map(xy),
     photos: photos.map((p) => ({ ...xy(p), video: !!p.is_video })),
