@@ -155,3 +155,25 @@ test('an answer the service refuses leaves the invite and shows its words at the
   await shows('The boat has no seat left.');
   expect(screen.getByRole('button', { name: 'Accept' }).props.accessibilityState).toMatchObject({ disabled: false });
 });
+
+test('a captaincy hand-over accepted: the crew member is captain, and the screen shows the role with My roles, not race mode', async () => {
+  const race = h.service.state.races.find((r) => r.id === 102)!;
+  const jory = h.service.state.users.find((u) => u.username === 'crew1')!;
+  const entry = race.entries.find((e) => e.crew_ids.includes(jory.id))!;
+  const before = { captain_id: entry.captain_id, crew_ids: [...entry.crew_ids], vice_id: entry.vice_id };
+  const w = worldOf(h.service.state);
+  const token = `handover-test-${++made}`;
+  w.invites.push({ ...w.invites.find((i) => i.token === CREW)!, id: w.nextId(), token, race_id: 102, role: 'captain', entry_id: entry.id, user_id: jory.id, purpose: 'handover', status: 'waiting' });
+  try {
+    const nav = await open(token, 'crew1');
+    await until(() => expect(screen.getByRole('button', { name: 'Accept' })).toBeOnTheScreen());
+    press('Accept');
+    await shows(/^You're .* for /);
+    expect(entry.captain_id).toBe(jory.id);
+    expect(screen.getByRole('button', { name: 'My roles and invites' })).toBeOnTheScreen();
+    expect(nav.replace).not.toHaveBeenCalled();
+    expect(secureItems()['brm.race.mode']).toBeUndefined();
+  } finally {
+    Object.assign(entry, before);
+  }
+});
