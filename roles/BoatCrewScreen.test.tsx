@@ -7,6 +7,7 @@ import { dialogsShown, pressDialogButton } from '../platform/dialog.fake';
 import { cutSignal, restoreSignal } from '../platform/http.fake';
 import { secureItems } from '../platform/secureStore.fake';
 import { openedUrls } from '../platform/urlOpener.fake';
+import { worldOf } from '../devservice/routes/world';
 import { mountRolesScreen, signInAs } from './rolesScreens.testing';
 
 const h = useDevService();
@@ -279,6 +280,32 @@ describe('someone else on the boat', () => {
     expect(screen.queryByText('Take off')).toBeNull();
     expect(screen.queryByText('Hand over the captaincy')).toBeNull();
     expect(screen.getAllByText('Waiting').length).toBeGreaterThan(0);
+  });
+
+  test('the vice-captain answers a request only once its wait is over; the lock is on both buttons', async () => {
+    const entry = kitt();
+    const was = entry.vice_id;
+    const asks = worldOf(h.service.state).boatAsks.filter((a) => a.entry_id === entry.id && a.status === 'waiting');
+    const askedAt = asks.map((a) => a.asked_at);
+    entry.vice_id = userId('crew2');
+    try {
+      // Asked just now: the wait runs on past the phone's clock.
+      for (const a of asks) a.asked_at = Math.floor(h.service.control.now() / 1000);
+      const first = await open('crew2');
+      expect(screen.getAllByText(/^Ada Fenwick may answer from \d\d:\d\d$/).length).toBe(asks.length);
+      for (const row of screen.getAllByTestId(/^request-/)) {
+        expect(within(row).getByRole('button', { name: 'Add' })).toBeDisabled();
+        expect(within(row).getByRole('button', { name: 'Not this time' })).toBeDisabled();
+      }
+      first.view.unmount();
+      // Asked a day ago: the wait is long over.
+      for (const a of asks) a.asked_at -= 86_400;
+      await open('crew2');
+      for (const row of screen.getAllByTestId(/^request-/)) expect(within(row).getByRole('button', { name: 'Add' })).toBeEnabled();
+    } finally {
+      entry.vice_id = was;
+      asks.forEach((a, i) => (a.asked_at = askedAt[i]));
+    }
   });
 
   test('a crew member who forces the form is refused by the service, with its words', async () => {
