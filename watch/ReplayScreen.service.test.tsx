@@ -80,6 +80,26 @@ test('plays on the shared clock, keeps the second across a speed change, ends on
   expect(clock()).toBe(start);
 });
 
+test('a speed change changes how fast the replay plays: the same play time goes five times as far at 50x as at 10x', async () => {
+  await open();
+  await until(() => expect(screen.getByText('Play')).toBeOnTheScreen());
+  const secondsOf = (text: string) => text.split(' / ')[0].split(':').reduce((s, part) => s * 60 + Number(part), 0);
+  const run = async (ms: number) => {
+    const from = secondsOf(clock());
+    press('Play');
+    await later(ms);
+    press('Pause');
+    return secondsOf(clock()) - from;
+  };
+  touch(0.2, true);
+  const at10 = await run(2_000);
+  press('Replay speed 50 times');
+  const at50 = await run(2_000);
+  expect(at10).toBeGreaterThan(10);
+  expect(at50 / at10).toBeGreaterThan(4);
+  expect(at50 / at10).toBeLessThan(6);
+});
+
 test('a drag pauses and seeks; at the end the button starts over, elsewhere Play goes on from there', async () => {
   await open();
   await until(() => expect(screen.getByText('Play')).toBeOnTheScreen());
