@@ -327,6 +327,37 @@ describe('the boat card', () => {
     await until(() => expect(buttons()).toEqual([]));
   });
 
+  test("the card of a calling boat: its rows, the call taken on the card, and a sighting with the service's words and warning", async () => {
+    raceRunning();
+    race().course.counting = 'buoys';
+    const { worldOf } = require('../devservice/routes/world') as typeof import('../devservice/routes/world');
+    worldOf(h.service.state).marshalOn.set(RACE, true);
+    try {
+      await card(HERON);
+      expect(screen.getByText('342 · Blue Heron · Bay One-Design')).toBeOnTheScreen();
+      expect(screen.getByText('Last seen')).toBeOnTheScreen();
+      expect(screen.getByText(/^Live/)).toBeOnTheScreen();
+      expect(callCard().getByText('Nobody has taken it yet')).toBeOnTheScreen();
+      fireEvent.press(callCard().getByRole('button', { name: 'I have it' }));
+      await until(() => expect(callCard().getByText('Taken by Idris Penhale')).toBeOnTheScreen());
+      expect(h.service.control.requestsTo(/\/control\/alert\/.*seen/, 'POST')).toHaveLength(1);
+
+      const seen = () => fireEvent.press(screen.getByRole('button', { name: 'Seen passing Outer gate now' }));
+      seen();
+      await until(() => expect(screen.getByText('Blue Heron seen passing Outer gate.')).toBeOnTheScreen());
+      seen();
+      await until(() => expect(screen.getByText(/^Blue Heron seen passing Outer gate\. It was seen \d+ s ago too\.$/)).toBeOnTheScreen());
+      expect(h.service.control.requestsTo(`/api/m/races/${RACE}/control/sighting/`, 'POST').map((r) => r.body)).toEqual([
+        expect.objectContaining({ entry: entryOf(HERON) }),
+        expect.objectContaining({ entry: entryOf(HERON) }),
+      ]);
+    } finally {
+      race().course.counting = 'laps';
+      worldOf(h.service.state).marshalOn.delete(RACE);
+      worldOf(h.service.state).sightings.length = 0;
+    }
+  });
+
   test('a failed lap shows its fallback words; a boat not in the race says so', async () => {
     raceRunning();
     await card(31);
