@@ -3,7 +3,7 @@
 import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { createRef, type ComponentType } from 'react';
+import { createRef, useState, type ComponentType } from 'react';
 import { Dimensions, Text } from 'react-native';
 import { elapse, FAKE_TIMERS, PHONE_WINDOW, until } from '../app/shell.testing';
 import { useDevService } from '../core/serviceForTests.testing';
@@ -254,6 +254,41 @@ describe('polls', () => {
     await elapse(3_000);
     await elapse(100);
     expect(screen.queryByRole('tab', { name: 'Notices 1' })).toBeNull();
+  });
+
+  test('a change of race drops the last race at once, polls only the new one and pops up nothing from its first answer', async () => {
+    jest.useFakeTimers(FAKE_TIMERS);
+    api.setAuthToken(await tokenFor(h.service, 'organiser'));
+    h.service.control.reset();
+    const OTHER = 103;
+    const otherControl = `/api/m/races/${OTHER}/control/`;
+    let pick: (r: { id: number; name: string }) => void = () => undefined;
+    function Switching() {
+      const [r, setR] = useState({ id: RACE, name: 'Race 2' });
+      pick = setR;
+      return <OrganiserDesk race={r} />;
+    }
+    render(
+      <NavigationContainer>
+        <Switching />
+      </NavigationContainer>,
+    );
+    await until(() => expect(screen.getByText('Not the official timing. The official result comes from the race officials.')).toBeOnTheScreen());
+    const before = reads(CONTROL);
+
+    const held = h.service.control.hold(otherControl, { method: 'GET' });
+    await act(async () => pick({ id: OTHER, name: 'Race 3 · Round the bay' }));
+    // Nothing of Race 2 stays on screen while Race 3 loads.
+    expect(screen.getByRole('progressbar', { name: 'Opening your race' })).toBeOnTheScreen();
+    expect(screen.queryByText('Not the official timing. The official result comes from the race officials.')).toBeNull();
+    held.clear();
+    await until(() => expect(reads(otherControl)).toBeGreaterThan(0));
+    for (let i = 0; i < 2; i++) await elapse(5_000);
+    await until(() => expect(screen.getByText('Not the official timing. The official result comes from the race officials.')).toBeOnTheScreen());
+    await until(() => expect(reads(otherControl)).toBeGreaterThanOrEqual(2));
+    // Race 2 is asked no more.
+    expect(reads(CONTROL)).toBe(before);
+    expect(screen.queryByTestId('pass-pop')).toBeNull();
   });
 
   test('a failed first load offers Try again; a later failure keeps the boats under a line', async () => {
