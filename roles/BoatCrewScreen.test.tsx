@@ -285,12 +285,17 @@ describe('someone else on the boat', () => {
   test('the vice-captain answers a request only once its wait is over; the lock is on both buttons', async () => {
     const entry = kitt();
     const was = entry.vice_id;
-    const asks = worldOf(h.service.state).boatAsks.filter((a) => a.entry_id === entry.id && a.status === 'waiting');
+    const w = worldOf(h.service.state);
+    // A request of its own, asked just now: the wait runs on past the phone's clock.
+    const template = w.boatAsks.find((a) => a.entry_id === entry.id)!;
+    const ask = { ...template, id: w.nextId(), user_id: userId('viewer'), status: 'waiting' as const, asked_at: Math.floor(h.service.control.now() / 1000) };
+    const others = w.boatAsks.filter((a) => a.entry_id === entry.id && a.status === 'waiting');
+    const asks = [ask, ...others];
     const askedAt = asks.map((a) => a.asked_at);
+    w.boatAsks.push(ask);
     entry.vice_id = userId('crew2');
     try {
-      // Asked just now: the wait runs on past the phone's clock.
-      for (const a of asks) a.asked_at = Math.floor(h.service.control.now() / 1000);
+      for (const a of others) a.asked_at = ask.asked_at;
       const first = await open('crew2');
       expect(screen.getAllByText(/^Ada Fenwick may answer from \d\d:\d\d$/).length).toBe(asks.length);
       for (const row of screen.getAllByTestId(/^request-/)) {
@@ -305,6 +310,7 @@ describe('someone else on the boat', () => {
     } finally {
       entry.vice_id = was;
       asks.forEach((a, i) => (a.asked_at = askedAt[i]));
+      w.boatAsks.splice(w.boatAsks.indexOf(ask), 1);
     }
   });
 
