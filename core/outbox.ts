@@ -183,6 +183,22 @@ async function accountFor(tok: string): Promise<string | null> {
   }
 }
 
+/**
+ * The account bound for exactly this token: null when none is bound, or the
+ * binding was made for another session (or names none). Kept queues that
+ * send under the session take it as the session's account.
+ */
+export async function accountBoundTo(tok: string | null | undefined): Promise<string | null> {
+  if (!tok) return null;
+  try {
+    const value = parsed(await readText(ACCOUNT_FILE));
+    if (!isObject(value) || typeof value.token !== 'string' || value.token !== (await digestOf(tok))) return null;
+    return accountIdOf(value.id);
+  } catch {
+    return null;
+  }
+}
+
 /** Rises whenever this module writes or removes account.json. */
 let bindingNo = 0;
 let folderSeen: { tok: string; binding: number; at: number; dir: string } | null = null;
