@@ -147,6 +147,14 @@ async function ownerIn(path: string): Promise<string | null> {
   }
 }
 
+/** The account whose jobs a folder of the outbox holds ("u<id>/", or a token folder bound to one), or null. */
+export async function accountOfFolder(folder: string): Promise<string | null> {
+  const name = folder.startsWith(OUTBOX_ROOT) ? folder.slice(OUTBOX_ROOT.length).replace(/\/$/, '') : '';
+  if (!name || name.includes('/')) return null;
+  if (name.startsWith('u')) return accountIdOf(name.slice(1));
+  return ownerIn(`${OUTBOX_ROOT}${name}/${OWNER_FILE}`);
+}
+
 /** The bound account id, or null; an unreadable or unsafe account file counts as none. */
 export function currentAccount(): Promise<string | null> {
   return ownerIn(ACCOUNT_FILE);
