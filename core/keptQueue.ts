@@ -41,6 +41,8 @@ export class KeptQueue<T> {
   private read = false;
   private present = false;
   private whose: string | null;
+  /** The owner whose items kept aside have been taken back since the last read. */
+  private merged: string | null = null;
   private turn: Promise<unknown>;
   private sending: Promise<unknown> = Promise.resolve();
   private running: Promise<unknown> | null = null;
@@ -124,22 +126,25 @@ export class KeptQueue<T> {
   }
 
   /**
-   * Makes the account the owner of the list, in turn. Items nobody owns yet
-   * become its own; another owner's are set aside first (they stay in the
-   * store until that is done), then what was set aside for this account is
-   * taken back and stored, and only then forgotten where it was kept. False
-   * when the account cannot own the list now (nothing read, or the other
-   * owner's items could not be set aside).
+   * Makes the account the owner of the list. Items nobody owns yet become its
+   * own; another owner's are set aside first (they stay in the store until
+   * that is done), once that owner's send in flight has been answered; then
+   * what was set aside for this account is taken back and stored, and only
+   * then forgotten where it was kept. False when the account cannot own the
+   * list now (nothing read, or the other owner's items could not be set aside).
    */
-  claim(account: string): Promise<boolean> {
+  async claim(account: string): Promise<boolean> {
+    if (this.read && this.whose === account && this.merged === account) return true;
+    // An answer still on its way belongs to the list of the account that sent it.
+    if (this.whose !== account) await this.sending;
     return this.inTurn(async () => {
       await this.readBack();
       if (!this.read) return false;
-      if (this.whose === account) return true;
+      if (this.whose === account && this.merged === account) return true;
       const { setAside, aside, dropAside } = this.store;
       const theirs = this.whose;
       let list = this.list;
-      if (theirs !== null) {
+      if (theirs !== null && theirs !== account) {
         if (!setAside) return false;
         try {
           if (list.length > 0) await setAside(theirs, list);
@@ -154,13 +159,19 @@ export class KeptQueue<T> {
       } catch {
         back = [];
       }
+      // A cut between setting aside and storing the list leaves items in both: the key tells.
       const keyOf = this.store.keyOf;
       const have = new Set(keyOf ? list.map(keyOf) : []);
       const both = [...back.filter((t) => !keyOf || !have.has(keyOf(t))), ...list];
       this.list = this.store.fit ? this.store.fit(both) : both;
+      const switched = this.whose !== account;
       this.whose = account;
-      this.notify();
-      if ((await this.write()) && back.length > 0) await dropAside?.(account).catch(() => undefined);
+      if (switched || back.length > 0) {
+        this.notify();
+        if (!(await this.write())) return true;
+      }
+      if (back.length > 0) await dropAside?.(account).catch(() => undefined);
+      this.merged = account;
       return true;
     });
   }

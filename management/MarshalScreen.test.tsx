@@ -294,6 +294,35 @@ describe('kept on the phone', () => {
   });
 });
 
+describe('one queue for the race', () => {
+  test("a page opened again while the closed one's send is out stores and lists its taps at once", async () => {
+    const first = await opened();
+    const held = h.service.control.hold('/api/m/races/:race/marshal/sighting/', { method: 'POST' });
+    fireEvent.press(tile('311 Kittiwake'));
+    await until(() => expect(held.hits).toBe(1));
+    first.view.unmount();
+    await settle();
+
+    await opened();
+    await elapse(1_000);
+    fireEvent.press(tile('327 Saltmarsh'));
+    await until(() => line('2 taps waiting to send…'));
+    expect(stored().queue).toHaveLength(2);
+    held.clear();
+  });
+});
+
+describe('answers', () => {
+  test.each([
+    ['points', { points: 'Windward' }],
+    ['boats', { boats: { id: 1 } }],
+  ])('an answer whose %s is not a list shows the failure line', async (_field, odd) => {
+    h.service.control.respond(`/api/m/races/${RACE}/marshal/`, 200, { race: { name: 'Race 2' }, on: true, points: [], boats: [], mine: [], ...odd }, { method: 'GET' });
+    await open();
+    await until(() => line('Could not load the boats.'));
+  });
+});
+
 describe('refusals', () => {
   test('someone who is not marshal sees the service words and no boats', async () => {
     await open('viewer');

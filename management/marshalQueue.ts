@@ -205,14 +205,18 @@ class FileMarshalQueue implements MarshalQueue {
     return this.q.subscribe(listener);
   }
 
-  send(onAnswer?: (answer: TapAnswer) => void, client: TapClient = raceApi): Promise<SendRunResult | null> {
-    return this.q.track(
-      (async () => {
-        await this.forSession();
-        return sendRun(this, client, this.raceId, MARSHAL_FORM, onAnswer, this.session);
-      })(),
-    );
+  async send(onAnswer?: (answer: TapAnswer) => void, client: TapClient = raceApi): Promise<SendRunResult | null> {
+    await this.forSession();
+    return this.q.track(sendRun(this.sender, client, this.raceId, MARSHAL_FORM, onAnswer, this.session));
   }
+
+  /** The list as the send run sees it: answers land on the list of the account that sent, never moving it to another. */
+  private readonly sender: TapHolder = {
+    ready: () => this.q.inTurn(() => this.q.readBack()),
+    current: () => this.q.current(),
+    change: (fn) => this.q.change(fn, true),
+    owner: () => this.q.owner(),
+  };
 }
 
 // One queue per race in a process, shared by every page that shows it: a
