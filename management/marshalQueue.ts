@@ -7,7 +7,8 @@
 // in "marshal-<race>.of-<account>.json", until that account is back.
 import { writeFileAtomic } from '../core/atomicFile';
 import { appSession, KeptQueue, type KeptStore, type Loaded, type SessionSource } from '../core/keptQueue';
-import { accountIdOf, accountOfFolder, OUTBOX_ROOT } from '../core/outbox';
+import { getAuthToken } from '../core/api';
+import { accountIdOf, accountOfFolder, OUTBOX_ROOT, tokenDirectory } from '../core/outbox';
 import { raceApi } from '../core/raceApi';
 import { move, readText, remove } from '../platform/files';
 import { tapOf } from './handQueue';
@@ -82,7 +83,11 @@ export interface MarshalQueue extends TapHolder {
 async function ownerOf(stored: string | undefined | null): Promise<string | null | 'unknown'> {
   if (!stored) return null;
   if (!stored.startsWith(OUTBOX_ROOT)) return accountIdOf(stored) ?? 'unknown';
-  return (await accountOfFolder(stored)) ?? 'unknown';
+  const account = await accountOfFolder(stored);
+  if (account) return account;
+  // The folder of the token held now, not bound yet: the signed-in marshal's, claimed as nobody's.
+  const tok = getAuthToken();
+  return tok && stored === (await tokenDirectory(tok)) ? null : 'unknown';
 }
 
 class FileMarshalQueue implements MarshalQueue {
