@@ -285,6 +285,52 @@ describe.each([
 });
 
 describe("the marshal's side files", () => {
+  test("a power cut after every write while another account takes the page over: each account's taps go once, under their own", async () => {
+    const mark = () => race().course.marks[0].id;
+    async function cutAt(k: number): Promise<number> {
+      h.service.control.reset();
+      w().sightings.length = 0;
+      require('../platform/fakes.testing').resetFakes();
+      const b = (Math.floor(Date.now() / 1000) - 120) * 1000;
+      const setup = fresh();
+      await signIn(setup, 'marshal');
+      // The marshal's two taps wait in the file; race control signs in on the same phone.
+      const theirs = setup.T.tap(setup.T.tap([], { entry: entryOf(32).id, buoy: mark() }, b, 'a1'), { text: '33 passed', buoy: mark() }, b + 1000, 'a2');
+      setup.files.plantEntry(`marshal-${RACE}.json`, JSON.stringify({ queue: theirs, point: mark(), owner: String(ids.marshal) }));
+      await signIn(setup, 'race_control');
+      const m = fresh();
+      m.api.setAuthToken(tokens.race_control);
+      const count = trip(m, k);
+      let acked = false;
+      await (async () => {
+        acked = await m.M.marshalQueue(RACE).change((q) => m.T.tap(q, { entry: entryOf(33).id, buoy: mark() }, b + 2000, 'b1'));
+      })().catch(() => {});
+      const writes = count();
+      jest.restoreAllMocks();
+      m.files.restart();
+
+      for (const who of ['race_control', 'marshal']) {
+        const again = fresh();
+        await signIn(again, who);
+        await MARSHAL.startUp(again);
+      }
+      const by = (user: number) => w().sightings.filter((s) => s.user_id === user).map((s) => s.t - b / 1000);
+      expect(by(ids.marshal)).toEqual([0, 1]);
+      expect(by(ids.race_control)).toEqual(acked ? [2] : expect.any(Array));
+      expect(tapPosts().filter((r) => tokenOf(r) === `Token ${tokens.marshal}`)).toHaveLength(2);
+      return writes;
+    }
+    const total = await cutAt(-1);
+    expect(total).toBeGreaterThanOrEqual(4);
+    for (let k = 0; k < total; k++) {
+      try {
+        await cutAt(k);
+      } catch (e) {
+        throw new Error(`cut after write ${k} of ${total}: ${(e as Error).message}`);
+      }
+    }
+  });
+
   test("a side file that cannot be read is moved out of the way, not written over, and the account's taps are still kept aside", async () => {
     const m = fresh();
     await signIn(m, 'marshal');
