@@ -1,4 +1,6 @@
-import { KeptQueue, runFor, type KeptStore, type Loaded, type RunPlan, type RunSession, type SessionSource } from './keptQueue';
+import { setAuthToken } from './api';
+import { clearOutboxAccount, setOutboxAccount } from './outbox';
+import { appSession, KeptQueue, runFor, type KeptStore, type Loaded, type RunPlan, type RunSession, type SessionSource } from './keptQueue';
 
 type Item = { k: string; v: number };
 
@@ -242,5 +244,25 @@ describe('the send run', () => {
     const p = plan({ session: sessionOf(A).src });
     const [one, two] = await Promise.all([runFor(h, p), runFor(h, p)]);
     expect([one, two]).toEqual([{ sent: 1, ended: 'empty' }, null]);
+  });
+});
+
+describe("the app's session", () => {
+  afterEach(() => setAuthToken(null));
+
+  test('is the token held now with the account bound for that very token, and nothing else', async () => {
+    await setOutboxAccount(12, 'tok-a');
+    setAuthToken('tok-a');
+    const a = await appSession.now();
+    expect(a).toEqual({ token: 'tok-a', account: '12' });
+    // Another session on the same binding: its account is not known yet.
+    setAuthToken('tok-b');
+    expect(await appSession.now()).toBeNull();
+    expect(appSession.holds(a!)).toBe(false);
+    setAuthToken('tok-a');
+    await clearOutboxAccount();
+    expect(await appSession.now()).toBeNull();
+    setAuthToken(null);
+    expect(await appSession.now()).toBeNull();
   });
 });
