@@ -91,6 +91,19 @@ function trip(m: Run, k: number): () => number {
   return () => i;
 }
 
+/** Runs the operation once whole to count its writes, then once with the power going after each. */
+async function everyWrite(cutAt: (k: number) => Promise<number>, least: number): Promise<void> {
+  const total = await cutAt(-1);
+  expect(total).toBeGreaterThanOrEqual(least);
+  for (let k = 0; k < total; k++) {
+    try {
+      await cutAt(k);
+    } catch (e) {
+      throw new Error(`cut after write ${k} of ${total}: ${(e as Error).message}`);
+    }
+  }
+}
+
 const race = () => h.service.state.races.find((r) => r.id === RACE)!;
 const entryOf = (boatId: number) => race().entries.find((e) => e.boat_id === boatId)!;
 const w = () => worldOf(h.service.state);
@@ -209,15 +222,7 @@ describe.each([
   }
 
   test('a power cut after every write while keeping, sending and answering: every kept tap is taken once', async () => {
-    const total = await cutAt(-1);
-    expect(total).toBeGreaterThanOrEqual(6);
-    for (let k = 0; k < total; k++) {
-      try {
-        await cutAt(k);
-      } catch (e) {
-        throw new Error(`cut after write ${k} of ${total}: ${(e as Error).message}`);
-      }
-    }
+    await everyWrite(cutAt, 6);
   });
 
   test('an answer lost after the service applied it: the resend is taken as the same press', async () => {
@@ -320,15 +325,7 @@ describe("the marshal's side files", () => {
       expect(tapPosts().filter((r) => tokenOf(r) === `Token ${tokens.marshal}`)).toHaveLength(2);
       return writes;
     }
-    const total = await cutAt(-1);
-    expect(total).toBeGreaterThanOrEqual(4);
-    for (let k = 0; k < total; k++) {
-      try {
-        await cutAt(k);
-      } catch (e) {
-        throw new Error(`cut after write ${k} of ${total}: ${(e as Error).message}`);
-      }
-    }
+    await everyWrite(cutAt, 4);
   });
 
   test("a side file that cannot be read is moved out of the way, not written over, and the account's taps are still kept aside", async () => {
