@@ -1,4 +1,6 @@
-import { KeptQueue, type KeptStore, type Loaded } from './keptQueue';
+import { setAuthToken } from './api';
+import { clearOutboxAccount, setOutboxAccount } from './outbox';
+import { appSession, KeptQueue, runFor, type KeptStore, type Loaded, type RunPlan, type RunSession, type SessionSource } from './keptQueue';
 
 type Item = { k: string; v: number };
 
@@ -108,5 +110,159 @@ describe('the shared kept queue', () => {
     await expect(Promise.all([first, second])).resolves.toEqual([7, 7]);
     await settled;
     expect(keys(q.current())).toEqual(['a0']);
+  });
+});
+
+/** A store of one slot shared by accounts, with what is set aside per owner. */
+function sharedStore(stored: Item[], owner: string | null) {
+  const s = {
+    stored,
+    owner,
+    kept: new Map<string, Item[]>(),
+    failAside: false,
+    store: {
+      load: async (): Promise<Loaded<Item>> => ({ items: [...s.stored], present: true, owner: s.owner }),
+      save: async (items: readonly Item[], who: string | null) => {
+        s.stored = [...items];
+        s.owner = who;
+        return true;
+      },
+      keyOf: (i: Item) => i.k,
+      setAside: async (who: string, items: readonly Item[]) => {
+        if (s.failAside) throw new Error('disk full');
+        s.kept.set(who, [...(s.kept.get(who) ?? []), ...items]);
+      },
+      aside: async (who: string) => s.kept.get(who) ?? [],
+      dropAside: async (who: string) => {
+        s.kept.delete(who);
+      },
+    } as KeptStore<Item>,
+  };
+  return s;
+}
+
+describe('the owner of a shared store', () => {
+  test("another account's items are set aside, its own come back when it claims again", async () => {
+    const m = sharedStore([item('a1')], 'A');
+    const q = new KeptQueue(m.store);
+    expect(await q.claim('B')).toBe(true);
+    expect([q.owner(), keys(q.current()), m.owner]).toEqual(['B', [], 'B']);
+    await q.change((l) => [...l, item('b1')]);
+    expect(await q.claim('A')).toBe(true);
+    expect([keys(q.current()), keys(m.stored), m.owner]).toEqual([['a10'], ['a10'], 'A']);
+    expect(keys(m.kept.get('B') ?? [])).toEqual(['b10']);
+    expect(m.kept.has('A')).toBe(false);
+  });
+
+  test('items nobody owns become the claimer’s; a failed set-aside keeps the owner and its items', async () => {
+    const m = sharedStore([item('x')], null);
+    const q = new KeptQueue(m.store);
+    expect(await q.claim('A')).toBe(true);
+    expect([m.owner, keys(m.stored)]).toEqual(['A', ['x0']]);
+    m.failAside = true;
+    expect(await q.claim('B')).toBe(false);
+    expect([q.owner(), keys(q.current()), m.owner]).toEqual(['A', ['x0'], 'A']);
+  });
+});
+
+describe('the send run', () => {
+  const A: RunSession = { token: 'tok-a', account: 'A' };
+  /** A session that holds until `end()` is called. */
+  const sessionOf = (s: RunSession | null) => {
+    let on = true;
+    const src: SessionSource = { now: async () => s, holds: () => on };
+    return { src, end: () => (on = false) };
+  };
+  const holderOf = (list: Item[]) => {
+    const h = {
+      list,
+      stored: [] as string[][],
+      current: () => h.list,
+      change: async (fn: (l: Item[]) => Item[]) => {
+        h.list = fn([...h.list]);
+        h.stored.push(keys(h.list));
+      },
+    };
+    return h;
+  };
+  const plan = (over: Partial<RunPlan<Item, unknown>> & { session: SessionSource }): RunPlan<Item, unknown> => ({
+    owner: () => 'A',
+    cap: 10,
+    next: (l) => l.find((i) => i.v === 0) ?? null,
+    send: async () => ({}),
+    settle: (it, o) => ({ change: (l) => (o.ok ? l.filter((x) => x !== it) : l), stop: !o.ok }),
+    ...over,
+  });
+
+  test.each([
+    ['signed out', null, 'A'],
+    ["another account's session", { token: 't', account: 'B' }, 'A'],
+    ['items nobody owns', A, null],
+  ])('%s: nothing is sent', async (_name, s, owner) => {
+    const h = holderOf([item('a')]);
+    const send = jest.fn(async () => ({}));
+    expect(await runFor(h, plan({ session: sessionOf(s).src, owner: () => owner, send }))).toEqual({ sent: 0, ended: 'session' });
+    expect(send).not.toHaveBeenCalled();
+  });
+
+  test('each answer is stored before the next call; a session that ends mid-run stops it, the rest wait', async () => {
+    const h = holderOf([item('a'), item('b'), item('c')]);
+    const s = sessionOf(A);
+    const calls: Array<[string, string[]]> = [];
+    const send = async (i: Item) => {
+      calls.push([i.k, keys(h.list)]);
+      if (i.k === 'b') s.end();
+      return {};
+    };
+    expect(await runFor(h, plan({ session: s.src, send }))).toEqual({ sent: 2, ended: 'session' });
+    expect(calls).toEqual([
+      ['a', ['a0', 'b0', 'c0']],
+      ['b', ['b0', 'c0']],
+    ]);
+    expect(keys(h.list)).toEqual(['c0']);
+  });
+
+  test('an item this version cannot send is set aside with its reason before any call; the rest go', async () => {
+    const h = holderOf([item('odd'), item('a')]);
+    const send = jest.fn(async (_i: Item) => ({}));
+    const r = await runFor(
+      h,
+      plan({
+        session: sessionOf(A).src,
+        send,
+        unsendable: (i) => (i.k === 'odd' ? 'unknown' : null),
+        setAside: (l, it) => l.map((x) => (x === it ? { ...x, v: 9 } : x)),
+      }),
+    );
+    expect(r).toEqual({ sent: 1, ended: 'empty' });
+    expect(send.mock.calls.map(([i]) => i.k)).toEqual(['a']);
+    expect(keys(h.list)).toEqual(['odd9']);
+  });
+
+  test('a second trigger while a run is going is dropped', async () => {
+    const h = holderOf([item('a')]);
+    const p = plan({ session: sessionOf(A).src });
+    const [one, two] = await Promise.all([runFor(h, p), runFor(h, p)]);
+    expect([one, two]).toEqual([{ sent: 1, ended: 'empty' }, null]);
+  });
+});
+
+describe("the app's session", () => {
+  afterEach(() => setAuthToken(null));
+
+  test('is the token held now with the account bound for that very token, and nothing else', async () => {
+    await setOutboxAccount(12, 'tok-a');
+    setAuthToken('tok-a');
+    const a = await appSession.now();
+    expect(a).toEqual({ token: 'tok-a', account: '12' });
+    // Another session on the same binding: its account is not known yet.
+    setAuthToken('tok-b');
+    expect(await appSession.now()).toBeNull();
+    expect(appSession.holds(a!)).toBe(false);
+    setAuthToken('tok-a');
+    await clearOutboxAccount();
+    expect(await appSession.now()).toBeNull();
+    setAuthToken(null);
+    expect(await appSession.now()).toBeNull();
   });
 });

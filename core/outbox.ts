@@ -147,6 +147,14 @@ async function ownerIn(path: string): Promise<string | null> {
   }
 }
 
+/** The account whose jobs a folder of the outbox holds ("u<id>/", or a token folder bound to one), or null. */
+export async function accountOfFolder(folder: string): Promise<string | null> {
+  const name = folder.startsWith(OUTBOX_ROOT) ? folder.slice(OUTBOX_ROOT.length).replace(/\/$/, '') : '';
+  if (!name || name.includes('/')) return null;
+  if (name.startsWith('u')) return accountIdOf(name.slice(1));
+  return ownerIn(`${OUTBOX_ROOT}${name}/${OWNER_FILE}`);
+}
+
 /** The bound account id, or null; an unreadable or unsafe account file counts as none. */
 export function currentAccount(): Promise<string | null> {
   return ownerIn(ACCOUNT_FILE);
@@ -178,6 +186,22 @@ async function accountFor(tok: string): Promise<string | null> {
     if (!id) return null;
     if (typeof value.token === 'string' && value.token !== (await digestOf(tok))) return null;
     return id;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The account bound for exactly this token: null when none is bound, or the
+ * binding was made for another session (or names none). Kept queues that
+ * send under the session take it as the session's account.
+ */
+export async function accountBoundTo(tok: string | null | undefined): Promise<string | null> {
+  if (!tok) return null;
+  try {
+    const value = parsed(await readText(ACCOUNT_FILE));
+    if (!isObject(value) || typeof value.token !== 'string' || value.token !== (await digestOf(tok))) return null;
+    return accountIdOf(value.id);
   } catch {
     return null;
   }

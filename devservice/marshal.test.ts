@@ -68,6 +68,29 @@ test('a sighting needs a boat or words; a finished boat is taken with a warning'
   });
 });
 
+test('a press sent again is the same sighting, answered as the first time with its warning; another press is another', async () => {
+  const mark = race2().course.marks[0];
+  boatOf(34).finished_at = nowS() - 60;
+  const t = nowS() - 30;
+  const first = await post('marshal', `${PAGE}sighting/`, { t, entry: boatOf(34).id, buoy: mark.id });
+  // The boat's finish is taken back meanwhile: the resend still says what the first answer said.
+  boatOf(34).finished_at = null;
+  const again = await post('marshal', `${PAGE}sighting/`, { t, entry: boatOf(34).id, buoy: mark.id });
+  expect(again).toMatchObject({ status: 200, body: first.body });
+  expect(first.body.warn).toBe('Windlass has already finished.');
+  const note = await post('marshal', `${PAGE}sighting/`, { t, text: '33 passed', buoy: mark.id });
+  expect((await post('marshal', `${PAGE}sighting/`, { t, text: '33 passed', buoy: mark.id })).body).toEqual(note.body);
+  const others = [
+    await post('marshal', `${PAGE}sighting/`, { t: t + 1, entry: boatOf(34).id, buoy: mark.id }),
+    await post('marshal', `${PAGE}sighting/`, { t, entry: boatOf(34).id }),
+    await post('marshal', `${PAGE}sighting/`, { t, text: '34 passed', buoy: mark.id }),
+    await post('race_control', `${PAGE}sighting/`, { t, entry: boatOf(34).id, buoy: mark.id }),
+  ];
+  const ids = [first, note, ...others].map((r) => r.body.sighting.id);
+  expect(new Set(ids).size).toBe(ids.length);
+  expect(worldOf(svc.state).sightings.filter((s) => s.t === t || s.t === t + 1)).toHaveLength(ids.length);
+});
+
 test('sightings off: every sighting is refused with 409 until switched on again; a finish still goes', async () => {
   await post('marshal', `${PAGE}switch/`, { on: false });
   expect((await get('marshal', PAGE)).body.on).toBe(false);

@@ -48,7 +48,7 @@ test('the marshal taps a boat as it passes the mark, and the pass reaches the se
   const fresh = after.mine.filter((s) => !known.has(s.id));
   expect(fresh).toEqual([{ id: expect.any(Number), number: '311', boat: 'Kittiwake', t: expect.any(Number), label: point.label }]);
   expect(Math.abs(fresh[0].t - pressed)).toBeLessThanOrEqual(2);
-  // The queue file is written and empty again.
+  // The queue file is written and empty again, with the account whose taps it keeps.
   const file = await page.evaluate("localStorage.getItem('brm-files:marshal-102.json')");
-  expect(JSON.parse(String(file).replace(/^f:\d+:/, ''))).toEqual({ queue: [], point: point.id, owner: expect.stringMatching(/^outing-outbox\/u\d+\/$/) });
+  expect(JSON.parse(String(file).replace(/^f:\d+:/, ''))).toEqual({ queue: [], point: point.id, owner: expect.stringMatching(/^\d+$/) });
 });

@@ -15,10 +15,12 @@ import { vibrations } from '../platform/vibration.fake';
 const h = useDevService();
 let M: typeof import('./MarshalScreen');
 let api: typeof import('../core/api');
+let outbox: typeof import('../core/outbox');
 
 beforeAll(() => {
   M = h.load(() => require('./MarshalScreen'));
   api = h.load(() => require('../core/api'));
+  outbox = h.load(() => require('../core/outbox'));
 });
 
 const RACE = 102;
@@ -36,8 +38,11 @@ function Marshal({ navigation }: { navigation: unknown }) {
   return <M.MarshalScreen navigation={navigation} raceId={RACE} />;
 }
 
+/** Signs in as the app does (the token, and the outbox bound to its account) and opens the page. */
 async function open(who = 'marshal') {
-  api.setAuthToken(await tokenFor(h.service, who));
+  const tok = await tokenFor(h.service, who);
+  api.setAuthToken(tok);
+  await outbox.setOutboxAccount(h.service.state.users.find((u) => u.username === who)!.id, tok);
   return mountInStack(Marshal, 'Marshal');
 }
 
@@ -70,6 +75,8 @@ function online() {
 }
 
 beforeEach(() => {
+  // A new app run: the phone's files were reset, so is the queue kept in memory.
+  (require('./marshalQueue') as typeof import('./marshalQueue')).forgetMarshalQueues();
   w().marshalOn.set(RACE, true);
   w().sightings.length = 0;
   for (const e of race().entries) {
@@ -96,6 +103,8 @@ describe('tapping', () => {
     const pressed = Math.floor(Date.now() / 1000);
     fireEvent.press(tile('311 Kittiwake'));
     expect(toast().getByText(new RegExp(`^311 Kittiwake passed ${mark.label} at \\d\\d:\\d\\d:\\d\\d$`))).toBeOnTheScreen();
+    // A second later: the same press twice in one second is one sighting.
+    await elapse(1_000);
     fireEvent.press(tile('311 Kittiwake'));
     await until(() => line('No signal. 2 taps are kept on this phone and sent when the signal is back.'));
     expect(screen.getAllByText(new RegExp(` · ${mark.label} · waiting to send$`))).toHaveLength(2);
@@ -244,6 +253,7 @@ describe('kept on the phone', () => {
     await until(() => line('No signal. 2 taps are kept on this phone and sent when the signal is back.'));
     first.view.unmount();
     await settle();
+    (require('./marshalQueue') as typeof import('./marshalQueue')).forgetMarshalQueues();
 
     // The app starts again, still without signal: the page waits for its state.
     await open();
@@ -258,7 +268,7 @@ describe('kept on the phone', () => {
     ]);
     await until(() => line('Connected. Every tap is sent at once.'));
     expect(screen.getByRole('radio', { name: second.label })).toBeChecked();
-    expect(stored()).toEqual({ queue: [], point: second.id });
+    expect(stored()).toEqual({ queue: [], point: second.id, owner: String(h.service.state.users.find((u) => u.username === 'marshal')!.id) });
   });
 
   test('taps held when the app stopped go out once the page sees sightings taken', async () => {
@@ -281,6 +291,35 @@ describe('kept on the phone', () => {
     expect(aside.map(([, text]) => text)).toEqual(['{"queue": [{"key": "half']);
     expect(stored().queue).toEqual([]);
     warn.mockRestore();
+  });
+});
+
+describe('one queue for the race', () => {
+  test("a page opened again while the closed one's send is out stores and lists its taps at once", async () => {
+    const first = await opened();
+    const held = h.service.control.hold('/api/m/races/:race/marshal/sighting/', { method: 'POST' });
+    fireEvent.press(tile('311 Kittiwake'));
+    await until(() => expect(held.hits).toBe(1));
+    first.view.unmount();
+    await settle();
+
+    await opened();
+    await elapse(1_000);
+    fireEvent.press(tile('327 Saltmarsh'));
+    await until(() => line('2 taps waiting to send…'));
+    expect(stored().queue).toHaveLength(2);
+    held.clear();
+  });
+});
+
+describe('answers', () => {
+  test.each([
+    ['points', { points: 'Windward' }],
+    ['boats', { boats: { id: 1 } }],
+  ])('an answer whose %s is not a list shows the failure line', async (_field, odd) => {
+    h.service.control.respond(`/api/m/races/${RACE}/marshal/`, 200, { race: { name: 'Race 2' }, on: true, points: [], boats: [], mine: [], ...odd }, { method: 'GET' });
+    await open();
+    await until(() => line('Could not load the boats.'));
   });
 });
 

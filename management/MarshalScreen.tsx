@@ -3,7 +3,7 @@
 // so nothing is lost without signal; Undo takes a tap back before or after
 // it went.
 import { useIsFocused } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
 import { setHeader } from '../app/BRMHeader';
 import { raceApi } from '../core/raceApi';
@@ -16,7 +16,7 @@ import { RADIUS, T } from '../ui/theme';
 import { Chip, Tile } from './MarshalTiles';
 import { SayIt } from '../ui/voice';
 import { LoadCard } from './LoadCard';
-import { holdMarshalQueue, type MarshalQueue } from './marshalQueue';
+import { marshalQueue, type MarshalQueue } from './marshalQueue';
 import {
   boatWords,
   LOAD_FAILED,
@@ -64,23 +64,28 @@ function buzz(): void {
   }
 }
 
-/** The race's marshal queue for as long as the screen shows that race. */
+/** The race's marshal queue, shared by every page of that race, and its stored taps. */
 function useMarshalQueue(raceId: Id | null | undefined): { queue: MarshalQueue | null; list: readonly Tap[] } {
-  const [held, setHeld] = useState<{ race: Id; queue: MarshalQueue } | null>(null);
-  const [list, setList] = useState<readonly Tap[]>([]);
+  const queue = useMemo(() => (raceId === null || raceId === undefined ? null : marshalQueue(raceId)), [raceId]);
+  const [list, setList] = useState<{ queue: MarshalQueue; taps: readonly Tap[] } | null>(null);
   useEffect(() => {
-    if (raceId === null || raceId === undefined) return undefined;
-    const { queue, release: letGo } = holdMarshalQueue(raceId);
-    setHeld({ race: raceId, queue });
-    setList(queue.current());
-    const stop = queue.subscribe((q) => setList(q));
-    return () => {
-      stop();
-      letGo();
-    };
-  }, [raceId]);
-  const queue = held && held.race === raceId ? held.queue : null;
-  return { queue, list: queue ? list : [] };
+    if (!queue) return undefined;
+    setList({ queue, taps: queue.current() });
+    return queue.subscribe((taps) => setList({ queue, taps }));
+  }, [queue]);
+  return { queue, list: queue && list?.queue === queue ? list.taps : [] };
+}
+
+/** An answer whose lists are not lists is no marshal state: the page says it could not load. Entries that are not records are left out. */
+function stateOf(answer: unknown): MarshalState | null {
+  const next: Record<string, unknown> = answer && typeof answer === 'object' && !Array.isArray(answer) ? { ...answer } : {};
+  for (const field of ['points', 'boats', 'mine']) {
+    const v = next[field];
+    if (v === undefined || v === null) continue;
+    if (!Array.isArray(v)) return null;
+    next[field] = v.filter((x) => x !== null && typeof x === 'object' && !Array.isArray(x));
+  }
+  return next as MarshalState;
 }
 
 export function MarshalScreen({ navigation, raceId }: MarshalScreenProps) {
@@ -160,7 +165,12 @@ export function MarshalScreen({ navigation, raceId }: MarshalScreenProps) {
   const onData = useCallback(
     (answer: MarshalState | null) => {
       if (!mounted.current) return;
-      const next = answer && typeof answer === 'object' ? answer : {};
+      const next = stateOf(answer);
+      if (!next) {
+        setOnline(true);
+        setError(LOAD_FAILED);
+        return;
+      }
       const before = stateRef.current;
       // Sightings taken again, or already taken when the page opens with held taps from the file.
       // Decided in the queue's turn, so held taps still being read from the file count too.

@@ -51,9 +51,11 @@ const finishPosts = () => h.service.control.requestsTo('/api/m/races/:race/boats
 const lapPosts = () => h.service.control.requestsTo('/api/m/races/:race/boats/:entry/lap/', 'POST');
 const press = (kind: 'finish' | 'lap', key: string, now = Date.now()) => (q: import('./tapQueue').Tap[]) => T.tap(q, { entry: kitt, kind }, now, key);
 
-beforeEach(() => {
+beforeEach(async () => {
   jest.resetModules();
   start();
+  // The session's account, as the app binds it once signed in.
+  await h.load(() => require('../core/outbox') as typeof import('../core/outbox')).setOutboxAccount(account, captain);
   kitt = kittiwake().id;
   kittiwake().started_at = Math.floor(Date.now() / 1000) - 600;
   kittiwake().finished_at = null;

@@ -66,6 +66,7 @@ class StoredHandQueue implements HandQueue {
   constructor(
     private readonly raceId: Id,
     readonly key: string | null,
+    private readonly account: string | null,
   ) {
     this.q = new KeptQueue<Tap>({
       load: async () => {
@@ -84,6 +85,11 @@ class StoredHandQueue implements HandQueue {
 
   ready(): Promise<boolean> {
     return this.q.ready();
+  }
+
+  /** The key's account: its taps go only under a session of that account. */
+  owner(): string | null {
+    return this.key ? this.account : null;
   }
 
   current(): readonly Tap[] {
@@ -111,10 +117,10 @@ const queues = new Map<string, StoredHandQueue>();
 /** The race page's tap queue of that race for that account. */
 export function handQueue(raceId: Id, account: Id | null | undefined): HandQueue {
   const key = handQueueKey(raceId, account);
-  if (!key) return new StoredHandQueue(raceId, null);
+  if (!key) return new StoredHandQueue(raceId, null, null);
   let q = queues.get(key);
   if (!q) {
-    q = new StoredHandQueue(raceId, key);
+    q = new StoredHandQueue(raceId, key, accountIdOf(account));
     queues.set(key, q);
   }
   return q;

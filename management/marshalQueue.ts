@@ -1,14 +1,16 @@
 // The marshal's taps of one race, kept in the document directory as
-// "marshal-<race>.json" with the point the marshal stands at. The file is read
-// back and written in turn by the shared kept-queue mechanism
-// (core/keptQueue.ts); each write goes whole through a ".tmp" file and a
-// rename, and a file that is not ours to read is moved aside rather than
-// written over: no tap is lost to a torn write or a file left by something else.
+// "marshal-<race>.json" with the point the marshal stands at and the account
+// whose taps they are. The file is read back and written in turn by the
+// shared kept-queue mechanism (core/keptQueue.ts); each write goes whole
+// through a ".tmp" file and a rename, and a file that cannot be read is moved
+// aside rather than written over. Another account's taps are kept beside it,
+// in "marshal-<race>.of-<account>.json", until that account is back.
 import { writeFileAtomic } from '../core/atomicFile';
-import { KeptQueue, type Loaded } from '../core/keptQueue';
-import { accountDirectory, accountIdOf, token } from '../core/outbox';
+import { appSession, KeptQueue, type KeptStore, type Loaded, type SessionSource } from '../core/keptQueue';
+import { getAuthToken } from '../core/api';
+import { accountIdOf, accountOfFolder, OUTBOX_ROOT, tokenDirectory } from '../core/outbox';
 import { raceApi } from '../core/raceApi';
-import { move, readText } from '../platform/files';
+import { move, readText, remove } from '../platform/files';
 import { tapOf } from './handQueue';
 import { MARSHAL_FORM, sendRun, type SendRunResult, type Tap, type TapAnswer, type TapClient, type TapHolder } from './tapQueue';
 
@@ -47,6 +49,13 @@ export function parseMarshalFile(text: string | null | undefined): MarshalSaved 
   return { queue, point: isId(o.point) ? o.point : null, ...(owner ? { owner } : {}) };
 }
 
+/** Where another account's taps of the race wait for it, or null when the names cannot make a file name. */
+export function asideFileName(raceId: unknown, account: unknown): string | null {
+  const file = marshalFileName(raceId);
+  const who = accountIdOf(account);
+  return file && who ? file.replace(/\.json$/, `.of-${who}.json`) : null;
+}
+
 /** Where an unreadable file is moved, beside it, so nothing writes over it. */
 export function setAsideName(file: string, now: number = Date.now()): string {
   return `${file.replace(/\.json$/, '')}.${Math.floor(now)}.unread`;
@@ -54,11 +63,11 @@ export function setAsideName(file: string, now: number = Date.now()): string {
 
 export interface MarshalQueue extends TapHolder {
   readonly file: string | null;
-  /** Reads the file back (once); resolves to what it held. */
+  /** Reads the file back (once), for the account signed in; resolves to what it held. */
   ready(): Promise<MarshalSaved>;
   current(): readonly Tap[];
   point(): Id | null;
-  /** Applies the change to the current list and writes the file; false when it is not on the phone yet. */
+  /** Applies the change to the current list and writes the file; false when it is not on the phone. Listeners hear it once written. */
   change(fn: (queue: Tap[]) => Tap[]): Promise<boolean>;
   /** Sets the point; written at once when `store`, else with the next change. */
   choose(point: Id | null, store?: boolean): Promise<boolean>;
@@ -67,65 +76,108 @@ export interface MarshalQueue extends TapHolder {
   send(onAnswer?: (answer: TapAnswer) => void, client?: TapClient): Promise<SendRunResult | null>;
 }
 
+/**
+ * The owner as stored: an account id; files written before it was one hold
+ * the outbox folder of the session, whose account the outbox knows.
+ */
+async function ownerOf(stored: string | undefined | null): Promise<string | null | 'unknown'> {
+  if (!stored) return null;
+  if (!stored.startsWith(OUTBOX_ROOT)) return accountIdOf(stored) ?? 'unknown';
+  const account = await accountOfFolder(stored);
+  if (account) return account;
+  // The folder of the token held now, not bound yet: the signed-in marshal's, claimed as nobody's.
+  const tok = getAuthToken();
+  return tok && stored === (await tokenDirectory(tok)) ? null : 'unknown';
+}
+
 class FileMarshalQueue implements MarshalQueue {
   private readonly q: KeptQueue<Tap>;
   private chosen: Id | null = null;
   private saved: MarshalSaved = EMPTY;
-  /** Whose taps these are: the outbox folder of the session's token, as for positions. */
-  private owner: string | null = null;
 
   constructor(
     private readonly raceId: Id,
     readonly file: string | null,
-    after: Promise<unknown>,
+    private readonly session: SessionSource = appSession,
   ) {
-    // A holder of the same file that was let go may still be writing.
-    this.q = new KeptQueue<Tap>(
-      {
-        load: () => this.load(),
-        save: async (list) => {
-          if (!this.file) return false;
-          await writeFileAtomic(this.file, JSON.stringify({ queue: list, point: this.chosen, ...(this.owner ? { owner: this.owner } : {}) }));
-          return true;
-        },
-        keyOf: (t) => t.key,
+    const store: KeptStore<Tap> = {
+      load: () => this.load(),
+      save: async (list, owner) => {
+        if (!this.file) return false;
+        await writeFileAtomic(this.file, JSON.stringify({ queue: list, point: this.chosen, ...(owner ? { owner } : {}) }));
+        return true;
       },
-      after,
-    );
+      keyOf: (t) => t.key,
+      setAside: async (owner, items) => {
+        const name = asideFileName(this.raceId, owner);
+        if (!name) throw new Error('no file for these taps');
+        const kept = await this.readAside(name, true);
+        const have = new Set(kept.map((t) => t.key));
+        await writeFileAtomic(name, JSON.stringify({ queue: [...kept, ...items.filter((t) => !have.has(t.key))], point: null, owner }));
+      },
+      aside: async (owner) => {
+        const name = asideFileName(this.raceId, owner);
+        return name ? this.readAside(name, false) : [];
+      },
+      dropAside: async (owner) => {
+        const name = asideFileName(this.raceId, owner);
+        if (name) await remove(name);
+      },
+    };
+    this.q = new KeptQueue<Tap>(store);
+  }
+
+  /** The taps kept in a side file; one that cannot be read is moved out of the way when it is to be written. */
+  private async readAside(name: string, forWrite: boolean): Promise<Tap[]> {
+    const kept = parseMarshalFile(await readText(name));
+    if (kept) return kept.queue;
+    if (!forWrite) return [];
+    await move(name, setAsideName(name));
+    console.warn(`[BRM marshal] ${name} could not be read; kept beside it`);
+    return [];
   }
 
   private async load(): Promise<Loaded<Tap>> {
     if (!this.file) return { items: [], present: false };
-    const tok = await token();
-    this.owner = tok ? await accountDirectory(tok) : null;
     const text = await readText(this.file);
     let kept = parseMarshalFile(text);
-    // Taps kept for another account on this phone are never sent under this
-    // one: they stay beside the file, unsent.
-    const theirs = !!kept?.owner && !!this.owner && kept.owner !== this.owner;
-    if (!kept || theirs) {
+    const owner = kept ? await ownerOf(kept.owner) : null;
+    // Not a marshal file, or one whose account is unknown: it stays beside
+    // the file, unsent, and the rest goes on.
+    if (!kept || owner === 'unknown') {
       try {
         await move(this.file, setAsideName(this.file));
       } catch {
         return 'unreadable';
       }
-      console.warn(`[BRM marshal] ${this.file} ${theirs ? "holds another account's taps" : 'could not be read'}; kept beside it`);
+      console.warn(`[BRM marshal] ${this.file} ${kept ? 'holds taps of an account not known here' : 'could not be read'}; kept beside it`);
       kept = { ...EMPTY, queue: [] };
     }
     if (kept.point !== null) this.chosen = kept.point;
     this.saved = kept;
-    return { items: kept.queue, present: true };
+    return { items: kept.queue, present: true, owner: owner === 'unknown' ? null : owner };
   }
 
-  /** Resolves once no write and no send run of this holder is left. */
+  owner(): string | null {
+    return this.q.owner();
+  }
+
+  /** The taps become the signed-in account's: another's are kept aside, its own kept aside come back. */
+  private async forSession(): Promise<void> {
+    const s = await this.session.now();
+    if (s) await this.q.claim(s.account);
+  }
+
+  /** Resolves once no write and no send run of this queue is left. */
   idle(): Promise<void> {
     return this.q.idle();
   }
 
-  ready(): Promise<MarshalSaved> {
+  async ready(): Promise<MarshalSaved> {
+    await this.forSession();
     return this.q.inTurn(async () => {
       await this.q.readBack();
-      return this.saved;
+      return { ...this.saved, queue: [...this.q.current()], point: this.chosen };
     });
   }
 
@@ -138,7 +190,8 @@ class FileMarshalQueue implements MarshalQueue {
   }
 
   async change(fn: (queue: Tap[]) => Tap[]): Promise<boolean> {
-    return (await this.q.change(fn)).saved;
+    await this.forSession();
+    return (await this.q.change(fn, true)).saved;
   }
 
   choose(point: Id | null, store = true): Promise<boolean> {
@@ -157,45 +210,37 @@ class FileMarshalQueue implements MarshalQueue {
     return this.q.subscribe(listener);
   }
 
-  send(onAnswer?: (answer: TapAnswer) => void, client: TapClient = raceApi): Promise<SendRunResult | null> {
-    return this.q.track(sendRun(this, client, this.raceId, MARSHAL_FORM, onAnswer));
+  async send(onAnswer?: (answer: TapAnswer) => void, client: TapClient = raceApi): Promise<SendRunResult | null> {
+    await this.forSession();
+    return this.q.track(sendRun(this.sender, client, this.raceId, MARSHAL_FORM, onAnswer, this.session));
   }
+
+  /** The list as the send run sees it: answers land on the list of the account that sent, never moving it to another. */
+  private readonly sender: TapHolder = {
+    ready: () => this.q.inTurn(() => this.q.readBack()),
+    current: () => this.q.current(),
+    change: (fn) => this.q.change(fn, true),
+    owner: () => this.q.owner(),
+  };
 }
 
-// One holder per file while any screen holds it, so two screens of the same
-// race share one list, one writer and one sender. Once the last lets go the
-// next one reads the file again, after the last writes have landed.
-const held = new Map<string, { queue: FileMarshalQueue; users: number }>();
-const settling = new Map<string, Promise<unknown>>();
+// One queue per race in a process, shared by every page that shows it: a
+// page opened again while an earlier one's send is out takes taps at once.
+const queues = new Map<string, FileMarshalQueue>();
 
-/** The marshal's queue of that race; call the returned `release` when done with it. */
-export function holdMarshalQueue(raceId: Id): { queue: MarshalQueue; release: () => void } {
+/** The marshal's queue of that race. */
+export function marshalQueue(raceId: Id): MarshalQueue {
   const file = marshalFileName(raceId);
-  if (!file) {
-    const queue = new FileMarshalQueue(raceId, null, Promise.resolve());
-    return { queue, release: () => {} };
+  if (!file) return new FileMarshalQueue(raceId, null);
+  let q = queues.get(file);
+  if (!q) {
+    q = new FileMarshalQueue(raceId, file);
+    queues.set(file, q);
   }
-  let entry = held.get(file);
-  if (!entry) {
-    entry = { queue: new FileMarshalQueue(raceId, file, settling.get(file) ?? Promise.resolve()), users: 0 };
-    held.set(file, entry);
-  }
-  entry.users += 1;
-  const mine = entry;
-  let released = false;
-  return {
-    queue: mine.queue,
-    release: () => {
-      if (released) return;
-      released = true;
-      mine.users -= 1;
-      if (mine.users > 0 || held.get(file) !== mine) return;
-      held.delete(file);
-      const last = mine.queue.idle();
-      settling.set(file, last);
-      void last.then(() => {
-        if (settling.get(file) === last) settling.delete(file);
-      });
-    },
-  };
+  return q;
+}
+
+/** Forgets the queues held in memory, as a new app run would (tests). */
+export function forgetMarshalQueues(): void {
+  queues.clear();
 }

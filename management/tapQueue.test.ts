@@ -1,5 +1,7 @@
 import { CallError } from '../core/callError';
+import type { SessionSource } from '../core/keptQueue';
 import {
+  CANNOT_SEND,
   MARSHAL_FORM,
   RACE_PAGE_FORM,
   afterSend,
@@ -160,9 +162,13 @@ test('byNumber: numbers by value, letters dropped, no digits after digits, no nu
 
 // --- the send run ---------------------------------------------------------------
 
+/** The marshal's session, as far as these runs can tell. */
+const SIGNED_IN: SessionSource = { now: async () => ({ token: 'tok', account: '7' }), holds: () => true };
+
 function memoryHolder(start: Tap[]): TapHolder & { list: Tap[] } {
   const h = {
     list: start,
+    owner: () => '7',
     current: () => h.list,
     change: async (fn: (q: Tap[]) => Tap[]) => {
       h.list = fn(h.list);
@@ -198,7 +204,7 @@ const fail = (status: number, message = '') => {
 describe('the send run', () => {
   test('an empty queue ends at once without a call', async () => {
     const s = scripted(() => null);
-    await expect(sendRun(memoryHolder([]), s.client, 102, RACE_PAGE_FORM)).resolves.toEqual({ sent: 0, ended: 'empty', last: null });
+    await expect(sendRun(memoryHolder([]), s.client, 102, RACE_PAGE_FORM, undefined, SIGNED_IN)).resolves.toEqual({ sent: 0, ended: 'empty', last: null });
     expect(s.sent).toEqual([]);
   });
 
@@ -207,7 +213,7 @@ describe('the send run', () => {
     const s = scripted(() => null);
     s.know(q);
     const h = memoryHolder(q);
-    await sendRun(h, s.client, 102, RACE_PAGE_FORM);
+    await sendRun(h, s.client, 102, RACE_PAGE_FORM, undefined, SIGNED_IN);
     expect(s.sent).toEqual(['b']);
     expect(h.list.map((t) => t.key)).toEqual(['a']);
   });
@@ -217,7 +223,7 @@ describe('the send run', () => {
     const s = scripted(() => fail(status));
     s.know(q);
     const h = memoryHolder(q);
-    const r = await sendRun(h, s.client, 102, RACE_PAGE_FORM);
+    const r = await sendRun(h, s.client, 102, RACE_PAGE_FORM, undefined, SIGNED_IN);
     expect([r?.sent, r?.ended, s.sent]).toEqual([1, 'stop', ['k0']]);
     expect(h.list).toEqual(q);
   });
@@ -227,7 +233,7 @@ describe('the send run', () => {
     const s = scripted((t) => (t.key === 'k0' ? fail(409, 'The boat has already finished.') : t.key === 'k1' ? fail(404) : null));
     s.know(q);
     const h = memoryHolder(q);
-    await sendRun(h, s.client, 102, RACE_PAGE_FORM);
+    await sendRun(h, s.client, 102, RACE_PAGE_FORM, undefined, SIGNED_IN);
     expect(h.list.map((t) => [t.key, t.err])).toEqual([
       ['k0', 'The boat has already finished.'],
       ['k1', 'Not saved'],
@@ -239,9 +245,9 @@ describe('the send run', () => {
     const s = scripted(() => ({}));
     s.know(q);
     const h = memoryHolder(q);
-    expect(await sendRun(h, s.client, 102, RACE_PAGE_FORM)).toMatchObject({ sent: 20, ended: 'cap' });
+    expect(await sendRun(h, s.client, 102, RACE_PAGE_FORM, undefined, SIGNED_IN)).toMatchObject({ sent: 20, ended: 'cap' });
     expect(h.list.map((t) => t.key)).toEqual(['k20', 'k21', 'k22', 'k23', 'k24']);
-    expect(await sendRun(h, s.client, 102, RACE_PAGE_FORM)).toMatchObject({ sent: 5, ended: 'empty' });
+    expect(await sendRun(h, s.client, 102, RACE_PAGE_FORM, undefined, SIGNED_IN)).toMatchObject({ sent: 5, ended: 'empty' });
   });
 
   test('a tap kept after no signal is the first one the next run sends', async () => {
@@ -250,12 +256,12 @@ describe('the send run', () => {
     const s = scripted(() => (signal ? null : fail(0)));
     s.know(q);
     const h = memoryHolder(q);
-    await sendRun(h, s.client, 102, RACE_PAGE_FORM);
+    await sendRun(h, s.client, 102, RACE_PAGE_FORM, undefined, SIGNED_IN);
     const later = finish('new', { t: 2000 });
     s.know([later]);
     h.list = [...h.list, later];
     signal = true;
-    await sendRun(h, s.client, 102, RACE_PAGE_FORM);
+    await sendRun(h, s.client, 102, RACE_PAGE_FORM, undefined, SIGNED_IN);
     expect(s.sent).toEqual(['k0', 'k0', 'k1', 'new']);
   });
 
@@ -264,7 +270,7 @@ describe('the send run', () => {
     const s = scripted(() => fail(500));
     s.know(q);
     const h = memoryHolder(q);
-    expect(await sendRun(h, s.client, 102, MARSHAL_FORM)).toMatchObject({ sent: 50, ended: 'cap' });
+    expect(await sendRun(h, s.client, 102, MARSHAL_FORM, undefined, SIGNED_IN)).toMatchObject({ sent: 50, ended: 'cap' });
     expect(new Set(s.sent)).toEqual(new Set(['k0']));
     expect(h.list).toEqual(q);
   });
@@ -274,13 +280,13 @@ describe('the send run', () => {
     const s = scripted((t) => (t.kind ? {} : fail(409, 'Marshal sightings are switched off for this race.')));
     s.know(q);
     const h = memoryHolder(q);
-    expect(await sendRun(h, s.client, 102, MARSHAL_FORM)).toMatchObject({ sent: 1, ended: 'stop', last: { status: 409 } });
+    expect(await sendRun(h, s.client, 102, MARSHAL_FORM, undefined, SIGNED_IN)).toMatchObject({ sent: 1, ended: 'stop', last: { status: 409 } });
     expect(h.list.map((t) => `${t.key}${t.hold ? '~' : ''}`)).toEqual(['s1~', 's2~', 'f', 's3~']);
     // A sighting made now is not held; a later run sends the finish tap, then that one.
     h.list = tap(h.list, { entry: 7, buoy: 3 }, 5000, 'new');
     expect(h.list[4].hold).toBeUndefined();
     s.know(h.list);
-    await sendRun(h, s.client, 102, MARSHAL_FORM);
+    await sendRun(h, s.client, 102, MARSHAL_FORM, undefined, SIGNED_IN);
     expect(s.sent).toEqual(['s1', 'f', 'new']);
   });
 
@@ -294,7 +300,7 @@ describe('the send run', () => {
     const q = [finish('f', { t: 1 })];
     const s = scripted(() => fail(status));
     s.know(q);
-    expect(await sendRun(memoryHolder(q), s.client, 102, MARSHAL_FORM)).toMatchObject({ ended });
+    expect(await sendRun(memoryHolder(q), s.client, 102, MARSHAL_FORM, undefined, SIGNED_IN)).toMatchObject({ ended });
   });
 
   test('taps made and dropped while a call is out survive its answer', async () => {
@@ -309,7 +315,7 @@ describe('the send run', () => {
     });
     s.know(q);
     h = memoryHolder(q);
-    await sendRun(h, s.client, 102, RACE_PAGE_FORM);
+    await sendRun(h, s.client, 102, RACE_PAGE_FORM, undefined, SIGNED_IN);
     expect(s.sent).toEqual(['a', 'c']);
     expect(h.list).toEqual([]);
   });
@@ -319,11 +325,11 @@ describe('the send run', () => {
     const s = scripted(() => ({}));
     s.know(q);
     const h = memoryHolder(q);
-    const [a, b] = await Promise.all([sendRun(h, s.client, 102, RACE_PAGE_FORM), sendRun(h, s.client, 102, RACE_PAGE_FORM)]);
+    const [a, b] = await Promise.all([sendRun(h, s.client, 102, RACE_PAGE_FORM, undefined, SIGNED_IN), sendRun(h, s.client, 102, RACE_PAGE_FORM, undefined, SIGNED_IN)]);
     expect([a?.sent, b]).toEqual([3, null]);
     expect(s.sent).toEqual(['k0', 'k1', 'k2']);
     // The flag is cleared at the end: a later run goes.
-    expect(await sendRun(h, s.client, 102, RACE_PAGE_FORM)).toMatchObject({ ended: 'empty' });
+    expect(await sendRun(h, s.client, 102, RACE_PAGE_FORM, undefined, SIGNED_IN)).toMatchObject({ ended: 'empty' });
   });
 
   test('answers reach the screen with the reply or the error; its own throw does not stop the run', async () => {
@@ -334,11 +340,29 @@ describe('the send run', () => {
     await sendRun(memoryHolder(q), s.client, 102, RACE_PAGE_FORM, (a) => {
       heard.push([a.tap.key, a.status, a.status === 200 ? a.reply : a.message]);
       throw new Error('screen trouble');
-    });
+    }, SIGNED_IN);
     expect(heard).toEqual([
       ['k0', 200, { finished_at: 9 }],
       ['k1', 400, 'Bad.'],
     ]);
+  });
+
+  test.each([
+    ['a kind this version does not know', { kind: 'start' }],
+    ['a finish without a boat', { kind: 'finish', entry: null }],
+    ['a lap with a boat id that cannot go into a path', { kind: 'lap', entry: '..' }],
+  ])('%s is set aside before it is posted; the taps behind it go', async (_name, odd) => {
+    const q = [mk('odd', { t: 1, ...odd } as Partial<Tap>), ...taps(2)];
+    const s = scripted(() => ({}));
+    s.know(q);
+    const h = memoryHolder(q);
+    for (const form of [RACE_PAGE_FORM, MARSHAL_FORM]) {
+      h.list = q;
+      s.sent.length = 0;
+      expect(await sendRun(h, s.client, 102, form, undefined, SIGNED_IN)).toMatchObject({ sent: 2, ended: 'empty' });
+      expect(s.sent).toEqual(['k0', 'k1']);
+      expect(h.list).toEqual([{ ...q[0], err: CANNOT_SEND }]);
+    }
   });
 
   test('an error without a status counts as no answer', async () => {
@@ -348,7 +372,7 @@ describe('the send run', () => {
     });
     s.know(q);
     const h = memoryHolder(q);
-    expect(await sendRun(h, s.client, 102, RACE_PAGE_FORM)).toMatchObject({ ended: 'stop', last: { status: 0, message: 'boom' } });
+    expect(await sendRun(h, s.client, 102, RACE_PAGE_FORM, undefined, SIGNED_IN)).toMatchObject({ ended: 'stop', last: { status: 0, message: 'boom' } });
     expect(h.list).toEqual(q);
   });
 });

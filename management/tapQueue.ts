@@ -2,6 +2,8 @@
 // sent later, oldest first. The operations here are pure and never change
 // their input; the screens own their queues and their storage. The send run
 // at the bottom is shared by the race page and the marshal screen.
+import { runFor, type Outcome, type RunEnd, type SessionSource } from '../core/keptQueue';
+import { isPathSegment } from '../core/pathSegment';
 import type { FinishMark } from '../core/race';
 
 type Id = number | string;
@@ -185,6 +187,8 @@ export interface TapHolder {
   ready?(): Promise<unknown>;
   current(): TapQueue;
   change(fn: (queue: Tap[]) => Tap[]): Promise<unknown>;
+  /** The account whose taps these are; null while nobody's. */
+  owner(): string | null;
 }
 
 export type TapAnswer = {
@@ -197,7 +201,8 @@ export type TapAnswer = {
   error: unknown;
 };
 
-export type SendRunResult = { sent: number; ended: 'empty' | 'stop' | 'cap'; last: TapAnswer | null };
+/** 'session': not the owner's session, or the session changed; the taps wait for their account. */
+export type SendRunResult = { sent: number; ended: RunEnd; last: TapAnswer | null };
 
 function failureOf(e: unknown): { status: number; message: string } {
   const o = e !== null && typeof e === 'object' ? (e as { status?: unknown; message?: unknown }) : {};
@@ -205,11 +210,24 @@ function failureOf(e: unknown): { status: number; message: string } {
   return { status, message: typeof o.message === 'string' ? o.message : '' };
 }
 
-const running = new WeakSet<TapHolder>();
+export const CANNOT_SEND = 'This version of the app cannot send this tap.';
+
+/** Why this version cannot send the tap (a kind it does not know, a finish or lap without a boat), or null. */
+export function unsendable(t: Tap): string | null {
+  if (t.kind === undefined) return null;
+  if (t.kind !== 'finish' && t.kind !== 'lap') return CANNOT_SEND;
+  return isPathSegment(t.entry) ? null : CANNOT_SEND;
+}
+
+const setAside = (queue: Tap[], t: Tap, reason: string): Tap[] => queue.map((x) => (x.key === t.key ? refused(x, reason) : x));
+
+const answerOf = (t: Tap, o: Outcome<unknown>): TapAnswer =>
+  o.ok ? { tap: t, status: 200, message: '', reply: o.reply, error: null } : { tap: t, ...failureOf(o.error), reply: null, error: o.error };
 
 /**
- * One pass of a queue's sender. A trigger while a pass of the same queue
- * runs is dropped (null). `onAnswer` hears each answer after it is stored.
+ * One pass of a queue's sender, for the account that owns it and under the
+ * session it began with. A trigger while a pass of the same queue runs is
+ * dropped (null). `onAnswer` hears each answer after it is stored.
  */
 export async function sendRun(
   holder: TapHolder,
@@ -217,36 +235,25 @@ export async function sendRun(
   raceId: Id,
   form: SendForm,
   onAnswer?: (answer: TapAnswer) => void,
+  session?: SessionSource,
 ): Promise<SendRunResult | null> {
-  if (running.has(holder)) return null;
-  running.add(holder);
-  try {
-    await holder.ready?.();
-    let sent = 0;
-    let last: TapAnswer | null = null;
-    for (;;) {
-      const next = nextToSend(holder.current());
-      if (!next) return { sent, ended: 'empty', last };
-      let answer: TapAnswer;
-      try {
-        const reply = await sendTap(client, raceId, next);
-        answer = { tap: next, status: 200, message: '', reply, error: null };
-      } catch (e) {
-        answer = { tap: next, ...failureOf(e), reply: null, error: e };
-      }
-      // Applied to the list as it is now, so taps made meanwhile survive.
-      await holder.change((q) => afterSend(q, next.key, answer.status, answer.message));
-      last = answer;
-      try {
-        onAnswer?.(answer);
-      } catch {
-        // a screen's own trouble must not stop its sender
-      }
-      sent += 1;
-      if (form.stops(answer.status, next)) return { sent, ended: 'stop', last };
-      if (sent >= form.cap) return { sent, ended: 'cap', last };
-    }
-  } finally {
-    running.delete(holder);
-  }
+  let last: TapAnswer | null = null;
+  const r = await runFor<Tap, unknown>(holder, {
+    owner: () => holder.owner(),
+    session,
+    cap: form.cap,
+    next: nextToSend,
+    unsendable,
+    setAside,
+    send: (t) => sendTap(client, raceId, t),
+    settle: (t, o) => {
+      const a = answerOf(t, o);
+      last = a;
+      return { change: (q) => afterSend(q, t.key, a.status, a.message), stop: form.stops(a.status, t) };
+    },
+    heard: () => {
+      if (last) onAnswer?.(last);
+    },
+  });
+  return r && { ...r, last };
 }

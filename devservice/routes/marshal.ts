@@ -70,9 +70,14 @@ export function marshalRoutes(router: Router): void {
     const buoy = body.buoy === undefined ? null : markFrom(race, String(body.buoy)).id;
     const text = textField(body, 'text');
     if (!entry && !text.trim()) refuse(400, 'Say which boat passed.');
+    // A press sent again after its answer was lost is the same sighting, answered as the first time.
+    const same = w.sightings.find(
+      (s) => s.race_id === race.id && s.user_id === user.id && s.entry === (entry?.id ?? null) && (entry || s.text === text) && s.buoy === buoy && s.t === t,
+    );
+    if (same) return { sighting: { id: same.id }, warn: same.warn ?? '' };
     const id = w.nextId();
-    w.sightings.push({ id, race_id: race.id, user_id: user.id, entry: entry?.id ?? null, buoy, text, t, undone: false });
     const warn = entry?.finished_at ? `${boatOf(req.state, entry)?.name ?? 'That boat'} has already finished.` : '';
+    w.sightings.push({ id, race_id: race.id, user_id: user.id, entry: entry?.id ?? null, buoy, text, t, undone: false, warn });
     return { sighting: { id }, warn };
   });
 

@@ -126,6 +126,8 @@ export type SightingRec = {
   text: string;
   t: number;
   undone: boolean;
+  /** The warning the first answer carried; a resend is answered with it. */
+  warn?: string;
 };
 
 export type LapRec = { race_id: number; entry_id: number; user_id: number; t: number };
