@@ -453,7 +453,10 @@ export function signInRoutes(router: Router): void {
       recordsOf(req.state).drafts.set(d.draft, d);
       return { draft: d.draft, mobile, ...revealed(req, code.sent) };
     }
-    return signInReply(req.state, createUser(req.state, { name, email, password_hash, mobile: '' }));
+    const made = createUser(req.state, { name, email, password_hash, mobile: '' });
+    // No code went to the address: it may not be theirs.
+    if (!id) made.email_unverified = true;
+    return signInReply(req.state, made);
   });
 
   router.post(`${A}/register/verify/`, (req) => {
