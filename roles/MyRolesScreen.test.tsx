@@ -119,3 +119,12 @@ test('leaving a crew role replaces the lists with the answer at once', async () 
   fireEvent.press(screen.getByRole('button', { name: 'Leave role' }));
   await until(() => expect(screen.queryByRole('button', { name: 'Crew · Race 3 · Round the bay' })).toBeNull());
 });
+
+test('a role the service gives without its words still opens its Leave sheet', async () => {
+  await signInAs(h, 'crew7');
+  h.service.control.respond('/api/m/roles/', 200, { waiting: [], asked: [], roles: [{ race: { id: 103, name: 'Race 3' }, role: 'marshal', entry_id: null }] });
+  mountRolesScreen(h, 'MyRoles', S.MyRolesScreen);
+  await until(() => screen.getByRole('button', { name: 'Leave marshal · Race 3' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Leave marshal · Race 3' }));
+  await until(() => screen.getByText('Leave marshal for Race 3?'));
+});
