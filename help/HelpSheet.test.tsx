@@ -220,7 +220,7 @@ describe('sending a report', () => {
     J.start({ where: 'Races' });
     J.stop();
     net.cutSignal();
-    disk.failNext('copy');
+    disk.failNext('write');
     mount();
     await openForm();
     fireEvent.press(screen.getByLabelText('Send'));
