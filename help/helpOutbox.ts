@@ -308,6 +308,11 @@ function isVoice(f: ReportFile): boolean {
   return f.field === 'attachments' && VOICE_NAMES.includes(f.name);
 }
 
+/** Whether the report carries a voice recording, which it could go without. */
+export function hasVoice(report: HelpReport): boolean {
+  return report.files.some(isVoice);
+}
+
 // --- sending ---------------------------------------------------------------------
 
 export type PostResult = { status: number; j: FeedbackReply };
