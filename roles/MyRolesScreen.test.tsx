@@ -52,7 +52,7 @@ test('the captain sees the roles; a captain role opens its crew screen, a finish
 
 test('an answer queued without signal goes out before the list is read, so the invite no longer waits', async () => {
   await signInAs(h, 'crew9');
-  await roles.queueAnswer('crew-kittiwake-Tm6Wq3Ns', 'decline', 'date');
+  await roles.queueAnswer(userId('crew9'), 'crew-kittiwake-Tm6Wq3Ns', 'decline', 'date');
   mountRolesScreen(h, 'MyRoles', S.MyRolesScreen);
   await until(() => screen.getByText(/^Your roles|^No roles yet|^You asked/));
   expect(screen.queryByText(/^Waiting for your answer/)).toBeNull();
