@@ -271,14 +271,21 @@ export async function forget(report: HelpReport, folder?: string): Promise<void>
  * it again even when the deletions that follow fail; a pass finishes them.
  */
 async function delivered(report: HelpReport, folder: string): Promise<void> {
+  // Remembered for this run too, should even the rename fail.
+  deliveredIds.add(report.id);
   try {
     const record = recordPath(folder, report.id);
-    const here = await info(record).catch(() => null);
-    if (here?.exists) await move(record, record.slice(0, -'.json'.length) + SENT_SUFFIX);
+    const marker = record.slice(0, -'.json'.length) + SENT_SUFFIX;
+    try {
+      await move(record, marker);
+    } catch {
+      // Not kept (a first send from the sheet), or the rename failed: then the record goes.
+      await remove(record);
+    }
     await removeCopies(folder, report);
-    await remove(record.slice(0, -'.json'.length) + SENT_SUFFIX);
+    await remove(marker);
   } catch {
-    // the marker stays; the next pass ends it
+    // the marker or record stays; no pass of this run sends it, the next one ends it
   }
 }
 
@@ -365,6 +372,9 @@ export async function post(report: HelpReport, tok: string | null, folder: strin
   if (!j || typeof j !== 'object') throw new Error('not a reply');
   return { status: res.status, j: j as FeedbackReply };
 }
+
+/** Reports the service took in this run: never sent again, whatever was left on disk. */
+const deliveredIds = new Set<string>();
 
 /** Reports being sent now, by id: a pass and "Try again" never send one twice at once. */
 const inFlight = new Map<string, Promise<PostResult>>();
@@ -549,6 +559,10 @@ async function passFolder(folder: string, tok: string | null, started: string | 
     if (inFlight.has(stem)) continue;
     const record = await readRecord(folder, name);
     if (!record) continue;
+    if (deliveredIds.has(stem)) {
+      await delivered(record, folder);
+      continue;
+    }
     try {
       const result = await sendOnce(record, tok, folder);
       if (result.j.ok === true) await delivered(record, folder);
