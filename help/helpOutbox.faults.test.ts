@@ -87,7 +87,7 @@ function form(statement: string) {
   };
 }
 
-test('a cut after every file operation while keeping and sending: or a failure at each: a kept report arrives whole, and twice only when the power went right as the service took it', async () => {
+test('a cut or a failure at every file operation while keeping and sending: a kept report arrives whole, and twice only when the power went right as the service took it', async () => {
   const runAt = async (k: number, mode: 'cut' | 'fail') => {
     disk.putOutsideFile('file:///cache/shot.jpg', 'JPEG');
     disk.putOutsideFile('file:///rec/voice.m4a', 'VOICE');
