@@ -136,3 +136,39 @@ test('a cut or a failure at every file operation while keeping and sending: a ke
     }
   }
 });
+
+test('a report the service took whose answer was lost is kept, and its resend is recognised: the service holds it once', async () => {
+  disk.putOutsideFile('file:///cache/shot.jpg', 'JPEG');
+  disk.putOutsideFile('file:///rec/voice.m4a', 'VOICE');
+  const words = `lost answer ${++n}`;
+  const r = start();
+  const send = r.net.httpRequest;
+  jest.spyOn(r.net, 'httpRequest').mockImplementationOnce(async (req: HttpRequest) => {
+    await send(req);
+    throw new Error('answer lost');
+  });
+  expect(await r.H.deliverReport(r.H.buildReport(form(words)))).toMatchObject({ kind: 'failed', kept: true });
+  jest.restoreAllMocks();
+  await start().H.flushHelpOutbox();
+  expect(feedbackReceived(h.service.state).filter((x) => x.fields.statement === words)).toHaveLength(1);
+  expect(Object.keys(disk.fakeFiles()).filter((p) => p.includes('help-outbox/'))).toEqual([]);
+});
+
+test('a pass stops when another account signs in: the next report waits for its own account', async () => {
+  const words = [`first ${++n}`, `second ${n}`];
+  const r = start();
+  r.net.cutSignal();
+  for (const w of words) await r.H.deliverReport({ ...r.H.buildReport({ ...form(w), shot: null, voice: null }), id: `m${Date.now() + words.indexOf(w)}` });
+  r.net.restoreSignal();
+  const held = h.service.control.hold('/api/feedback/');
+  const pass = r.H.flushHelpOutbox();
+  for (let i = 0; i < 500 && held.hits === 0; i++) await new Promise<void>((res) => setImmediate(res));
+  r.A.setAuthToken(await tokenFor(h.service, 'marshal'));
+  held.clear();
+  await pass;
+  const got = () => feedbackReceived(h.service.state).filter((x) => words.includes(x.fields.statement));
+  expect(got()).toEqual([]);
+  r.A.setAuthToken(tok);
+  await r.H.flushHelpOutbox();
+  expect(got().map((x) => x.user_id)).toEqual([h.service.state.users.find((u) => u.username === 'captain1')!.id, h.service.state.users.find((u) => u.username === 'captain1')!.id]);
+});

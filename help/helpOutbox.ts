@@ -15,6 +15,7 @@ import {
   OUTBOX_ROOT,
   token as outboxToken,
 } from '../core/outbox';
+import { randomUUID } from '../platform/crypto';
 import { facts } from '../platform/deviceFacts';
 import { copy, copyFromUri, info, list, makeDir, move, readText, remove, writeText } from '../platform/files';
 import { httpRequest } from '../platform/http';
@@ -94,6 +95,14 @@ function apiLevel(): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+function reportKey(now: number): string {
+  try {
+    return randomUUID();
+  } catch {
+    return `${now}-${Math.random().toString(36).slice(2)}`;
+  }
+}
+
 export function buildReport(form: ReportForm, now = Date.now()): HelpReport {
   const draft: Record<string, unknown> = {};
   if (form.draft) {
@@ -122,6 +131,8 @@ export function buildReport(form: ReportForm, now = Date.now()): HelpReport {
       page_url: `phone: ${form.route}`,
       journey_log: journey && form.journeyLog ? JSON.stringify(form.journeyLog) : null,
       ai_draft: Object.keys(draft).length ? JSON.stringify(draft) : null,
+      // Lets the service know a resend whose first answer never reached the phone.
+      report_key: reportKey(now),
     },
     files,
     summary: { kind: form.kind, shot: !!form.shot, journey: journey ? { steps: journey.steps.length, voice: !!journey.voiceUri } : null },
