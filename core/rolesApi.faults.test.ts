@@ -5,6 +5,7 @@ import { worldOf } from '../devservice/routes/world';
 import type { HttpRequest } from '../platform/http';
 import { useDevService } from './serviceForTests.testing';
 import { tokenFor } from './signIn.testing';
+import { powerSwitch } from './storeCut.testing';
 
 type Roles = typeof import('./rolesApi');
 type Api = typeof import('./api');
@@ -53,27 +54,10 @@ const posts = (token: string) => h.service.control.requestsTo(`/api/m/roles/invi
  */
 function cutAfterWrite(r: Run, k: number): () => number {
   let writes = 0;
-  let down = false;
-  const gate = () => {
-    if (down) throw new Error('power lost');
-  };
-  for (const fn of ['setItem', 'deleteItem'] as const) {
-    const real = r.store[fn] as (...a: unknown[]) => Promise<void>;
-    jest.spyOn(r.store, fn).mockImplementation((async (...a: unknown[]) => {
-      gate();
-      await real(...a);
-      if (writes++ === k) down = true;
-    }) as never);
-  }
-  const get = r.store.getItem;
-  jest.spyOn(r.store, 'getItem').mockImplementation(async (key: string) => {
-    gate();
-    return get(key);
-  });
-  const send = r.net.httpRequest;
-  jest.spyOn(r.net, 'httpRequest').mockImplementation(async (req: HttpRequest) => {
-    gate();
-    return send(req);
+  const power = powerSwitch(r, {
+    wrote: () => {
+      if (writes++ === k) power.cut();
+    },
   });
   return () => writes;
 }

@@ -3,8 +3,8 @@
 // the same stored keys.
 import { useDevService } from '../core/serviceForTests.testing';
 import { tokenFor } from '../core/signIn.testing';
+import { powerSwitch } from '../core/storeCut.testing';
 import { worldOf } from '../devservice/routes/world';
-import type { HttpRequest } from '../platform/http';
 
 type Run = {
   crew: typeof import('./crew');
@@ -61,31 +61,13 @@ const postsFor = (email: string) => h.service.control.requestsTo(invitesPath(), 
  */
 function cutAfter(r: Run, k: number): string[] {
   const log: string[] = [];
-  let down = false;
-  const gate = () => {
-    if (down) throw new Error('power lost');
-  };
   const event = (what: string) => {
     log.push(what);
-    if (log.length - 1 === k) down = true;
+    if (log.length - 1 === k) power.cut();
   };
-  const set = r.store.setItem;
-  jest.spyOn(r.store, 'setItem').mockImplementation(async (key: string, value: string, o?: object) => {
-    gate();
-    await set(key, value, o);
-    event(`write ${value}`);
-  });
-  const get = r.store.getItem;
-  jest.spyOn(r.store, 'getItem').mockImplementation(async (key: string) => {
-    gate();
-    return get(key);
-  });
-  const send = r.net.httpRequest;
-  jest.spyOn(r.net, 'httpRequest').mockImplementation(async (req: HttpRequest) => {
-    gate();
-    const res = await send(req);
-    event(`answer ${(JSON.parse(req.body ?? '{}') as { email?: string }).email ?? ''}`);
-    return res;
+  const power = powerSwitch(r, {
+    wrote: (_key, value) => event(`write ${value}`),
+    answered: (req) => event(`answer ${(JSON.parse(req.body ?? '{}') as { email?: string }).email ?? ''}`),
   });
   return log;
 }
