@@ -139,8 +139,12 @@ export function RoleInviteScreen({ navigation, route }: RoleInviteScreenProps) {
       if (!live.current) return;
       const status = e instanceof CallError ? e.status : 0;
       if (status === 0) {
-        await queueAnswer(account, token, action, why);
-        if (live.current) setKept({ action });
+        // Only an answer that is on the phone says it is kept.
+        const onPhone = await queueAnswer(account, token, action, why);
+        if (live.current) {
+          if (onPhone) setKept({ action });
+          else setFault(faultOf(e));
+        }
       } else {
         setFault(faultOf(e));
       }
