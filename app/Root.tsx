@@ -113,14 +113,19 @@ export function Root({ route }: { route: string }) {
     return () => clearTimeout(timer);
   }, [ready, token, heldToken]);
 
-  // Signed in: register, re-send answers, then open a held invite or join link.
+  // Kept invite answers go with the account they were given under, once it is signed in.
+  const account = auth?.me?.id ?? null;
+  useEffect(() => {
+    if (token && account !== null && account !== undefined) flushAnswers(account).catch(() => {});
+  }, [token, account]);
+
+  // Signed in: register, then open a held invite or join link.
   useEffect(() => {
     if (!token) {
       openedInvite.current = null;
       return undefined;
     }
     registerForPush().catch(() => {});
-    flushAnswers().catch(() => {});
     let cancelled = false;
     const timer = setTimeout(() => {
       void (async () => {

@@ -14,6 +14,8 @@ let Ro: Roles;
 let web: Web;
 let store: Store;
 let viewer = '';
+/** The viewer's account id: the answers kept are theirs. */
+let ME = 0;
 
 // Seeded invites for the viewer: race control of race 3, and a seat on Windlass.
 const RC = 'rc-bayr3-Vw7Kp2Qx';
@@ -22,6 +24,7 @@ const EXPIRED = 'marshal-bayr1-Ex5Pired';
 
 beforeAll(async () => {
   viewer = await tokenFor(h.service, 'viewer');
+  ME = h.service.state.users.find((u) => u.username === 'viewer')!.id;
 });
 
 function load() {
@@ -50,7 +53,7 @@ async function failure(p: Promise<unknown>) {
   throw new Error('expected the call to fail');
 }
 
-const stored = () => JSON.parse(store.secureItems()['brm.role.answers'] ?? 'null') as Array<{ token: string; action: string }> | null;
+const stored = () => JSON.parse(store.secureItems()[`brm.role.answers.${ME}`] ?? 'null') as Array<{ token: string; action: string }> | null;
 const tokensQueued = () => (stored() ?? []).map((a) => a.token);
 const answerPath = (token: string) => `/api/m/roles/invites/${token}/`;
 
@@ -183,27 +186,27 @@ describe('the answer queue', () => {
   const tok = (i: number) => `tok-${String(i).padStart(4, '0')}`;
 
   test('a second answer for the same token replaces the first and goes to the end', async () => {
-    await Ro.queueAnswer('aaaaaaaa', 'accept');
-    await Ro.queueAnswer('bbbbbbbb', 'accept');
-    await Ro.queueAnswer('aaaaaaaa', 'decline', 'date');
+    await Ro.queueAnswer(ME, 'aaaaaaaa', 'accept');
+    await Ro.queueAnswer(ME, 'bbbbbbbb', 'accept');
+    await Ro.queueAnswer(ME, 'aaaaaaaa', 'decline', 'date');
     expect(stored()).toEqual([
       expect.objectContaining({ token: 'bbbbbbbb', action: 'accept', reason: '' }),
       expect.objectContaining({ token: 'aaaaaaaa', action: 'decline', reason: 'date', at: expect.any(Number) }),
     ]);
-    expect(store.optionsOf('brm.role.answers')).toBeUndefined();
+    expect(store.optionsOf(`brm.role.answers.${ME}`)).toBeUndefined();
   });
 
   test('with 20 queued, one more drops the oldest', async () => {
-    for (let i = 0; i < 21; i++) await Ro.queueAnswer(tok(i), 'accept');
+    for (let i = 0; i < 21; i++) await Ro.queueAnswer(ME, tok(i), 'accept');
     expect(tokensQueued()).toHaveLength(20);
     expect(tokensQueued()[0]).toBe(tok(1));
   });
 
   test('queuedAnswer and unqueueAnswer', async () => {
-    await Ro.queueAnswer('aaaaaaaa', 'decline', 'role');
-    expect(await Ro.queuedAnswer('aaaaaaaa')).toMatchObject({ action: 'decline', reason: 'role' });
-    await Ro.unqueueAnswer('aaaaaaaa');
-    expect(await Ro.queuedAnswer('aaaaaaaa')).toBeNull();
+    await Ro.queueAnswer(ME, 'aaaaaaaa', 'decline', 'role');
+    expect(await Ro.queuedAnswer(ME, 'aaaaaaaa')).toMatchObject({ action: 'decline', reason: 'role' });
+    await Ro.unqueueAnswer(ME, 'aaaaaaaa');
+    expect(await Ro.queuedAnswer(ME, 'aaaaaaaa')).toBeNull();
   });
 
   test.each([
@@ -211,25 +214,25 @@ describe('the answer queue', () => {
     ['JSON null', 'null'],
     ['an object', '{"token":"aaaaaaaa"}'],
   ])('a stored queue of %s reads as empty and flushes to 0', async (_case, text) => {
-    await store.setItem('brm.role.answers', text);
-    expect(await Ro.queuedAnswer('aaaaaaaa')).toBeNull();
-    await expect(Ro.flushAnswers()).resolves.toBe(0);
+    await store.setItem(`brm.role.answers.${ME}`, text);
+    expect(await Ro.queuedAnswer(ME, 'aaaaaaaa')).toBeNull();
+    await expect(Ro.flushAnswers(ME)).resolves.toBe(0);
     expect(web.sentRequests()).toHaveLength(0);
   });
 
   test('damaged entries are skipped and never reach a path; good ones beside them are kept', async () => {
     await store.setItem(
-      'brm.role.answers',
+      `brm.role.answers.${ME}`,
       JSON.stringify([{ token: '../../me', action: 'accept' }, 7, { token: 'aaaaaaaa', action: 'delete' }, { token: 'bbbbbbbb', action: 'accept', reason: '', at: 1 }]),
     );
     web.cutSignal();
-    await Ro.flushAnswers();
+    await Ro.flushAnswers(ME);
     expect(web.sentRequests().map((r) => r.url.split('/api/m')[1])).toEqual(['/roles/invites/bbbbbbbb/']);
     expect(tokensQueued()).toEqual(['bbbbbbbb']);
   });
 
   test('answers survive a restart of the app and go out from the new run', async () => {
-    await Ro.queueAnswer('restart-1', 'accept');
+    await Ro.queueAnswer(ME, 'restart-1', 'accept');
     h.service.control.respond(answerPath('restart-1'), 200, { status: 'accepted' });
     let fresh!: Roles;
     jest.isolateModules(() => {
@@ -238,22 +241,22 @@ describe('the answer queue', () => {
         require('./api').setAuthToken(viewer);
       });
     });
-    expect(await fresh.queuedAnswer('restart-1')).toMatchObject({ action: 'accept' });
-    await expect(fresh.flushAnswers()).resolves.toBe(1);
+    expect(await fresh.queuedAnswer(ME, 'restart-1')).toMatchObject({ action: 'accept' });
+    await expect(fresh.flushAnswers(ME)).resolves.toBe(1);
     expect(stored()).toEqual([]);
     expect(h.service.control.requestsTo(answerPath('restart-1'), 'POST')).toHaveLength(1);
   });
 
   test('accepted, kept without signal and refused: resolves to 1 and keeps only the second', async () => {
     // The crew invite is accepted by the service; the expired one is refused.
-    await Ro.queueAnswer(CREW, 'accept');
-    await Ro.queueAnswer('nosignal-1234', 'accept');
-    await Ro.queueAnswer(EXPIRED, 'accept');
+    await Ro.queueAnswer(ME, CREW, 'accept');
+    await Ro.queueAnswer(ME, 'nosignal-1234', 'accept');
+    await Ro.queueAnswer(ME, EXPIRED, 'accept');
     const real = web.httpRequest;
     jest.spyOn(web, 'httpRequest').mockImplementation((req: HttpRequest) =>
       req.url.includes('nosignal-1234') ? Promise.reject(new HttpFailure('network', 'no signal')) : real(req),
     );
-    await expect(Ro.flushAnswers()).resolves.toBe(1);
+    await expect(Ro.flushAnswers(ME)).resolves.toBe(1);
     expect(tokensQueued()).toEqual(['nosignal-1234']);
   });
 
@@ -272,26 +275,26 @@ describe('the answer queue', () => {
       [410, 'dropped'],
       [422, 'dropped'],
     ])('%i: %s', async (status, fate) => {
-      await Ro.queueAnswer('statuscase', 'decline', 'date');
+      await Ro.queueAnswer(ME, 'statuscase', 'decline', 'date');
       h.service.control.respond(answerPath('statuscase'), status, { detail: 'x' });
-      await expect(Ro.flushAnswers()).resolves.toBe(0);
+      await expect(Ro.flushAnswers(ME)).resolves.toBe(0);
       expect(tokensQueued()).toEqual(fate === 'kept' ? ['statuscase'] : []);
       // A dropped answer leaves a note for the screen that kept it.
-      expect(await Ro.refusedAnswer('statuscase')).toEqual(fate === 'kept' ? null : { token: 'statuscase', action: 'decline', message: 'x' });
+      expect(await Ro.refusedAnswer(ME, 'statuscase')).toEqual(fate === 'kept' ? null : { token: 'statuscase', action: 'decline', message: 'x' });
     });
 
     test.each(['network', 'timeout'] as const)('no answer (%s): kept', async (kind) => {
-      await Ro.queueAnswer('statuscase', 'accept');
+      await Ro.queueAnswer(ME, 'statuscase', 'accept');
       web.failNextRequest(kind);
-      await Ro.flushAnswers();
+      await Ro.flushAnswers(ME);
       expect(tokensQueued()).toEqual(['statuscase']);
-      expect(await Ro.refusedAnswer('statuscase')).toBeNull();
+      expect(await Ro.refusedAnswer(ME, 'statuscase')).toBeNull();
     });
   });
 
   test('two flushes never run at once, and an answer queued during a flush goes out with the next', async () => {
-    await Ro.queueAnswer('first-answer', 'accept');
-    await Ro.queueAnswer('second-answer', 'accept');
+    await Ro.queueAnswer(ME, 'first-answer', 'accept');
+    await Ro.queueAnswer(ME, 'second-answer', 'accept');
     h.service.control.respond(/\/api\/m\/roles\/invites\/[a-z-]+-answer\//, 200, { status: 'accepted' });
     const gate = h.service.control.rule({ path: answerPath('first-answer'), headDelayMs: 150, status: 200, body: {}, once: true });
     let inFlight = 0;
@@ -305,10 +308,10 @@ describe('the answer queue', () => {
         inFlight -= 1;
       }
     });
-    const a = Ro.flushAnswers();
-    const b = Ro.flushAnswers();
-    const c = Ro.flushAnswers();
-    await Ro.queueAnswer('third-answer', 'accept');
+    const a = Ro.flushAnswers(ME);
+    const b = Ro.flushAnswers(ME);
+    const c = Ro.flushAnswers(ME);
+    await Ro.queueAnswer(ME, 'third-answer', 'accept');
     const [na, nb, nc] = await Promise.all([a, b, c]);
     expect(gate.hits).toBe(1);
     expect(most).toBe(1);
@@ -324,19 +327,19 @@ describe('the answer queue', () => {
   });
 
   test('an answer taken back during a flush is not put back, and one replaced is kept in its new form', async () => {
-    await Ro.queueAnswer('taken-back', 'accept');
-    await Ro.queueAnswer('replaced1', 'accept');
+    await Ro.queueAnswer(ME, 'taken-back', 'accept');
+    await Ro.queueAnswer(ME, 'replaced1', 'accept');
     web.cutSignal();
-    const pass = Ro.flushAnswers();
-    await Ro.unqueueAnswer('taken-back');
-    await Ro.queueAnswer('replaced1', 'decline', 'role');
+    const pass = Ro.flushAnswers(ME);
+    await Ro.unqueueAnswer(ME, 'taken-back');
+    await Ro.queueAnswer(ME, 'replaced1', 'decline', 'role');
     await pass;
     expect(stored()).toEqual([expect.objectContaining({ token: 'replaced1', action: 'decline', reason: 'role' })]);
   });
 
   test('an accepted answer gives the user the role', async () => {
-    await Ro.queueAnswer(RC, 'accept');
-    await expect(Ro.flushAnswers()).resolves.toBe(1);
+    await Ro.queueAnswer(ME, RC, 'accept');
+    await expect(Ro.flushAnswers(ME)).resolves.toBe(1);
     const mine = (await Ro.rolesApi.mine()) as { roles: Array<{ role: string; race: { id: number } }> };
     expect(mine.roles).toContainEqual(expect.objectContaining({ role: 'race_control', race: expect.objectContaining({ id: 103 }) }));
   });

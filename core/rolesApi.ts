@@ -3,7 +3,7 @@
 // held from a link until it can be opened, and the answers given without
 // signal, sent later.
 import { deleteItem, getItem, setItem } from '../platform/secureStore';
-import { API_BASE } from './api';
+import { API_BASE, getAuthToken } from './api';
 import { pathSegment } from './pathSegment';
 import { CallError, isOk, refusalFields, sendToService } from './raceApi';
 
@@ -130,6 +130,9 @@ export async function dropHeldInvite(): Promise<void> {
 }
 
 // --- the answer queue -----------------------------------------------------------
+// Kept per account: the key names the account, as every kept item does. A
+// queue stored before keys named their owner goes with the first account that
+// reads it, once, and is then that account's alone.
 
 function asAnswer(v: unknown): QueuedAnswer | null {
   if (v === null || typeof v !== 'object') return null;
@@ -143,28 +146,82 @@ function asAnswer(v: unknown): QueuedAnswer | null {
   };
 }
 
-// Entries that do not read as answers are left out, so a damaged entry can
-// never put something odd into a path.
-async function readQueue(): Promise<QueuedAnswer[]> {
+/** The store's key of an account's list, or null when the id cannot be part of a key. */
+function ownKey(prefix: string, account: unknown): string | null {
+  const text = typeof account === 'number' || typeof account === 'string' ? String(account) : '';
+  return /^[A-Za-z0-9_-]{1,64}$/.test(text) ? `${prefix}.${text}` : null;
+}
+
+/** The answers key of an account; null when nothing can be kept for it. */
+export const answersKey = (account: unknown) => ownKey(ANSWERS_KEY, account);
+/** The refused-answers key of an account. */
+export const refusedKey = (account: unknown) => ownKey(REFUSED_KEY, account);
+
+function listIn<T>(text: string | null, itemOf: (v: unknown) => T | null): T[] {
+  const list: unknown = JSON.parse(text ?? '[]');
+  return Array.isArray(list) ? list.map(itemOf).filter((a): a is T => a !== null) : [];
+}
+
+/** The stored list's length as stored, damaged entries too. */
+function rawLength(text: string | null): number {
   try {
-    const text = await getItem(ANSWERS_KEY);
     const list: unknown = JSON.parse(text ?? '[]');
-    if (!Array.isArray(list)) return [];
-    return list.map(asAnswer).filter((a): a is QueuedAnswer => a !== null);
+    return Array.isArray(list) ? list.length : -1;
   } catch {
-    return [];
+    return -1;
   }
 }
 
-async function writeQueue(list: QueuedAnswer[]): Promise<void> {
+/**
+ * An account's list, taking in an ownerless one left from before: written
+ * under the account's key first, then the old key goes, so a cut between the
+ * two leaves it with this account. A read that fails gives null (nothing is
+ * written over it).
+ */
+async function readOwned<T extends { token: string }>(account: unknown, legacy: string, itemOf: (v: unknown) => T | null): Promise<{ key: string; list: T[] } | null> {
+  const key = ownKey(legacy, account);
+  if (!key) return null;
   try {
-    await setItem(ANSWERS_KEY, JSON.stringify(list.slice(-ANSWERS_MAX)));
+    const text = await getItem(key);
+    let own: T[] = [];
+    try {
+      own = listIn(text, itemOf);
+    } catch {
+      own = [];
+    }
+    // Entries that do not read as answers go, so they never reach a path or block the rest.
+    if (text !== null && rawLength(text) !== own.length) await setItem(key, JSON.stringify(own));
+    const old = await getItem(legacy);
+    if (old === null) return { key, list: own };
+    let taken: T[] = [];
+    try {
+      taken = listIn(old, itemOf);
+    } catch {
+      taken = [];
+    }
+    const mine = new Set(own.map((a) => a.token));
+    const list = [...taken.filter((a) => !mine.has(a.token)), ...own].slice(-ANSWERS_MAX);
+    await setItem(key, JSON.stringify(list));
+    await deleteItem(legacy);
+    return { key, list };
   } catch {
-    // kept in memory nowhere: the next read sees the old queue
+    return null;
   }
 }
 
-// Every read-change-write of the queue runs alone, so the screen and a flush
+const readQueue = (account: unknown) => readOwned(account, ANSWERS_KEY, asAnswer);
+
+async function writeList(key: string, list: unknown[]): Promise<boolean> {
+  try {
+    await setItem(key, JSON.stringify(list.slice(-ANSWERS_MAX)));
+    return true;
+  } catch {
+    // the next read sees the old list
+    return false;
+  }
+}
+
+// Every read-change-write of the lists runs alone, so the screen and a flush
 // never write over each other's change.
 let queueTurn: Promise<unknown> = Promise.resolve();
 
@@ -174,25 +231,30 @@ function inTurn<T>(fn: () => Promise<T>): Promise<T> {
   return run;
 }
 
-export function queueAnswer(token: string, action: string, reason = ''): Promise<void> {
+/** Keeps the account's answer until there is signal; false when it is not on the phone. */
+export function queueAnswer(account: unknown, token: string, action: string, reason = ''): Promise<boolean> {
   return inTurn(async () => {
-    if (!isInviteToken(token) || (action !== 'accept' && action !== 'decline')) return;
-    const list = (await readQueue()).filter((a) => a.token !== token);
+    if (!isInviteToken(token) || (action !== 'accept' && action !== 'decline')) return false;
+    const q = await readQueue(account);
+    if (!q) return false;
+    const list = q.list.filter((a) => a.token !== token);
     list.push({ token, action, reason: typeof reason === 'string' ? reason : '', at: Date.now() });
-    await writeQueue(list);
+    return writeList(q.key, list);
   });
 }
 
-export function unqueueAnswer(token: string): Promise<void> {
+export function unqueueAnswer(account: unknown, token: string): Promise<void> {
   return inTurn(async () => {
-    const list = await readQueue();
-    const left = list.filter((a) => a.token !== token);
-    if (left.length !== list.length) await writeQueue(left);
+    const q = await readQueue(account);
+    if (!q) return;
+    const left = q.list.filter((a) => a.token !== token);
+    if (left.length !== q.list.length) await writeList(q.key, left);
   });
 }
 
-export async function queuedAnswer(token: string): Promise<QueuedAnswer | null> {
-  return (await readQueue()).find((a) => a.token === token) ?? null;
+export async function queuedAnswer(account: unknown, token: string): Promise<QueuedAnswer | null> {
+  const q = await inTurn(() => readQueue(account));
+  return q?.list.find((a) => a.token === token) ?? null;
 }
 
 /**
@@ -208,31 +270,54 @@ export function keepsAnswer(e: unknown): boolean {
 const sameAnswer = (a: QueuedAnswer, b: QueuedAnswer) =>
   a.token === b.token && a.action === b.action && a.reason === b.reason && a.at === b.at;
 
-async function flushOnce(): Promise<number> {
-  const queue = await readQueue();
-  if (queue.length === 0) return 0;
+const ANSWERED: Record<QueuedAnswer['action'], string> = { accept: 'accepted', decline: 'declined' };
+
+/**
+ * A 409 may be this very answer, sent before and taken, its reply lost: the
+ * invite is read again, and when it stands answered this way it counts as taken.
+ */
+async function takenBefore(a: QueuedAnswer): Promise<boolean> {
+  try {
+    const now = (await rolesApi.invite<{ status?: unknown }>(a.token)) ?? {};
+    return now.status === ANSWERED[a.action];
+  } catch {
+    return false;
+  }
+}
+
+/** Takes the settled answer out of the stored list at once, so no later run sends it again. */
+function settle(account: unknown, a: QueuedAnswer, refusal: RefusedAnswer | null): Promise<void> {
+  return inTurn(async () => {
+    const q = await readQueue(account);
+    if (!q) return;
+    const left = q.list.filter((x) => !sameAnswer(a, x));
+    if (left.length !== q.list.length) await writeList(q.key, left);
+    if (refusal) await noteRefusedNow(account, [refusal]);
+  });
+}
+
+async function flushOnce(account: unknown): Promise<number> {
+  // The run belongs to the session it starts in: it stops when that changes.
+  const started = getAuthToken();
+  if (!started) return 0;
+  const q = await inTurn(() => readQueue(account));
+  if (!q || q.list.length === 0) return 0;
   let accepted = 0;
-  const settled: QueuedAnswer[] = [];
-  const refused: RefusedAnswer[] = [];
-  for (const a of queue) {
+  for (const a of q.list) {
+    if (getAuthToken() !== started) break;
+    let refusal: RefusedAnswer | null = null;
     try {
       await rolesApi.answer(a.token, a.action, a.reason);
-      accepted += 1;
-      settled.push(a);
     } catch (e) {
-      if (!keepsAnswer(e)) {
-        settled.push(a);
-        refused.push({ token: a.token, action: a.action, message: e instanceof Error ? e.message : '' });
-      }
+      // What came back under another session says nothing of this account's answer.
+      if (getAuthToken() !== started || keepsAnswer(e)) continue;
+      const taken = e instanceof CallError && e.status === 409 && (await takenBefore(a));
+      if (getAuthToken() !== started) break;
+      if (!taken) refusal = { token: a.token, action: a.action, message: e instanceof Error ? e.message : '' };
     }
+    if (!refusal) accepted += 1;
+    await settle(account, a, refusal);
   }
-  if (refused.length > 0) await noteRefused(refused);
-  // Only the answers this pass settled leave the queue; one queued, replaced
-  // or taken back meanwhile stays as the screen left it.
-  await inTurn(async () => {
-    const now = await readQueue();
-    await writeQueue(now.filter((x) => !settled.some((s) => sameAnswer(s, x))));
-  });
   return accepted;
 }
 
@@ -250,57 +335,59 @@ function asRefused(v: unknown): RefusedAnswer | null {
   return { token: o.token, action: o.action, message: typeof o.message === 'string' ? o.message : '' };
 }
 
-async function readRefused(): Promise<RefusedAnswer[]> {
-  try {
-    const list: unknown = JSON.parse((await getItem(REFUSED_KEY)) ?? '[]');
-    return Array.isArray(list) ? list.map(asRefused).filter((a): a is RefusedAnswer => a !== null) : [];
-  } catch {
-    return [];
-  }
-}
+const readRefused = (account: unknown) => readOwned(account, REFUSED_KEY, asRefused);
 
-function noteRefused(list: RefusedAnswer[]): Promise<void> {
-  return inTurn(async () => {
-    const tokens = new Set(list.map((r) => r.token));
-    const kept = (await readRefused()).filter((r) => !tokens.has(r.token));
-    await setItem(REFUSED_KEY, JSON.stringify([...kept, ...list].slice(-ANSWERS_MAX))).catch(() => {});
-  });
+/** Call in turn. */
+async function noteRefusedNow(account: unknown, list: RefusedAnswer[]): Promise<void> {
+  const r = await readRefused(account);
+  if (!r) return;
+  const tokens = new Set(list.map((x) => x.token));
+  await writeList(r.key, [...r.list.filter((x) => !tokens.has(x.token)), ...list]);
 }
 
 /** The refusal of this token's kept answer, or null. */
-export async function refusedAnswer(token: string): Promise<RefusedAnswer | null> {
-  return (await readRefused()).find((r) => r.token === token) ?? null;
+export async function refusedAnswer(account: unknown, token: string): Promise<RefusedAnswer | null> {
+  const r = await inTurn(() => readRefused(account));
+  return r?.list.find((x) => x.token === token) ?? null;
 }
 
 /** Forgets the refusal once the screen has shown it. */
-export function forgetRefusedAnswer(token: string): Promise<void> {
+export function forgetRefusedAnswer(account: unknown, token: string): Promise<void> {
   return inTurn(async () => {
-    const list = await readRefused();
-    const left = list.filter((r) => r.token !== token);
-    if (left.length !== list.length) await setItem(REFUSED_KEY, JSON.stringify(left)).catch(() => {});
+    const r = await readRefused(account);
+    if (!r) return;
+    const left = r.list.filter((x) => x.token !== token);
+    if (left.length !== r.list.length) await writeList(r.key, left);
   });
 }
 
-let flushing: Promise<number> | null = null;
-let flushNext: Promise<number> | null = null;
+type Flush = { account: string; run: Promise<number> };
+let flushing: Flush | null = null;
+let flushNext: Flush | null = null;
 
-/** Sends the queued answers one at a time; resolves to how many the service accepted. */
-export function flushAnswers(): Promise<number> {
+/** Sends the account's queued answers one at a time, with the session it starts in; resolves to how many the service took. */
+export function flushAnswers(account: unknown): Promise<number> {
+  const who = answersKey(account);
+  if (!who) return Promise.resolve(0);
   if (!flushing) {
-    flushing = flushOnce().finally(() => {
+    const run = flushOnce(account).finally(() => {
       flushing = null;
     });
-    return flushing;
+    flushing = { account: who, run };
+    return run;
   }
   // One pass runs at a time; callers meanwhile share the one pass after it,
   // which sees whatever was queued during this one.
-  flushNext ??= flushing
+  if (flushNext && flushNext.account === who) return flushNext.run;
+  const before = flushNext?.run ?? flushing.run;
+  const run = before
     .catch(() => 0)
     .then(() => {
-      flushNext = null;
-      return flushAnswers();
+      if (flushNext?.run === run) flushNext = null;
+      return flushAnswers(account);
     });
-  return flushNext;
+  flushNext = { account: who, run };
+  return run;
 }
 
 // --- words ------------------------------------------------------------------------

@@ -53,11 +53,21 @@ test('a mobile change is pending until its code confirms it', async () => {
   expect(started.body).toEqual({ mobile: '+44 7700 900321' });
   const sent = svc.control.codes.at(-1)!;
   expect(sent).toMatchObject({ to: '+44 7700 900321', purpose: 'mobile' });
-  expect(user('viewer').mobile_pending).toBe('+44 7700 900321');
+  // The typed number is no number an organiser added.
+  expect(user('viewer').mobile_pending).toBe('');
   expect((await call(svc, `${M}/me/mobile/`, { as: 'viewer', body: { code: 'nope' } })).status).toBe(400);
   expect((await call(svc, `${M}/me/mobile/`, { as: 'viewer', body: { code: sent.code } })).body).toEqual({ mobile: '+44 7700 900321' });
   expect(user('viewer')).toMatchObject({ whatsapp: '+44 7700 900321', mobile_pending: '' });
   expect((await call(svc, `${M}/me/mobile/`, { as: 'viewer', body: {} })).status).toBe(400);
+});
+
+test('a change started and left leaves the number an organiser added as it was; confirming that one clears it', async () => {
+  user('viewer').mobile_pending = '+44 7700 900555';
+  await call(svc, `${M}/me/mobile/`, { as: 'viewer', body: { mobile: '+44 7700 900321' } });
+  expect((await call(svc, `${M}/me/`, { as: 'viewer' })).body.mobile_pending).toBe('+44 7700 900555');
+  await call(svc, `${M}/me/mobile/`, { as: 'viewer', body: { mobile: '+44 7700 900555' } });
+  await call(svc, `${M}/me/mobile/`, { as: 'viewer', body: { code: svc.control.codes.at(-1)!.code } });
+  expect(user('viewer')).toMatchObject({ whatsapp: '+44 7700 900555', mobile_pending: '' });
 });
 
 const READY = { services: true, foreground: true, precise: true, always: false, battery: null, notifications: true, data: true, lowpower: null };

@@ -232,6 +232,10 @@ describe('help offers', () => {
     expect((await post('race_control', '/api/m/races/103/help/', { role: 'race_control', note: '' })).body).toMatchObject({ error: 'already' });
     expect((await post('crew6', '/api/m/races/103/help/', { role: 'organiser', note: '' })).status).toBe(400);
     const offer = (await get('crew6', '/api/m/races/103/help/')).body.offer;
+    const suggestion = { role: 'race_control', name: 'Ada', phone: '+447700900111', note: '' };
+    expect((await post('crew6', '/api/m/races/103/suggest-helper/', suggestion)).status).toBe(403);
+    expect((await get('organiser', '/api/m/races/103/help/')).body.can_suggest).toBe(true);
+    expect((await post('organiser', '/api/m/races/103/suggest-helper/', suggestion)).status).toBe(204);
     expect((await post('crew6', `/api/m/roles/offers/${offer.id}/withdraw/`)).status).toBe(204);
     expect((await get('crew6', '/api/m/roles/')).body.asked).toContainEqual(expect.objectContaining({ id: offer.id, status: 'withdrawn' }));
   });

@@ -188,6 +188,24 @@ describe('password reset', () => {
     expect(svc.control.codes).toHaveLength(1);
   });
 
+  test.each([
+    ['an address', (u: { email: string }) => u.email, 'nobody@x.test'],
+    ['a number', (u: { whatsapp: string }) => u.whatsapp, '+447700900999'],
+  ])('finishing by %s: every answer is the same for a known and an unknown handle, tries counted alike', async (_case, handleOf, unknown) => {
+    const known = handleOf(userOf('crew5'));
+    const finish = async (handle: string) => {
+      const r = await call(svc, `${A}/forgot/finish/`, { body: { handle, code: '123456', password: 'long-enough' } });
+      return [r.status, r.body.error, r.body.detail];
+    };
+    // No reset asked for, then one asked for and tried until the tries run out.
+    expect(await finish(unknown)).toEqual(await finish(known));
+    await call(svc, `${A}/forgot/`, { body: { handle: known } });
+    await call(svc, `${A}/forgot/`, { body: { handle: unknown } });
+    if (lastCode().code === '123456') return;
+    for (let i = 0; i <= MAX_WRONG_TRIES; i++) expect(await finish(unknown)).toEqual(await finish(known));
+    expect(await finish(unknown)).toEqual([400, 'too_many_tries', TOO_MANY_TRIES]);
+  });
+
   test('the reset code expires', async () => {
     const email = emailOf('crew4');
     await call(svc, `${A}/forgot/`, { body: { handle: email } });

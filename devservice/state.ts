@@ -21,6 +21,8 @@ export type User = {
   whatsapp: string;
   /** scrypt hash; empty means no password sign-in. */
   password_hash: string;
+  /** Set on an account made without a code to its address: the address proves nothing. */
+  email_unverified?: boolean;
 };
 
 /** The user record as the app reads it from "/me/". */

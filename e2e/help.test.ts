@@ -1,13 +1,15 @@
 import type { Page } from 'playwright-core';
-import { previewUrl, useBrowser } from './browser';
+import { feedbackReceived } from '../devservice/routes/feedback';
+import { startDevService, type DevService } from '../devservice/server';
+import { previewUrl, routeToService, useBrowser } from './browser';
 
 jest.setTimeout(120_000);
 
 const browser = useBrowser();
 
 /** The seeded viewer, signed in through the test-login chip, on the races list with the tour and the welcome put away. */
-async function viewerOnRaces(): Promise<Page> {
-  const page = await browser.phone();
+async function viewerOnRaces(given?: Page): Promise<Page> {
+  const page = given ?? (await browser.phone());
   await page.goto(previewUrl());
   await page.getByRole('button', { name: 'Log in', exact: true }).click();
   await page.getByRole('button', { name: 'Viewer (no role)', exact: true }).click();
@@ -60,4 +62,47 @@ test('a problem reported offline is kept, goes on "Try again" once back online, 
   await page.waitForFunction(
     "Array.from(document.images).some((i) => i.src.startsWith('blob:') && i.complete && i.naturalWidth > 0)",
   );
+});
+
+describe('with the test\'s own service', () => {
+  let svc: DevService;
+  beforeAll(async () => {
+    svc = await startDevService({ port: 0 });
+  });
+  afterAll(async () => {
+    await svc.close();
+  });
+
+  test('a report with a photo picked from the phone is kept with the photo offline, and reaches the service after a reload', async () => {
+    const page = await browser.phone();
+    let offline = false;
+    await routeToService(page, svc.url, () => offline);
+    await viewerOnRaces(page);
+    const words = `A photo of it ${Date.now()}`;
+    // A small PNG, as the phone's file chooser would hand it over.
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+      'base64',
+    );
+
+    await page.getByRole('button', { name: 'Help', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Support', exact: true }).click();
+    await page.getByText(/^Screen captured · \d/).waitFor();
+    await page.getByPlaceholder('Optional. You can just send.', { exact: true }).fill(words);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Files', exact: true }).click();
+    await (await chooser).setFiles({ name: 'mast.png', mimeType: 'image/png', buffer: png });
+    await page.getByText('Attached: 1 file', { exact: true }).waitFor();
+    offline = true;
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    await page.getByText('Not sent. Nothing lost.', { exact: true }).waitFor();
+
+    // The page's own address of the picked file ends with the page: what is kept must hold the photo itself.
+    offline = false;
+    await page.reload();
+    await page.getByRole('tab', { name: 'Races', exact: true }).waitFor();
+    const sent = () => feedbackReceived(svc.state).find((r) => r.fields.statement === words);
+    for (let i = 0; i < 300 && !sent(); i++) await page.waitForTimeout(100);
+    expect(sent()?.files).toContainEqual(expect.objectContaining({ field: 'attachments', type: 'image/png', bytes: png.length }));
+  });
 });

@@ -220,7 +220,7 @@ describe('sending a report', () => {
     J.start({ where: 'Races' });
     J.stop();
     net.cutSignal();
-    disk.failNext('copy');
+    disk.failNext('write');
     mount();
     await openForm();
     fireEvent.press(screen.getByLabelText('Send'));
@@ -228,6 +228,26 @@ describe('sending a report', () => {
     expect(screen.queryByText('Not sent. Nothing lost.')).toBeNull();
     expect(J.get()).not.toBeNull();
     net.restoreSignal();
+  });
+});
+
+describe('a report the service turned away', () => {
+  test('shows in the menu with its reason and goes without its voice note', async () => {
+    const H = require('./helpOutbox') as typeof import('./helpOutbox');
+    disk.putOutsideFile('file:///rec/voice.m4a', 'VOICE');
+    const report = H.buildReport({
+      kind: 'problem', statement: 'It froze.', shot: null, files: [], voice: { uri: 'file:///rec/voice.m4a' }, journey: null,
+      journeyLog: null, draft: null, summary: null, route: 'Races', label: '',
+    });
+    expect(await H.keep(report)).toBe(true);
+    h.service.control.respond(FEEDBACK, 413, { detail: 'That voice note is too large.' }, { once: true });
+    await H.flushHelpOutbox();
+    mount();
+    await until(() => screen.getByText(`Saved ${report.savedAt} · That voice note is too large.`));
+    fireEvent.press(screen.getByLabelText(S.WORDS.withoutVoice));
+    await until(() => screen.getByText(/^Sent · reference/));
+    expect(feedbackReceived(h.service.state).at(-1)).toMatchObject({ fields: { statement: 'It froze.' }, files: [] });
+    expect(await H.parkedReports()).toEqual([]);
   });
 });
 
@@ -277,6 +297,29 @@ describe('the journey', () => {
     await until(() => screen.getByText(/^Ready · /));
     expect(J.get()).toMatchObject({ voiceMs: 6_000, voiceUri: expect.stringMatching(/\.m4a$/) });
     expect(J.elapsed(Date.now())).toBe(6_000);
+  });
+
+  test('the journey\'s voice note stops at 15 minutes; the journey goes on', async () => {
+    mount();
+    fireEvent.press(screen.getByLabelText('Record a journey'));
+    fireEvent(await until(() => screen.getByLabelText('Talk me through it')), 'valueChange', true);
+    expect(screen.getByText(S.WORDS.voiceLimit)).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Start recording'));
+    await settle();
+    screen.unmount();
+    render(<B.JourneyBar />);
+    await settle(10 * 60_000);
+    fireEvent.press(screen.getByLabelText('Pause the journey'));
+    await settle(60_000);
+    fireEvent.press(screen.getByLabelText('Resume the journey'));
+    await settle(6 * 60_000);
+    await until(() => expect(J.get()?.voiceUri).toEqual(expect.stringMatching(/\.m4a$/)));
+    expect(J.get()).toMatchObject({ status: 'rec', voiceMs: 15 * 60_000 });
+    fireEvent.press(screen.getByLabelText('Stop the journey'));
+    await until(() => screen.getByText(/^Ready · /));
+    screen.unmount();
+    mount({ group: 'review' });
+    await until(() => screen.getByText(S.WORDS.voiceLimit));
   });
 
   test('the draft sends journey steps only when the journey is attached', async () => {
@@ -343,6 +386,18 @@ describe('the form', () => {
     await until(() => screen.getByText(S.WORDS.keptVoice));
     expect(screen.getByText('Attached: voice note')).toBeTruthy();
     net.restoreSignal();
+    expect(audio().liveRecordings()).toBe(0);
+  });
+
+  test('dictation stops at 15 minutes and keeps what was said', async () => {
+    assistantRecords(h.service.state).ai.enabled = false;
+    mount();
+    await openForm();
+    fireEvent.press(screen.getByLabelText('Speak'));
+    await until(() => screen.getByText(S.WORDS.listening));
+    for (let i = 0; i < 15; i++) await settle(60_000);
+    await until(() => screen.getByText(S.WORDS.voiceLimit));
+    expect(screen.getByText('Attached: voice note')).toBeTruthy();
     expect(audio().liveRecordings()).toBe(0);
   });
 

@@ -21,12 +21,16 @@ import {
   deliverReport,
   flushHelpOutbox,
   hasContent,
+  hasVoice,
+  parkedReports,
+  sendWithoutVoice,
   type HelpReport,
+  type ParkedReport,
   type ReportKind,
   type SentReceipt,
   withinMs,
 } from './helpOutbox';
-import { dropStopShot, getStopShot, grabRoot, voiceStart, type CapturedShot } from './journeyShared';
+import { dropStopShot, getStopShot, grabRoot, VOICE_LIMIT_MS, VOICE_LIMIT_WORDS, voiceCapped, voiceStart, type CapturedShot } from './journeyShared';
 import { rootShot } from './rootShot';
 import { guidesForScreen, screenLabel, screenShowing, stepsHere, type Guide, type GuidesReply } from './guides';
 
@@ -71,6 +75,9 @@ export const WORDS = {
   summaryMissing: 'The summary did not come back. The steps go as they are.',
   failedHead: 'Not sent. Nothing lost.',
   notKeptHead: 'Not sent, and this phone could not keep it. Try again when you have signal.',
+  voiceLimit: VOICE_LIMIT_WORDS,
+  parkedHead: 'A report was not taken',
+  withoutVoice: 'Send it without the voice note',
 } as const;
 
 type PickedFile = { uri: string; name: string; type: string };
@@ -146,6 +153,7 @@ export function HelpSheet({ visible, group = null, onClose, shotRef, anchorBotto
   const [receipt, setReceipt] = useState<SentReceipt | null>(null);
   const [failed, setFailed] = useState<{ report: HelpReport; kept: boolean; folder?: string } | null>(null);
   const [here, setHere] = useState<HereLookup | null>(null);
+  const [parked, setParked] = useState<ParkedReport[]>([]);
   const hereSeq = useRef(0);
   const [aside, setAside] = useState(false);
   const asideDone = useRef<(() => void) | null>(null);
@@ -203,16 +211,25 @@ export function HelpSheet({ visible, group = null, onClose, shotRef, anchorBotto
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [visible]);
 
+  const readParked = useCallback(async () => {
+    const list = await parkedReports();
+    setParked(list);
+  }, []);
+
   useEffect(() => {
-    void flushHelpOutbox();
+    if (visible) void readParked();
+  }, [visible, readParked]);
+
+  useEffect(() => {
+    void flushHelpOutbox().then(readParked);
     const off = onAppStateChange((s) => {
-      if (s === 'active') void flushHelpOutbox();
+      if (s === 'active') void flushHelpOutbox().then(readParked);
     });
     return () => {
       off();
       stopTicker();
     };
-  }, [stopTicker]);
+  }, [stopTicker, readParked]);
 
   // The review reads the recorder each time it draws.
   useEffect(() => journey.subscribe(() => redraw((n) => n + 1)), []);
@@ -433,6 +450,8 @@ export function HelpSheet({ visible, group = null, onClose, shotRef, anchorBotto
       ticker.current = setInterval(() => {
         secsRef.current += 1;
         setSecs(secsRef.current);
+        // A longer note would be larger than the service takes.
+        if (secsRef.current * 1000 >= VOICE_LIMIT_MS) void stopSpeak().then(() => setMessage(WORDS.voiceLimit));
       }, 1000);
     } catch {
       setMessage(WORDS.micFailed);
@@ -548,6 +567,25 @@ export function HelpSheet({ visible, group = null, onClose, shotRef, anchorBotto
     await deliver(next, failed.kept ? failed.folder : undefined);
   }, [deliver, failed]);
 
+  const sendParked = useCallback(
+    async (p: ParkedReport) => {
+      setBusy(true);
+      setMessage('');
+      try {
+        const out = await sendWithoutVoice(p);
+        if (out.kind === 'sent') {
+          setReceipt(out.receipt);
+          setMode('sent');
+        } else if (out.kind === 'refused') setMessage(out.message);
+        else if (!out.kept) setMessage(WORDS.notKeptHead);
+        await readParked();
+      } finally {
+        setBusy(false);
+      }
+    },
+    [readParked],
+  );
+
   const startJourney = useCallback(async () => {
     const route = routeOf(currentRoute);
     journey.start({ kind: journeyKind.current, where: screenLabel(route) || route });
@@ -614,6 +652,14 @@ export function HelpSheet({ visible, group = null, onClose, shotRef, anchorBotto
           </View>
         ))}
         <Text style={k.sub}>This screen is captured the moment you pick Support or Change request.</Text>
+        {parked.map((p) => (
+          <View key={p.report.id} style={k.box}>
+            <Text style={k.t}>{WORDS.parkedHead}</Text>
+            <Text style={k.p}>{`Saved ${p.report.savedAt} · ${p.report.refusedReason ?? ''}`}</Text>
+            {hasVoice(p.report) ? <SmallButton title={WORDS.withoutVoice} disabled={busy} onPress={() => void sendParked(p)} /> : null}
+          </View>
+        ))}
+        {message && parked.length ? <Text style={k.message}>{message}</Text> : null}
       </View>
     );
   } else if (mode === 'here') {
@@ -720,6 +766,7 @@ export function HelpSheet({ visible, group = null, onClose, shotRef, anchorBotto
             <Switch value={talk} onValueChange={setTalk} accessibilityLabel="Talk me through it" />
           </View>
         ) : null}
+        {audio ? <Text style={k.sub}>{WORDS.voiceLimit}</Text> : null}
         <View style={k.row}>
           <SmallButton title="Cancel" onPress={() => setMode('menu')} />
           <Pressable accessibilityRole="button" accessibilityLabel="Start recording" onPress={() => void startJourney()} style={k.main}>
@@ -756,6 +803,7 @@ export function HelpSheet({ visible, group = null, onClose, shotRef, anchorBotto
             <Text style={k.sub}>Not transcribed</Text>
           </Pressable>
         ) : null}
+        {j.voiceUri && voiceCapped() ? <Text style={k.sub}>{WORDS.voiceLimit}</Text> : null}
         <Text style={k.label}>Attach to</Text>
         {tabs}
         {message ? <Text style={k.message}>{message}</Text> : null}

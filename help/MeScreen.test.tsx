@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { queuePoints, waitingCount, type PointRow } from '../core/outbox';
+import { accountDirectory, queuePoints, waitingCount, type PointRow } from '../core/outbox';
+import { makeDir, writeText } from '../platform/files';
 import { dialogsShown, dismissDialog, failNextDialog, openDialogs, pressDialogButton } from '../platform/dialog.fake';
 import { setItem } from '../platform/secureStore';
 import type { SignedInUser } from '../core/session';
@@ -47,11 +48,21 @@ describe('the sign-out guard', () => {
     expect(mockSignOut).not.toHaveBeenCalled();
     const [d] = openDialogs();
     expect(d.title).toBe('Not everything has been sent yet');
-    expect(d.message.startsWith(`${lead} — your trail, photos or clips.`)).toBe(true);
+    expect(d.message.startsWith(`${lead} — your trail, photos or clips, help reports.`)).toBe(true);
     expect(d.buttons).toEqual(['Stay logged in', 'Log out anyway']);
     await act(async () => pressDialogButton('Stay logged in'));
     expect(mockSignOut).not.toHaveBeenCalled();
     expect(await waitingCount()).toBe(n);
+  });
+
+  test('a kept help report counts with the jobs', async () => {
+    await waiting(1);
+    const folder = `${await accountDirectory('tok-A')}help-outbox/`;
+    await makeDir(folder);
+    await writeText(`${folder}m17.json`, '{}');
+    await logOut();
+    expect(mockSignOut).not.toHaveBeenCalled();
+    expect(openDialogs()[0].message.startsWith('2 items are still waiting on this phone')).toBe(true);
   });
 
   test('"Log out anyway" signs out; a dismissed or failed dialog does not', async () => {

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { askChoice } from '../core/askChoice';
 import { API_BASE } from '../core/api';
 import { waitingCount } from '../core/outbox';
+import { waitingReports } from './helpOutbox';
 import { useAuth } from '../core/session';
 import { openBrowser } from '../platform/webBrowser';
 import { openUrl } from '../platform/urlOpener';
@@ -49,17 +50,14 @@ const SUPERUSER_PAGES: ReadonlyArray<{ label: string; path: string }> = [
 /** The warning's message for `n` waiting jobs. */
 export function waitingWords(n: number): string {
   const noun = n === 1 ? 'item is' : 'items are';
-  return `${n} ${noun} still waiting on this phone — your trail, photos or clips. They stay here and send when you log back in on this phone as the same person. Best is to stay logged in until you have signal and they have gone.`;
+  return `${n} ${noun} still waiting on this phone — your trail, photos or clips, help reports. They stay here and send when you log back in on this phone as the same person. Best is to stay logged in until you have signal and they have gone.`;
 }
 
 /** Signs out at once when nothing waits in the outbox, else asks first. */
 export async function confirmSignOut(signOut: () => Promise<void>): Promise<void> {
-  let n = 0;
-  try {
-    n = await waitingCount();
-  } catch {
-    n = 0;
-  }
+  // Help reports are kept per account like the outbox's jobs; each count that fails counts as none.
+  const [jobs, reports] = await Promise.all([waitingCount().catch(() => 0), waitingReports().catch(() => 0)]);
+  const n = jobs + reports;
   if (!(n > 0)) {
     await signOut();
     return;

@@ -4,6 +4,7 @@ import { until } from '../app/tabs.testing';
 import { useDevService } from '../core/serviceForTests.testing';
 import { tokenFor } from '../core/signIn.testing';
 import { setBuildSettings } from '../platform/buildConfig.fake';
+import { setCodeSettings } from '../devservice/codes';
 import type { SignedInUser } from '../core/session';
 
 type Screen = typeof import('./ProfileScreen');
@@ -64,17 +65,24 @@ describe('the number', () => {
     expect(screen.queryByText('Confirm your number')).toBeNull();
   });
 
-  test('without test features the note names the number, never the code', async () => {
+  test('without test features the note says what the service did: not sent when it could not deliver, else sent; never the code', async () => {
     setBuildSettings({ kind: 'release' });
     await open('crew4');
     await press('Change my number');
     fireEvent.changeText(screen.getByPlaceholderText('+44 7700 900123'), ' +44 7700 900777 ');
     await press('Send the code');
-    await until(() => screen.getByText("I've sent a 6-digit code to +44 7700 900777."));
+    await until(() => screen.getByText("WhatsApp isn't delivering right now, so no code went to +44 7700 900777. Try again in a while."));
     expect(screen.queryByText(new RegExp(lastCode()))).toBeNull();
-    // "Keep my old number" brings the pending card back while the service holds one.
     await press('Keep my old number');
-    expect(screen.queryByText("I've sent a 6-digit code to +44 7700 900777.")).toBeNull();
+    setCodeSettings(h.service.state, { revealCodes: false });
+    try {
+      h.service.control.advance(61_000);
+      await press('Change my number');
+      await press('Send the code');
+      await until(() => screen.getByText("I've sent a 6-digit code to +44 7700 900777."));
+    } finally {
+      setCodeSettings(h.service.state, { revealCodes: true });
+    }
   });
 
   test('a refused number keeps the step and the typed number and shows why', async () => {

@@ -22,11 +22,19 @@ const messageOf = (e: unknown, fallback: string): string => {
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
-/** The note after a code was sent: a test build may show the code itself. */
+/**
+ * The note after asking for a code, as the service's answer says: a code in
+ * the answer means WhatsApp did not deliver it. A test build shows that code;
+ * any other build says it was not sent rather than claim it was.
+ */
 export function sentNote(reply: unknown): string {
-  const r = (reply ?? {}) as { mobile?: unknown; dev_code?: unknown };
+  const r = (reply ?? {}) as { mobile?: unknown; dev_code?: unknown; detail?: unknown };
   const code = shownTestCode(r.dev_code);
   if (code) return `Your code is ${code} (WhatsApp isn't delivering right now).`;
+  if (typeof r.dev_code === 'string' && r.dev_code.trim() !== '') {
+    const detail = textOf(r.detail).trim();
+    return detail || `WhatsApp isn't delivering right now, so no code went to ${textOf(r.mobile)}. Try again in a while.`;
+  }
   return `I've sent a 6-digit code to ${textOf(r.mobile)}.`;
 }
 

@@ -103,17 +103,24 @@ describe('sending from the sheet', () => {
     expect(storedNames()).toEqual([]);
   });
 
-  test('a failed copy fails keep, and nothing half-kept is sent', async () => {
-    await disk.makeDir('rec');
-    await disk.writeText('rec/v.m4a', 'voice');
+  test('a file that cannot be copied goes from its own location: sent with signal, kept and sent by the pass without', async () => {
+    disk.putOutsideFile('content://media/7', 'PHOTO');
+    const before = received().length;
+    const r = report({ files: [{ uri: 'content://media/7', name: 'p.jpg', type: 'image/jpeg' }] });
     disk.failNext('copy');
-    const r = report({ voice: { uri: 'rec/v.m4a' } });
-    expect(await H.keep(r)).toBe(false);
+    expect((await H.deliverReport(r)).kind).toBe('sent');
+    expect(received().at(-1)!.files).toEqual([{ field: 'attachments', filename: 'p.jpg', type: 'image/jpeg', bytes: 5 }]);
+    const later = report({ files: [{ uri: 'content://media/7', name: 'p.jpg', type: 'image/jpeg' }] });
     disk.failNext('copy');
     net.cutSignal();
-    expect(await H.deliverReport(r)).toMatchObject({ kind: 'failed', kept: false });
+    expect(await H.deliverReport(later)).toMatchObject({ kind: 'failed', kept: true });
     net.restoreSignal();
-    expect(storedNames().filter((p) => p.endsWith('.json'))).toEqual([]);
+    const [record] = storedNames().filter((p) => p.endsWith('.json'));
+    expect(JSON.parse(disk.fakeFiles()[record]).files[0].uri).toBe('content://media/7');
+    await H.flushHelpOutbox();
+    expect(received()).toHaveLength(before + 2);
+    expect(received().at(-1)!.files[0].bytes).toBe(5);
+    expect(storedNames()).toEqual([]);
   });
 
   test.each([
@@ -241,6 +248,77 @@ describe('the pass', () => {
     expect(await H.keep(report())).toBe(true);
     await H.flushHelpOutbox();
     expect(storedNames()).toEqual([`${folder}m1.json`]);
+  });
+});
+
+describe('keeping and clean-up', () => {
+  test('a pass that lists a report being kept leaves its copies, also when a copy keeps an old file date', async () => {
+    disk.putOutsideFile('file:///cache/old.jpg', 'OLD');
+    // A report built over an hour ago, kept only now, its copy dated as its source.
+    const r = { ...report({ shot: { uri: 'file:///cache/old.jpg' } }), id: `m${Date.now() - 2 * 3_600_000}` };
+    const folder = await H.reportFolder(tokA);
+    net.cutSignal();
+    // Its record is written only after a pass has listed and tidied.
+    const write = disk.holdNext('write');
+    const kept = H.deliverReport(r);
+    await waitFor(() => write.hits === 1);
+    for (const p of storedNames()) if (p.includes(r.id)) disk.setModified(p, Date.now() - 2 * 3_600_000);
+    await H.flushHelpOutbox();
+    write.release();
+    expect(await kept).toMatchObject({ kind: 'failed', kept: true });
+    net.restoreSignal();
+    expect(disk.fakeFiles()[`${folder}${r.id}-0-screen.jpg`]).toBe('OLD');
+    const before = received().length;
+    await H.flushHelpOutbox();
+    expect(received().slice(before)).toEqual([expect.objectContaining({ files: [expect.objectContaining({ bytes: 3 })] })]);
+  });
+
+  test('a delete that fails after the service took the report never sends it again', async () => {
+    expect(await H.keep(report())).toBe(true);
+    disk.failNext('remove');
+    disk.failNext('remove');
+    await H.flushHelpOutbox();
+    expect(sentCount()).toBe(1);
+    await H.flushHelpOutbox();
+    await H.flushHelpOutbox();
+    expect(sentCount()).toBe(1);
+    expect(storedNames()).toEqual([]);
+  });
+
+  test('a report that fails while its account is bound is kept where the next pass looks', async () => {
+    await O.clearOutboxAccount();
+    disk.putOutsideFile('file:///cache/shot.jpg', 'JPEG');
+    const held = h.service.control.hold(FEEDBACK);
+    const going = H.deliverReport(report({ shot: { uri: 'file:///cache/shot.jpg' } }));
+    await waitFor(() => held.hits === 1);
+    await O.setOutboxAccount(userId('captain1'), tokA);
+    held.clear();
+    const out = await going;
+    const own = `outing-outbox/u${userId('captain1')}/help-outbox/`;
+    expect(storedNames().filter((p) => p.endsWith('.json'))).toEqual([expect.stringMatching(new RegExp(`^${own}m\\d+\\.json$`))]);
+    expect(out).toMatchObject({ kind: 'failed', kept: true, folder: own });
+    const before = received().length;
+    await H.flushHelpOutbox();
+    expect(received().slice(before)).toEqual([expect.objectContaining({ user_id: userId('captain1'), files: [expect.objectContaining({ bytes: 4 })] })]);
+    expect(storedNames()).toEqual([]);
+  });
+
+  test('a report the service finds too large is parked with its reason, counted, and goes without its voice note', async () => {
+    disk.putOutsideFile('file:///cache/shot.jpg', 'JPEG');
+    disk.putOutsideFile('file:///rec/voice.m4a', 'VOICE');
+    expect(await H.keep(report({ shot: { uri: 'file:///cache/shot.jpg' }, voice: { uri: 'file:///rec/voice.m4a' } }))).toBe(true);
+    h.service.control.respond(FEEDBACK, 413, { detail: 'The part "attachments" is larger than 16777216 bytes.' }, { once: true });
+    await H.flushHelpOutbox();
+    await H.flushHelpOutbox();
+    expect(sentCount()).toBe(1);
+    const [parked] = await H.parkedReports();
+    expect(parked.report.refusedReason).toBe('The part "attachments" is larger than 16777216 bytes.');
+    expect(await H.waitingReports()).toBe(1);
+    expect((await H.sendWithoutVoice(parked)).kind).toBe('sent');
+    expect(received().at(-1)!.files).toEqual([expect.objectContaining({ field: 'screenshot_file', bytes: 4 })]);
+    expect(await H.parkedReports()).toEqual([]);
+    expect(await H.waitingReports()).toBe(0);
+    expect(storedNames()).toEqual([]);
   });
 });
 

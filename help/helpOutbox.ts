@@ -12,9 +12,12 @@ import {
   enterPass,
   HELP_REPORTS_DIR,
   LEFTOVER_MS,
+  OUTBOX_ROOT,
+  token as outboxToken,
 } from '../core/outbox';
+import { randomUUID } from '../platform/crypto';
 import { facts } from '../platform/deviceFacts';
-import { copy, copyFromUri, info, list, makeDir, readText, remove, writeText } from '../platform/files';
+import { copy, copyFromUri, info, list, makeDir, move, readText, remove, writeText } from '../platform/files';
 import { httpRequest } from '../platform/http';
 
 export const FEEDBACK_PATH = '/api/feedback/';
@@ -23,6 +26,13 @@ export const REPORT_LIMIT_MS = 120_000;
 /** The folder of signed-out reports, in the document directory. */
 export const SIGNED_OUT_DIR = HELP_REPORTS_DIR;
 export const REFUSED_WORDS = 'That did not go through. Nothing is lost: it is all still here.';
+/** Reports the service turned away for good (too large), each with its reason, beside the waiting ones. */
+export const PARKED_DIR = 'parked/';
+export const TOO_LARGE_WORDS = 'Too large for the service to take.';
+/** A delivered report's record is renamed to this before its files go, so a failed deletion never sends it again. */
+export const SENT_SUFFIX = '.sent';
+/** The names of a report's voice recordings. */
+export const VOICE_NAMES: readonly string[] = ['voice-note.m4a', 'journey-voice.m4a'];
 
 export type ReportKind = 'problem' | 'change';
 
@@ -37,6 +47,8 @@ export type HelpReport = {
   fields: Record<string, string | null>;
   files: ReportFile[];
   summary: ReportSummary;
+  /** Set once the service refused it for good; such a report waits in parked/ and is never sent as it is. */
+  refusedReason?: string;
 };
 
 export type FeedbackReply = {
@@ -83,6 +95,14 @@ function apiLevel(): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+function reportKey(now: number): string {
+  try {
+    return randomUUID();
+  } catch {
+    return `${now}-${Math.random().toString(36).slice(2)}`;
+  }
+}
+
 export function buildReport(form: ReportForm, now = Date.now()): HelpReport {
   const draft: Record<string, unknown> = {};
   if (form.draft) {
@@ -111,6 +131,8 @@ export function buildReport(form: ReportForm, now = Date.now()): HelpReport {
       page_url: `phone: ${form.route}`,
       journey_log: journey && form.journeyLog ? JSON.stringify(form.journeyLog) : null,
       ai_draft: Object.keys(draft).length ? JSON.stringify(draft) : null,
+      // Lets the service know a resend whose first answer never reached the phone.
+      report_key: reportKey(now),
     },
     files,
     summary: { kind: form.kind, shot: !!form.shot, journey: journey ? { steps: journey.steps.length, voice: !!journey.voiceUri } : null },
@@ -172,33 +194,53 @@ function copyPaths(folder: string, report: HelpReport): string[] {
   return report.files.map((f, i) => checked(folder, folder + copyName(report.id, i, f.name)));
 }
 
-/** Ids whose copies are being made now; the tidy leaves them alone. */
-const staging = new Set<string>();
+/** Ids being kept or sent now, counted: the tidy leaves their copies alone until their record is down. */
+const working = new Map<string, number>();
+
+async function whileWorking<T>(id: string, work: () => Promise<T>): Promise<T> {
+  working.set(id, (working.get(id) ?? 0) + 1);
+  try {
+    return await work();
+  } finally {
+    const n = (working.get(id) ?? 1) - 1;
+    if (n > 0) working.set(id, n);
+    else working.delete(id);
+  }
+}
+
+/** An address outside the document directory ("file://", "content://", the web's "blob:"). */
+const ADDRESS = /^[a-z][a-z0-9+.-]*:/i;
+
+async function copyInto(uri: string, to: string): Promise<void> {
+  // The web's capture is a data address: its text is the stored file.
+  if (uri.startsWith('data:')) await writeText(to, uri);
+  else if (ADDRESS.test(uri)) await copyFromUri(uri, to);
+  else await copy(uri, to);
+}
 
 /**
  * Copies the report's files into its folder (a file already there is left)
- * and gives the report naming the copies. Any failed copy fails it all.
+ * and gives the report naming the copies. A file that cannot be copied keeps
+ * its own location and goes from there.
  */
 export async function stage(report: HelpReport, folder: string): Promise<HelpReport> {
   const targets = copyPaths(folder, report);
-  staging.add(report.id);
-  try {
-    const files: ReportFile[] = [];
-    for (let i = 0; i < report.files.length; i++) {
-      const f = report.files[i];
-      const to = targets[i];
-      if (f.uri !== to) {
-        // The web's capture is a data address: its text is the stored file.
-        if (f.uri.startsWith('data:')) await writeText(to, f.uri);
-        else if (/^[a-z]+:\/\//i.test(f.uri)) await copyFromUri(f.uri, to);
-        else await copy(f.uri, to);
-      }
-      files.push({ ...f, uri: to });
+  const files: ReportFile[] = [];
+  for (let i = 0; i < report.files.length; i++) {
+    const f = report.files[i];
+    const to = targets[i];
+    if (f.uri === to) {
+      files.push(f);
+      continue;
     }
-    return { ...report, files };
-  } finally {
-    staging.delete(report.id);
+    try {
+      await copyInto(f.uri, to);
+      files.push({ ...f, uri: to });
+    } catch {
+      files.push(f);
+    }
   }
+  return { ...report, files };
 }
 
 async function writeRecord(report: HelpReport, folder: string): Promise<void> {
@@ -208,14 +250,20 @@ async function writeRecord(report: HelpReport, folder: string): Promise<void> {
 /** Stores the report (copies first, then its record) in the folder; true when it is kept. */
 export async function keep(report: HelpReport, folder?: string): Promise<boolean> {
   try {
-    return await duringOutboxWrite(async () => {
-      const dir = folder ?? (await reportFolder(getAuthToken()));
-      await writeRecord(await stage(report, dir), dir);
-      return true;
-    });
+    return await whileWorking(report.id, () =>
+      duringOutboxWrite(async () => {
+        const dir = folder ?? (await reportFolder(getAuthToken()));
+        await writeRecord(await stage(report, dir), dir);
+        return true;
+      }),
+    );
   } catch {
     return false;
   }
+}
+
+async function removeCopies(folder: string, report: HelpReport): Promise<void> {
+  for (const p of copyPaths(folder, report)) await remove(p).catch(() => {});
 }
 
 /** Deletes the report's record and its copies; never anything outside its folder. */
@@ -223,10 +271,64 @@ export async function forget(report: HelpReport, folder?: string): Promise<void>
   try {
     const dir = folder ?? (await reportFolder(getAuthToken()));
     await remove(recordPath(dir, report.id)).catch(() => {});
-    for (const p of copyPaths(dir, report)) await remove(p).catch(() => {});
+    await removeCopies(dir, report);
   } catch {
     // nothing to delete, or nothing safe to
   }
+}
+
+/**
+ * After the service took it: the record is renamed first, so no pass sends
+ * it again even when the deletions that follow fail; a pass finishes them.
+ */
+async function delivered(report: HelpReport, folder: string): Promise<void> {
+  // Remembered for this run too, should even the rename fail.
+  deliveredIds.add(report.id);
+  try {
+    const record = recordPath(folder, report.id);
+    const marker = record.slice(0, -'.json'.length) + SENT_SUFFIX;
+    try {
+      await move(record, marker);
+    } catch {
+      // Not kept (a first send from the sheet), or the rename failed: then the record goes.
+      await remove(record);
+    }
+    await removeCopies(folder, report);
+    await remove(marker);
+  } catch {
+    // the marker or record stays; no pass of this run sends it, the next one ends it
+  }
+}
+
+/**
+ * Moves a stored report into parked/ with its reason: its copies first, then
+ * its record there, then the waiting record goes. Cut short, it is parked
+ * again the next time the service refuses it.
+ */
+async function park(report: HelpReport, folder: string, reason: string): Promise<void> {
+  await duringOutboxWrite(async () => {
+    const to = folder + PARKED_DIR;
+    await makeDir(to);
+    const from = copyPaths(folder, report);
+    const there = copyPaths(to, report);
+    const files: ReportFile[] = [];
+    for (let i = 0; i < report.files.length; i++) {
+      const f = report.files[i];
+      if ((await info(from[i]).catch(() => null))?.exists) await move(from[i], there[i]);
+      files.push(f.uri === from[i] ? { ...f, uri: there[i] } : f);
+    }
+    await writeRecord({ ...report, files, refusedReason: reason }, to);
+    await remove(recordPath(folder, report.id));
+  });
+}
+
+function isVoice(f: ReportFile): boolean {
+  return f.field === 'attachments' && VOICE_NAMES.includes(f.name);
+}
+
+/** Whether the report carries a voice recording, which it could go without. */
+export function hasVoice(report: HelpReport): boolean {
+  return report.files.some(isVoice);
 }
 
 // --- sending ---------------------------------------------------------------------
@@ -243,8 +345,32 @@ export function withinMs<T>(work: Promise<T>, ms: number): Promise<T> {
 }
 
 /** Sends a staged report with the given token. Rejects when no answer came, from 500 up, and on a body that is not JSON. */
+/** Parked and waiting reports keep the same layout: each looks in the other for a copy a cut left there. */
+function sibling(folder: string): string {
+  return folder.endsWith(PARKED_DIR) ? folder.slice(0, -PARKED_DIR.length) : folder + PARKED_DIR;
+}
+
+/**
+ * Where each file goes from: its copy in the folder (or the parked one beside
+ * it), else the location it had when no copy could be made. A stored path in
+ * the outbox's own tree is never trusted: only the copy's name counts there.
+ */
+async function sources(report: HelpReport, folder: string): Promise<string[]> {
+  const here = copyPaths(folder, report);
+  const beside = copyPaths(sibling(folder), report);
+  const out: string[] = [];
+  for (let i = 0; i < report.files.length; i++) {
+    const uri = report.files[i].uri;
+    if ((await info(here[i]).catch(() => null))?.exists) out.push(here[i]);
+    else if ((await info(beside[i]).catch(() => null))?.exists) out.push(beside[i]);
+    else if (typeof uri === 'string' && uri !== '' && !uri.startsWith(OUTBOX_ROOT) && !uri.startsWith(SIGNED_OUT_DIR)) out.push(uri);
+    else out.push(here[i]);
+  }
+  return out;
+}
+
 export async function post(report: HelpReport, tok: string | null, folder: string): Promise<PostResult> {
-  const paths = copyPaths(folder, report);
+  const paths = await sources(report, folder);
   const form = [
     ...Object.entries(report.fields)
       .filter((e): e is [string, string] => e[1] !== null && e[1] !== undefined)
@@ -257,6 +383,9 @@ export async function post(report: HelpReport, tok: string | null, folder: strin
   if (!j || typeof j !== 'object') throw new Error('not a reply');
   return { status: res.status, j: j as FeedbackReply };
 }
+
+/** Reports the service took in this run: never sent again, whatever was left on disk. */
+const deliveredIds = new Set<string>();
 
 /** Reports being sent now, by id: a pass and "Try again" never send one twice at once. */
 const inFlight = new Map<string, Promise<PostResult>>();
@@ -275,13 +404,22 @@ export type DeliverOutcome =
   /** `folder`: where it was staged, and kept when `kept`. */
   | { kind: 'failed'; report: HelpReport; kept: boolean; folder?: string };
 
+/** The service's words on a report it turned away, or ours. */
+function refusalOf(result: PostResult): string {
+  return typeof result.j.detail === 'string' && result.j.detail ? result.j.detail : REFUSED_WORDS;
+}
+
 /**
  * One send from the sheet: the files go from the report's folder, a failure
  * keeps it there. A report kept earlier in `keptIn` goes only from there: once
  * another account is signed in it stays for its own account's pass, never
  * sent (and filed) under this one.
  */
-export async function deliverReport(report: HelpReport, keptIn?: string): Promise<DeliverOutcome> {
+export function deliverReport(report: HelpReport, keptIn?: string): Promise<DeliverOutcome> {
+  return whileWorking(report.id, () => deliverNow(report, keptIn));
+}
+
+async function deliverNow(report: HelpReport, keptIn?: string): Promise<DeliverOutcome> {
   const tok = getAuthToken();
   let folder: string;
   let staged: HelpReport;
@@ -296,23 +434,65 @@ export async function deliverReport(report: HelpReport, keptIn?: string): Promis
   try {
     result = await sendOnce(staged, tok, folder);
   } catch {
-    let kept = false;
-    try {
-      await duringOutboxWrite(() => writeRecord(staged, folder));
-      kept = true;
-    } catch {
-      kept = false;
-    }
-    return { kind: 'failed', report: staged, kept, folder };
+    return keepAfterFailure(staged, tok, folder);
   }
   if (result.j.ok === true) {
-    await forget(staged, folder);
+    await delivered(staged, folder);
     return { kind: 'sent', receipt: receiptOf(result.j, staged.summary) };
   }
-  // Refused: nothing new is kept; a report stored earlier stays for the pass.
+  // Refused: nothing new is kept; a report stored earlier stays for the pass,
+  // or is parked when the service will never take it as it is.
   const stored = await info(recordPath(folder, staged.id)).catch(() => null);
-  if (!stored?.exists) for (const p of copyPaths(folder, staged)) await remove(p).catch(() => {});
-  return { kind: 'refused', message: typeof result.j.detail === 'string' && result.j.detail ? result.j.detail : REFUSED_WORDS };
+  if (!stored?.exists) await removeCopies(folder, staged);
+  else if (result.status === 413) await park(staged, folder, refusalOf(result)).catch(() => {});
+  return { kind: 'refused', message: refusalOf(result) };
+}
+
+/**
+ * Keeps a report whose send failed where the next pass of its token looks: a
+ * binding of the same session meanwhile moved that folder, so the copies
+ * follow it. Under another session it stays where it was staged, its owner's.
+ */
+async function keepAfterFailure(staged: HelpReport, tok: string | null, folder: string): Promise<DeliverOutcome> {
+  try {
+    const at = await duringOutboxWrite(async () => {
+      const now = getAuthToken() === tok ? await reportFolder(tok) : folder;
+      if (now === folder) {
+        await writeRecord(staged, folder);
+        return { report: staged, folder };
+      }
+      const moved = await stage(staged, now);
+      await writeRecord(moved, now);
+      await removeCopies(folder, staged);
+      return { report: moved, folder: now };
+    });
+    return { kind: 'failed', report: at.report, kept: true, folder: at.folder };
+  } catch {
+    return { kind: 'failed', report: staged, kept: false, folder };
+  }
+}
+
+/**
+ * Sends a parked report again without its voice recordings, which the
+ * service would not take; once it is sent or kept, the parked one goes.
+ */
+export async function sendWithoutVoice(parked: ParkedReport): Promise<DeliverOutcome> {
+  const { report, folder } = parked;
+  const files = report.files.filter((f) => !isVoice(f));
+  const paths = await sources(report, folder);
+  const { refusedReason: _r, ...rest } = report;
+  const journey = report.summary.journey ? { ...report.summary.journey, voice: false } : null;
+  const next: HelpReport = {
+    ...rest,
+    files: files.map((f) => ({ ...f, uri: paths[report.files.indexOf(f)] })),
+    summary: { ...report.summary, journey },
+  };
+  const out = await deliverReport(next);
+  if (out.kind === 'sent' || (out.kind === 'failed' && out.kept)) {
+    await remove(recordPath(folder, report.id)).catch(() => {});
+    await removeCopies(folder, report);
+  }
+  return out;
 }
 
 // --- the pass ----------------------------------------------------------------------
@@ -323,20 +503,52 @@ function recordOf(value: unknown, stem: string): HelpReport | null {
   if (!value || typeof value !== 'object') return null;
   const r = value as HelpReport;
   if (r.id !== stem || !REPORT_ID.test(stem) || !r.fields || typeof r.fields !== 'object' || !Array.isArray(r.files)) return null;
-  if (!r.files.every((f) => f && typeof f.field === 'string' && typeof f.name === 'string' && typeof f.type === 'string')) return null;
+  if (!r.files.every((f) => f && typeof f.field === 'string' && typeof f.name === 'string' && typeof f.type === 'string' && typeof f.uri === 'string')) return null;
   return r;
 }
 
-/** Removes half-written records and copies whose report is gone, once they are old. */
+async function readRecord(folder: string, name: string): Promise<HelpReport | null> {
+  try {
+    const text = await readText(checked(folder, folder + name));
+    return text === null ? null : recordOf(JSON.parse(text), name.slice(0, -'.json'.length));
+  } catch {
+    return null;
+  }
+}
+
+const STEM = /^(m[0-9]{1,20})-/;
+const idTime = (stem: string) => Number(stem.slice(1)) || 0;
+
+/**
+ * Removes half-written records, the files of reports already delivered, and
+ * copies whose report is gone once they are old. Age counts from the later of
+ * the copy's date and the report's own time (a copy may keep its source's
+ * date), and a report being kept or sent now, or whose record is there by the
+ * time of the deletion, keeps its copies.
+ */
 async function tidy(folder: string, names: string[]): Promise<void> {
   const here = new Set(names);
+  for (const name of names.filter((n) => n.endsWith(SENT_SUFFIX))) {
+    const stem = name.slice(0, -SENT_SUFFIX.length);
+    if (!REPORT_ID.test(stem) || here.has(`${stem}.json`)) continue;
+    try {
+      for (const n of names) if (n.startsWith(`${stem}-`)) await remove(checked(folder, folder + n));
+      await remove(checked(folder, folder + name));
+      here.delete(name);
+    } catch {
+      // tried again at the next pass
+    }
+  }
   for (const name of names) {
     try {
-      const stem = /^(m[0-9]+)-/.exec(name)?.[1];
-      const leftover = name.endsWith(TMP_SUFFIX) || (stem !== undefined && !here.has(`${stem}.json`) && !staging.has(stem) && !inFlight.has(stem));
+      const stem = STEM.exec(name)?.[1];
+      const leftover = name.endsWith(TMP_SUFFIX) || (stem !== undefined && !here.has(`${stem}.json`) && !working.has(stem) && !inFlight.has(stem));
       if (!leftover) continue;
       const seen = await info(checked(folder, folder + name));
-      if (!seen.exists || seen.isDirectory || seen.modifiedMs <= 0 || Date.now() - seen.modifiedMs <= LEFTOVER_MS) continue;
+      if (!seen.exists || seen.isDirectory || seen.modifiedMs <= 0) continue;
+      const since = stem ? Math.max(seen.modifiedMs, idTime(stem)) : seen.modifiedMs;
+      if (Date.now() - since <= LEFTOVER_MS) continue;
+      if (stem && (working.has(stem) || (await info(folder + `${stem}.json`)).exists)) continue;
       await remove(folder + name);
     } catch {
       // tried again at the next pass
@@ -356,17 +568,17 @@ async function passFolder(folder: string, tok: string | null, started: string | 
     if (getAuthToken() !== started || bindingWaiting()) return true;
     const stem = name.slice(0, -'.json'.length);
     if (inFlight.has(stem)) continue;
-    let record: HelpReport | null = null;
-    try {
-      const text = await readText(checked(folder, folder + name));
-      record = text === null ? null : recordOf(JSON.parse(text), stem);
-    } catch {
-      record = null;
-    }
+    const record = await readRecord(folder, name);
     if (!record) continue;
+    if (deliveredIds.has(stem)) {
+      await delivered(record, folder);
+      continue;
+    }
     try {
-      const { status, j } = await sendOnce(record, tok, folder);
-      if (j.ok === true || status === 400) await forget(record, folder);
+      const result = await sendOnce(record, tok, folder);
+      if (result.j.ok === true) await delivered(record, folder);
+      else if (result.status === 413) await park(record, folder, refusalOf(result));
+      else if (result.status === 400) await forget(record, folder);
     } catch {
       // kept for the next pass
     }
@@ -395,5 +607,46 @@ export async function flushHelpOutbox(): Promise<void> {
   } finally {
     leave?.();
     passing = false;
+  }
+}
+
+// --- what waits ---------------------------------------------------------------------
+
+/** A parked report and the folder it is parked in. */
+export type ParkedReport = { report: HelpReport; folder: string };
+
+async function helpFolderNow(): Promise<string | null> {
+  const tok = getAuthToken() ?? (await outboxToken());
+  if (!tok) return null;
+  return (await accountDirectory(tok)) + HELP_REPORTS_DIR;
+}
+
+/** The reports parked for the signed-in account (signed out: those kept signed out). */
+export async function parkedReports(): Promise<ParkedReport[]> {
+  try {
+    const folder = ((await helpFolderNow()) ?? SIGNED_OUT_DIR) + PARKED_DIR;
+    const out: ParkedReport[] = [];
+    for (const name of (await list(folder)).filter((n) => n.endsWith('.json'))) {
+      const report = await readRecord(folder, name);
+      if (report) out.push({ report, folder });
+    }
+    return out;
+  } catch {
+    return [];
+  }
+}
+
+/** How many help reports, waiting or parked, the signed-in account would leave behind; 0 when it cannot tell. */
+export async function waitingReports(): Promise<number> {
+  try {
+    const folder = await helpFolderNow();
+    if (!folder) return 0;
+    const ids = new Set<string>();
+    for (const dir of [folder, folder + PARKED_DIR]) {
+      for (const n of await list(dir).catch(() => [] as string[])) if (n.endsWith('.json') && REPORT_ID.test(n.slice(0, -5))) ids.add(n.slice(0, -5));
+    }
+    return ids.size;
+  } catch {
+    return 0;
   }
 }

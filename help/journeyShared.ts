@@ -36,9 +36,35 @@ export async function grabRoot(ref: { current: unknown } = rootShot): Promise<st
 
 // --- the journey's voice -----------------------------------------------------
 
+/** A voice note ends here: a longer one would be larger than the service takes. */
+export const VOICE_LIMIT_MS = 15 * 60_000;
+export const VOICE_LIMIT_WORDS = 'Voice notes stop at 15 minutes.';
+
 let rec: VoiceRecording | null = null;
 let spanFrom = 0;
 let recordedMs = 0;
+let capTimer: ReturnType<typeof setTimeout> | null = null;
+let capped = false;
+
+function clearCap(): void {
+  if (capTimer) clearTimeout(capTimer);
+  capTimer = null;
+}
+
+/** Stops the recording once it has run for the limit; the journey goes on without voice. */
+function armCap(): void {
+  clearCap();
+  capTimer = setTimeout(() => {
+    capTimer = null;
+    capped = true;
+    void voiceStop(spanFrom ? spanFrom + (VOICE_LIMIT_MS - recordedMs) : Date.now());
+  }, Math.max(0, VOICE_LIMIT_MS - recordedMs));
+}
+
+/** True when the journey's voice note stopped at the limit. */
+export function voiceCapped(): boolean {
+  return capped;
+}
 
 export async function voiceStart(now = Date.now()): Promise<boolean> {
   if (!audioAvailable() || rec) return false;
@@ -49,6 +75,8 @@ export async function voiceStart(now = Date.now()): Promise<boolean> {
     rec = await startRecording();
     spanFrom = now;
     recordedMs = 0;
+    capped = false;
+    armCap();
     return true;
   } catch {
     rec = null;
@@ -60,6 +88,7 @@ export async function voicePause(now = Date.now()): Promise<void> {
   if (!rec) return;
   try {
     await rec.pause();
+    clearCap();
     if (spanFrom) recordedMs += Math.max(0, now - spanFrom);
     spanFrom = 0;
   } catch {
@@ -72,6 +101,7 @@ export async function voiceResume(now = Date.now()): Promise<void> {
   try {
     await rec.resume();
     spanFrom = now;
+    armCap();
   } catch {
     // stays paused
   }
@@ -81,7 +111,9 @@ export async function voiceStop(now = Date.now()): Promise<void> {
   const held = rec;
   if (!held) return;
   rec = null;
+  clearCap();
   if (spanFrom) recordedMs += Math.max(0, now - spanFrom);
+  recordedMs = Math.min(recordedMs, VOICE_LIMIT_MS);
   spanFrom = 0;
   try {
     const audio = await held.stop();

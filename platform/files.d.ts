@@ -20,7 +20,11 @@ export declare function writeText(path: string, text: string): Promise<void>;
 export declare function move(from: string, to: string): Promise<void>;
 /** Copies a file, replacing an existing file at the destination. */
 export declare function copy(from: string, to: string): Promise<void>;
-/** Copies a file from outside the document directory (a "file://" or "content://" address, e.g. from the camera). */
+/**
+ * Copies a file from outside the document directory (a "file://" or
+ * "content://" address, e.g. from the camera; on the web a picked file's
+ * "blob:" or "data:" address of the page, kept by its content).
+ */
 export declare function copyFromUri(uri: string, to: string): Promise<void>;
 /** Removes a file or a folder with everything in it; a missing path is not a failure. */
 export declare function remove(path: string): Promise<void>;

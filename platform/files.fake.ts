@@ -256,6 +256,11 @@ export function putOutsideFile(uri: string, text: string): void {
   slot.get().outside.set(checkSourceUri(uri), text);
 }
 
+/** The text of a file outside the document directory, or null. */
+export function readOutsideFile(uri: string): string | null {
+  return slot.get().outside.get(uri) ?? null;
+}
+
 /** Every stored file, path → text. */
 export function fakeFiles(): Record<string, string> {
   const out: Record<string, string> = {};

@@ -104,10 +104,34 @@ export async function copy(from: string, to: string): Promise<void> {
   writeFile(b, src.text);
 }
 
+/** Reads a Blob as a data address, the form in which the preview stores a file's bytes. */
+function dataAddressOf(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => (typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error('Not read as text')));
+    reader.onerror = () => reject(reader.error ?? new Error('The file could not be read'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+/**
+ * The page's own addresses of a picked file ("blob:" of this page, or a
+ * "data:" address) are kept by their content, as a data address that the
+ * upload turns back into the bytes. Nothing else outside the storage is read.
+ */
 export async function copyFromUri(uri: string, to: string): Promise<void> {
-  checkSourceUri(uri);
-  checkPath(to);
-  throw new Error('The web preview cannot copy files from outside its own storage');
+  const b = checkPath(to);
+  if (typeof uri === 'string' && /^data:/i.test(uri)) {
+    writeFile(b, uri);
+    return;
+  }
+  if (typeof uri !== 'string' || !uri.startsWith(`blob:${globalThis.location?.origin ?? ''}/`)) {
+    checkSourceUri(uri);
+    throw new Error('The web preview cannot copy files from outside its own storage');
+  }
+  const res = await fetch(uri);
+  if (!res.ok) throw new Error(`The picked file could not be read (${res.status})`);
+  writeFile(b, await dataAddressOf(await res.blob()));
 }
 
 export async function remove(path: string): Promise<void> {

@@ -1,7 +1,11 @@
 // HTTP for the race service: JSON or multipart bodies, abort and a time limit.
 // Callers build the URL and headers; this layer only carries them.
 
-/** One part of a multipart form: a text field, or a file of the document directory. */
+/**
+ * One part of a multipart form: a text field, or a file: a path of the
+ * document directory, or an address outside it ("file://", "content://", on
+ * the web "blob:") for a file that could not be copied in.
+ */
 export type FormPart =
   | { name: string; value: string }
   | { name: string; file: string; filename: string; type: string };

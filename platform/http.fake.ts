@@ -1,5 +1,6 @@
 import { fakeState } from './fake.state';
-import { readText } from './files.fake';
+import { readOutsideFile, readText } from './files.fake';
+import { isOutsideAddress } from './http.address';
 import type { FormPart, HttpFailureKind, HttpRequest, HttpResponse } from './http';
 import { HttpFailure } from './http.failure';
 import { sendWithNode } from './http.node';
@@ -26,7 +27,7 @@ const slot = fakeState('http', () => ({
 }));
 
 async function readFakePart(path: string): Promise<Uint8Array> {
-  const text = await readText(path);
+  const text = isOutsideAddress(path) ? readOutsideFile(path) : await readText(path);
   if (text === null) throw new Error(`No file to upload at "${path}"`);
   return new TextEncoder().encode(text);
 }

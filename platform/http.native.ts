@@ -1,5 +1,6 @@
 import { uriOf } from './files.native';
 import type { HttpRequest, HttpResponse } from './http';
+import { isOutsideAddress } from './http.address';
 import { HttpFailure } from './http.failure';
 import { REDIRECT_STATUS, sameOrigin } from './http.redirect';
 
@@ -35,7 +36,7 @@ function formOf(req: HttpRequest): FormData {
   for (const part of req.form ?? []) {
     if ('file' in part) {
       // The native side streams the file from its address; it is not read into memory here.
-      const file = { uri: uriOf(part.file), name: part.filename, type: part.type };
+      const file = { uri: isOutsideAddress(part.file) ? part.file : uriOf(part.file), name: part.filename, type: part.type };
       form.append(part.name, file as unknown as Blob);
     } else {
       form.append(part.name, part.value);

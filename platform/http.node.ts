@@ -5,6 +5,7 @@ import https from 'node:https';
 import { fileURLToPath } from 'node:url';
 import { uriOf } from './files.node';
 import type { FormPart, HttpRequest, HttpResponse } from './http';
+import { isOutsideAddress } from './http.address';
 import { HttpFailure } from './http.failure';
 
 export { HttpFailure };
@@ -156,7 +157,7 @@ export async function sendWithNode(req: HttpRequest, readPart: ReadPart): Promis
 }
 
 async function readNodeFile(path: string): Promise<Uint8Array> {
-  return fs.readFile(fileURLToPath(uriOf(path)));
+  return fs.readFile(fileURLToPath(isOutsideAddress(path) ? path : uriOf(path)));
 }
 
 export function httpRequest(req: HttpRequest): Promise<HttpResponse> {

@@ -1,5 +1,6 @@
 import { readText } from './files.web';
 import type { HttpRequest, HttpResponse } from './http';
+import { isOutsideAddress } from './http.address';
 import { HttpFailure } from './http.failure';
 import { sendWithFetch, type AppendFile } from './http.fetch';
 
@@ -21,6 +22,12 @@ function blobOf(text: string, type: string): Blob {
 
 // The browser keeps files as text in its storage: a file part becomes a Blob of it.
 const appendFile: AppendFile = async (form, part) => {
+  if (isOutsideAddress(part.file)) {
+    // A file that could not be kept goes from where the page has it.
+    const res = await fetch(part.file);
+    form.append(part.name, new Blob([await res.blob()], { type: part.type }), part.filename);
+    return;
+  }
   const text = await readText(part.file);
   if (text === null) throw new Error(`No file to upload at "${part.file}"`);
   form.append(part.name, blobOf(text, part.type), part.filename);

@@ -1,5 +1,5 @@
 // The invite link screen against the local race service, signed out and in.
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { until } from '../app/shell.testing';
 import { useDevService } from '../core/serviceForTests.testing';
 import { tokenFor } from '../core/signIn.testing';
@@ -124,4 +124,25 @@ test('without signal the check says so and nothing is asked', async () => {
   press('Check the link');
   await shows('No connection — try again when you have signal.');
   expect(peeks()).toHaveLength(0);
+});
+
+test("an answer for the old text that lands after an edit shows nothing, and Continue acts only on the text it was for", async () => {
+  const nav = await open('viewer');
+  const links = h.load(() => require('../core/linksApi')) as typeof import('../core/linksApi');
+  let asked: Promise<unknown> = Promise.resolve();
+  const real = links.linksApi.peek;
+  const spy = jest.spyOn(links.linksApi, 'peek').mockImplementation((url?: string | null) => (asked = real(url)) as ReturnType<typeof real>);
+  h.service.control.rule({ path: '/api/m/links/peek/', method: 'GET', headDelayMs: 300, status: 200, body: { ok: true, kind: 'role', role: 'race_control', role_words: 'race control' }, once: true });
+  putOnClipboard(RC_LINK);
+  paste();
+  await until(() => expect(peeks()).toHaveLength(1));
+  fireEvent.changeText(screen.getByLabelText('Invite link'), JOIN_LINK);
+  await shows('Check the link');
+  await act(async () => {
+    await asked.catch(() => {});
+  });
+  expect(screen.queryByText('Race control')).toBeNull();
+  expect(screen.queryByRole('button', { name: 'Continue' })).toBeNull();
+  expect(nav.navigate).not.toHaveBeenCalled();
+  spy.mockRestore();
 });

@@ -29,7 +29,10 @@ const messageOf = (e: unknown, fallback: string) => (e instanceof Error && e.mes
 export function InviteLinkScreen({ navigation, route }: InviteLinkScreenProps) {
   const signedIn = !!useAuth()?.token;
   const [text, setText] = useState(route?.params?.url ?? '');
-  const [peek, setPeek] = useState<LinkPeek | null>(null);
+  // The answer together with the text it was asked for: it applies to that text only.
+  const [checked, setChecked] = useState<{ text: string; peek: LinkPeek } | null>(null);
+  const peek = checked && checked.text === text.trim() ? checked.peek : null;
+  const setPeek = (p: null) => setChecked(p);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   // Ending the edit and submitting it come together: one check for both.
@@ -48,7 +51,7 @@ export function InviteLinkScreen({ navigation, route }: InviteLinkScreenProps) {
     setBusy(true);
     try {
       const got = await linksApi.peek(t);
-      if (mine === turn.current) setPeek(got ?? {});
+      if (mine === turn.current) setChecked({ text: t, peek: got ?? {} });
     } catch (e) {
       if (mine === turn.current) setError(messageOf(e, CHECK_FALLBACK));
     }
@@ -73,14 +76,18 @@ export function InviteLinkScreen({ navigation, route }: InviteLinkScreenProps) {
     setText(t);
     setPeek(null);
     checking.current = null;
+    // A check still on its way was for the old text.
+    turn.current += 1;
+    setBusy(false);
   };
 
   const go = async () => {
-    if (!peek?.ok) return;
+    if (!peek?.ok || !checked) return;
     setBusy(true);
     setError('');
     try {
-      const link = text.trim();
+      // The link the answer was for, never text typed since.
+      const link = checked.text;
       if (peek.kind === 'live') {
         navigation?.navigate(signedIn ? 'WatchRace' : 'JustWatchRace', { code: peek.race?.live_code ?? '', name: peek.race?.name ?? '' });
       } else if (peek.kind === 'role') {

@@ -52,7 +52,7 @@ test('the captain sees the roles; a captain role opens its crew screen, a finish
 
 test('an answer queued without signal goes out before the list is read, so the invite no longer waits', async () => {
   await signInAs(h, 'crew9');
-  await roles.queueAnswer('crew-kittiwake-Tm6Wq3Ns', 'decline', 'date');
+  await roles.queueAnswer(userId('crew9'), 'crew-kittiwake-Tm6Wq3Ns', 'decline', 'date');
   mountRolesScreen(h, 'MyRoles', S.MyRolesScreen);
   await until(() => screen.getByText(/^Your roles|^No roles yet|^You asked/));
   expect(screen.queryByText(/^Waiting for your answer/)).toBeNull();
@@ -118,4 +118,13 @@ test('leaving a crew role replaces the lists with the answer at once', async () 
   await until(() => screen.getByText('Leave crew for Race 3 · Round the bay?'));
   fireEvent.press(screen.getByRole('button', { name: 'Leave role' }));
   await until(() => expect(screen.queryByRole('button', { name: 'Crew · Race 3 · Round the bay' })).toBeNull());
+});
+
+test('a role the service gives without its words still opens its Leave sheet', async () => {
+  await signInAs(h, 'crew7');
+  h.service.control.respond('/api/m/roles/', 200, { waiting: [], asked: [], roles: [{ race: { id: 103, name: 'Race 3' }, role: 'marshal', entry_id: null }] });
+  mountRolesScreen(h, 'MyRoles', S.MyRolesScreen);
+  await until(() => screen.getByRole('button', { name: 'Leave marshal · Race 3' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Leave marshal · Race 3' }));
+  await until(() => screen.getByText('Leave marshal for Race 3?'));
 });

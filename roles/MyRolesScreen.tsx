@@ -43,7 +43,7 @@ export function MyRolesScreen({ navigation }: MyRolesScreenProps) {
     async () => {
       setError('');
       try {
-        await flushAnswers();
+        await flushAnswers(account);
       } catch {
         // counted as none sent
       }

@@ -9,6 +9,10 @@ import { failNextRequest } from '../platform/http.fake';
 import { secureItems } from '../platform/secureStore.fake';
 
 const h = useDevService();
+// The screen keeps answers for the account signed in.
+let mockAccount: number | null = null;
+jest.mock('../core/session', () => ({ useAuth: () => ({ me: { id: mockAccount } }) }));
+const idOf = (who: string) => h.service.state.users.find((u) => u.username === who)!.id;
 let S: typeof import('./RoleInviteScreen');
 let api: typeof import('../core/api');
 let roles: typeof import('../core/rolesApi');
@@ -35,6 +39,7 @@ const invite = (token: string) => h.service.control.requestsTo(`/api/m/roles/inv
 
 async function open(token: string, who = 'viewer') {
   api.setAuthToken(await tokenFor(h.service, who));
+  mockAccount = idOf(who);
   h.service.control.reset();
   const navigation = { replace: jest.fn() };
   render(<S.RoleInviteScreen navigation={navigation} route={{ params: { token } }} />);
@@ -101,20 +106,21 @@ test('no signal: the answer is kept with Undo, survives reopening, and Undo take
   await shows('No signal · your answer is kept');
   expect(screen.getByText('"Accept" is sent as soon as there is signal. Undo until it leaves the phone.')).toBeOnTheScreen();
   expect(screen.queryByRole('button', { name: 'Decline' })).toBeNull();
-  expect(await roles.queuedAnswer(t)).toMatchObject({ action: 'accept', reason: '' });
+  expect(await roles.queuedAnswer(idOf('viewer'), t)).toMatchObject({ action: 'accept', reason: '' });
   screen.unmount();
 
   await open(t);
   await shows('No signal · your answer is kept');
   press('Undo');
   await until(() => expect(screen.getByRole('button', { name: 'Accept' })).toBeOnTheScreen());
-  expect(await roles.queuedAnswer(t)).toBeNull();
+  expect(await roles.queuedAnswer(idOf('viewer'), t)).toBeNull();
 });
 
 test('reading without signal shows "No signal", and Try again shows the invite with its kept answer', async () => {
   const t = fresh();
-  await roles.queueAnswer(t, 'decline', 'role');
+  await roles.queueAnswer(idOf('viewer'), t, 'decline', 'role');
   api.setAuthToken(await tokenFor(h.service, 'viewer'));
+  mockAccount = idOf('viewer');
   failNextRequest('network');
   render(<S.RoleInviteScreen navigation={{ replace: jest.fn() }} route={{ params: { token: t } }} />);
   await shows('No signal');
@@ -125,16 +131,16 @@ test('reading without signal shows "No signal", and Try again shows the invite w
 });
 
 test('a kept answer the service later refused says so on the invite screen, once', async () => {
-  await roles.queueAnswer(EXPIRED, 'accept');
+  await roles.queueAnswer(idOf('viewer'), EXPIRED, 'accept');
   api.setAuthToken(await tokenFor(h.service, 'viewer'));
-  await roles.flushAnswers();
-  expect(await roles.queuedAnswer(EXPIRED)).toBeNull();
+  await roles.flushAnswers(idOf('viewer'));
+  expect(await roles.queuedAnswer(idOf('viewer'), EXPIRED)).toBeNull();
   const nav = await open(EXPIRED);
   await shows('Your answer "Accept" was not taken: This invite has expired. Ask for a new one.');
   await shows('This invite has expired');
   press('Ask for a new invite');
   expect(nav.replace).toHaveBeenCalledWith('HelpOffer', { race: 101, role: 'marshal' });
-  expect(await roles.refusedAnswer(EXPIRED)).toBeNull();
+  expect(await roles.refusedAnswer(idOf('viewer'), EXPIRED)).toBeNull();
 });
 
 test.each([

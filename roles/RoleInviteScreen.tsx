@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { CallError } from '../core/callError';
 import { setRaceMode } from '../core/raceMode';
+import { useAuth } from '../core/session';
 import {
   DECLINE_REASONS,
   dropHeldInvite,
@@ -61,6 +62,7 @@ export function inviteHeadline(invite: InviteDetail): string {
 
 export function RoleInviteScreen({ navigation, route }: RoleInviteScreenProps) {
   const token = route?.params?.token ?? '';
+  const account = useAuth()?.me?.id ?? null;
   const [invite, setInvite] = useState<InviteDetail | null>(null);
   const [fault, setFault] = useState<Fault | null>(null);
   const [busy, setBusy] = useState(false);
@@ -82,15 +84,15 @@ export function RoleInviteScreen({ navigation, route }: RoleInviteScreenProps) {
     const mine = ++turn.current;
     const current = () => live.current && mine === turn.current;
     setFault(null);
-    const q = await queuedAnswer(token).catch(() => null);
+    const q = await queuedAnswer(account, token).catch(() => null);
     if (!current()) return;
     setKept(q ? { action: q.action } : null);
     // An answer kept here and refused later by the service: say so once.
-    const no = await refusedAnswer(token).catch(() => null);
+    const no = await refusedAnswer(account, token).catch(() => null);
     if (!current()) return;
     if (no) {
       setRefused(`Your answer "${ANSWER_WORD[no.action]}" was not taken: ${no.message || 'the service refused it.'}`);
-      forgetRefusedAnswer(token).catch(() => {});
+      forgetRefusedAnswer(account, token).catch(() => {});
     }
     try {
       const got = await rolesApi.invite<InviteDetail>(token);
@@ -100,7 +102,7 @@ export function RoleInviteScreen({ navigation, route }: RoleInviteScreenProps) {
     } catch (e) {
       if (current()) setFault(faultOf(e));
     }
-  }, [token]);
+  }, [token, account]);
 
   useEffect(() => {
     setInvite(null);
@@ -137,8 +139,12 @@ export function RoleInviteScreen({ navigation, route }: RoleInviteScreenProps) {
       if (!live.current) return;
       const status = e instanceof CallError ? e.status : 0;
       if (status === 0) {
-        await queueAnswer(token, action, why);
-        if (live.current) setKept({ action });
+        // Only an answer that is on the phone says it is kept.
+        const onPhone = await queueAnswer(account, token, action, why);
+        if (live.current) {
+          if (onPhone) setKept({ action });
+          else setFault(faultOf(e));
+        }
       } else {
         setFault(faultOf(e));
       }
@@ -147,7 +153,7 @@ export function RoleInviteScreen({ navigation, route }: RoleInviteScreenProps) {
   };
 
   const undo = async () => {
-    await unqueueAnswer(token);
+    await unqueueAnswer(account, token);
     if (live.current) setKept(null);
   };
 

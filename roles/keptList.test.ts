@@ -1,3 +1,4 @@
+import { setAuthToken } from '../core/api';
 import { CallError } from '../core/raceApi';
 import { failNext, secureItems, setItem } from '../platform/secureStore.fake';
 import { forgetKeptLists, keptKey, keptList, keepsItem, parseKept } from './keptList';
@@ -6,7 +7,12 @@ type Item = { n: number };
 const itemOf = (v: unknown): Item | null =>
   v !== null && typeof v === 'object' && typeof (v as Item).n === 'number' ? { n: (v as Item).n } : null;
 
-afterEach(() => forgetKeptLists());
+// A send run goes with the session it starts in.
+beforeEach(() => setAuthToken('tok-kept'));
+afterEach(() => {
+  forgetKeptLists();
+  setAuthToken(null);
+});
 
 describe('which failures keep an item', () => {
   test.each([

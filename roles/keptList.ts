@@ -2,6 +2,7 @@
 // crew invites of a boat and the help offer of a race, each per account, on
 // the shared kept-queue mechanism (core/keptQueue.ts); one sender runs at a
 // time, so two screens sending at once lose nothing.
+import { getAuthToken } from '../core/api';
 import { KeptQueue } from '../core/keptQueue';
 import { accountIdOf } from '../core/outbox';
 import { keepsAnswer } from '../core/rolesApi';
@@ -111,25 +112,30 @@ class StoredList<T extends object> implements KeptList<T> {
     return this.q.sole(() => this.sendRun(sendOne));
   }
 
+  /**
+   * A run belongs to the session it starts in (the key already names its
+   * account): it stops when the session changes, and what came back under
+   * another one settles nothing. Each item leaves the stored list right after
+   * its answer, before the next is sent.
+   */
   private async sendRun(sendOne: (item: T) => Promise<unknown>): Promise<SendResult<T>> {
     const items = [...(await this.ready())];
-    const settled = new Set<T>();
     const refused: Refused<T>[] = [];
     let sent = 0;
-    for (const item of items) {
+    const started = getAuthToken();
+    for (const item of started ? items : []) {
+      if (getAuthToken() !== started) break;
       try {
         await sendOne(item);
         sent += 1;
-        settled.add(item);
       } catch (e) {
-        if (keepsItem(e)) continue;
-        settled.add(item);
+        if (getAuthToken() !== started || keepsItem(e)) continue;
         refused.push({ item, message: messageOf(e) });
       }
+      // Only this item leaves; one added meanwhile stays.
+      await this.change((l) => l.filter((x) => x !== item));
     }
-    // Only what this run settled leaves; an item added meanwhile stays.
-    const { list } = settled.size > 0 ? await this.change((l) => l.filter((x) => !settled.has(x))) : { list: this.q.current() };
-    return { sent, refused, kept: list.length };
+    return { sent, refused, kept: this.q.current().length };
   }
 }
 

@@ -44,14 +44,24 @@ const listOf = <T>(v: unknown, ok: (x: Record<string, unknown>) => boolean): T[]
 
 const raceOk = (r: unknown) => r !== null && typeof r === 'object' && ((r as { id?: unknown }).id !== undefined);
 
+const textOr = (v: unknown, fallback: string): string => (typeof v === 'string' ? v : fallback);
+
+/** The row with the words the screen shows always text: the role's word stands in for missing role words. */
+function worded<T extends { role_words: string }>(x: T & { role?: unknown }): T {
+  return { ...x, role_words: textOr(x.role_words, textOr(x.role, '')) };
+}
+
 /** A summary from an answer or a stored copy; rows without what the screen needs are left out. */
 export function summaryOf(v: unknown): RoleSummary | null {
   if (v === null || typeof v !== 'object' || Array.isArray(v)) return null;
   const o = v as Record<string, unknown>;
   return {
-    waiting: listOf<WaitingInvite>(o.waiting, (x) => typeof x.token === 'string' && x.token !== ''),
-    roles: listOf<HeldRole>(o.roles, (x) => raceOk(x.race) && typeof x.role === 'string'),
-    asked: listOf<AskedOffer>(o.asked, (x) => x.id !== undefined && x.id !== null),
+    waiting: listOf<WaitingInvite>(o.waiting, (x) => typeof x.token === 'string' && x.token !== '').map(worded),
+    roles: listOf<HeldRole>(o.roles, (x) => raceOk(x.race) && typeof x.role === 'string').map((r) => ({
+      ...worded(r),
+      race: { ...r.race, name: textOr(r.race.name, '') },
+    })),
+    asked: listOf<AskedOffer>(o.asked, (x) => x.id !== undefined && x.id !== null).map(worded),
   };
 }
 

@@ -228,18 +228,18 @@ export function accountRoutes(router: Router): void {
       const sent = sendCode(req, mobile, 'mobile', { ticket: `mobile:${change.id}`, account: `user:${user.id}`, channel: 'whatsapp' });
       if (change.code) change.code.used = true;
       change.code = { sent, used: false };
+      // The typed number waits in the change alone: `mobile_pending` is a number an organiser added.
       changes.set(user.id, change);
-      user.mobile_pending = mobile;
       return { mobile, ...revealed(req, sent) };
     }
     if (typeof body.code === 'string') {
       const change = changes.get(user.id);
-      if (!user.mobile_pending || !change || change.mobile !== user.mobile_pending) refuse(400, WRONG_CODE, { error: 'wrong_code' });
+      if (!change) refuse(400, WRONG_CODE, { error: 'wrong_code' });
       const rec = checkCode(req, change, change.code, body.code);
       rec.used = true;
       changes.delete(user.id);
       user.whatsapp = change.mobile;
-      user.mobile_pending = '';
+      if (user.mobile_pending.trim() === change.mobile) user.mobile_pending = '';
       return { mobile: change.mobile };
     }
     refuse(400, 'Send a "mobile" to change, or the "code" that confirms it.');

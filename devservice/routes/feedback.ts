@@ -76,6 +76,10 @@ function report(req: ServiceRequest) {
   if (!(fields.statement ?? '').trim() && !shotPart && steps === 0 && !summary) refuse(400, EMPTY_REPORT);
   const kind = fields.kind === 'change' ? 'change' : 'problem';
   const r = feedbackRecords(req.state);
+  // A report sent again (its answer was lost) is answered as the first was, and kept once.
+  const key = (fields.report_key ?? '').trim();
+  const first = key ? r.reports.find((x) => x.fields.report_key === key && x.user_id === (user?.id ?? null)) : undefined;
+  if (first) return { ok: true, id: first.id, notified: { whatsapp: false, email: false } };
   const id = r.nextId++;
   r.reports.push({
     id,

@@ -98,8 +98,19 @@ function inviteEntry(race: Race, inv: InviteRec): Entry | undefined {
   return inv.entry_id === null ? undefined : race.entries.find((e) => e.id === inv.entry_id);
 }
 
+/**
+ * Whether the account may take the invite: the one it names, or, for an
+ * invite sent to an address or number, an account that proved it holds it.
+ */
+function inviteFor(inv: InviteRec, user: User): boolean {
+  if (inv.user_id !== null) return inv.user_id === user.id;
+  const email = inv.email.trim().toLowerCase();
+  const phone = digitsOf(inv.phone);
+  return (!!email && !user.email_unverified && user.email.toLowerCase() === email) || (!!phone && !!user.whatsapp && digitsOf(user.whatsapp) === phone);
+}
+
 function refuseWrongAccount(inv: InviteRec, user: User | null): void {
-  if (user && inv.user_id !== null && inv.user_id !== user.id) {
+  if (user && !inviteFor(inv, user)) {
     refuse(403, 'This invite is for another account. Sign out, then open the link again.', { error: 'wrong_account' });
   }
 }
@@ -262,6 +273,17 @@ function digitsOf(phone: string): string {
   return phone.replace(/[^0-9]/g, '');
 }
 
+/** The answer to a crew invite: the roster, and how the invite reaches the person. */
+function inviteReply(req: Req, race: Race, entry: Entry, user: User, inv: InviteRec, invitee: User | undefined) {
+  const digits = digitsOf(inv.phone);
+  const text = `${nameOf(req.state, user.id)} invites you to crew ${boatOf(req.state, entry)?.name ?? 'a boat'} in ${race.name}: https://${req.headers.host ?? 'localhost'}/i/${inv.token}`;
+  return {
+    ...rosterOf(req, race, entry, user),
+    meta_sent: !!invitee?.whatsapp,
+    whatsapp_url: digits ? `https://${CHAT_HOST}/${digits}?text=${encodeURIComponent(text)}` : '',
+  };
+}
+
 export function roleRoutes(router: Router): void {
   router.get(`${M}/roles/`, (req) => summaryOf(req, requireUser(req)));
 
@@ -281,6 +303,9 @@ export function roleRoutes(router: Router): void {
     if (!DECLINE_REASONS.includes(reason)) refuse(400, 'That is not one of the reasons to decline.');
     refuseWrongAccount(inv, user);
     if (inv.status === 'expired') refuse(410, 'This invite has expired. Ask for a new one.', { error: 'expired' });
+    // The same answer sent again (its reply was lost) is answered as the first was.
+    const same = inv.user_id === user.id && (action === 'accept' ? inv.status === 'accepted' : inv.status === 'declined' && inv.reason === reason);
+    if (same) return inviteDetail(req, inv);
     if (inv.status !== 'waiting') refuse(409, 'This invite was already answered.', { error: 'already' });
     if (action === 'accept') {
       grant(req, inv, user);
@@ -438,6 +463,8 @@ export function roleRoutes(router: Router): void {
 
   router.post(`${M}/races/:race/suggest-helper/`, (req) => {
     const { user, race } = userAndRace(req);
+    // Only those the help page offers it to: the race's officials.
+    if (!mayRun(race, user)) refuse(403, 'Only the organisers of this race suggest helpers.');
     const body = bodyObject(req);
     const name = textField(body, 'name').trim();
     if (!name) refuse(400, 'Give the name of the person you suggest.');
@@ -490,6 +517,13 @@ export function roleRoutes(router: Router): void {
       if (phone && digitsOf(phone).length < 7) refuse(400, 'That phone number does not look right.');
       invitee = req.state.users.find((u) => (email && u.email.toLowerCase() === email) || (phone && u.whatsapp && digitsOf(u.whatsapp) === digitsOf(phone)));
     }
+    // The same invite sent again (its reply was lost) is answered with the one already waiting.
+    const waiting = w.invites.find(
+      (i) =>
+        i.entry_id === entry.id && i.purpose === 'crew' && statusOf(i, secs(req.now())) === 'waiting' &&
+        (invitee ? i.user_id === invitee.id : i.user_id === null && i.phone === phone && i.email === email),
+    );
+    if (waiting) return inviteReply(req, race, entry, user, waiting, invitee);
     if (invitee && entryOf(race, invitee.id)) refuse(409, `${invitee.display_name} is already on a boat in this race.`, { error: 'already' });
     const open = w.invites.filter((i) => i.entry_id === entry.id && i.purpose === 'crew' && statusOf(i, secs(req.now())) === 'waiting').length;
     if (seatsLeft(entry) - open <= 0) refuse(409, 'Every seat on the boat is taken or promised.', { error: 'full' });
@@ -501,13 +535,7 @@ export function roleRoutes(router: Router): void {
       link_signin: false,
     };
     w.invites.push(inv);
-    const digits = digitsOf(inv.phone);
-    const text = `${nameOf(req.state, user.id)} invites you to crew ${boatOf(req.state, entry)?.name ?? 'a boat'} in ${race.name}: https://${req.headers.host ?? 'localhost'}/i/${inv.token}`;
-    return {
-      ...rosterOf(req, race, entry, user),
-      meta_sent: !!invitee?.whatsapp,
-      whatsapp_url: digits ? `https://${CHAT_HOST}/${digits}?text=${encodeURIComponent(text)}` : '',
-    };
+    return inviteReply(req, race, entry, user, inv, invitee);
   });
 
   router.post(`${M}/races/:race/boats/:entry/invites/:invite/cancel/`, (req) => {

@@ -77,8 +77,8 @@ type SignInRecords = {
   /** Challenge → ticket. */
   challenges: Map<string, string>;
   drafts: Map<string, Draft>;
-  /** User id → the reset under way. */
-  resets: Map<number, Reset>;
+  /** `resetKeyOf` → the reset under way, for known and unknown handles alike. */
+  resets: Map<string, Reset>;
 };
 
 const records = new WeakMap<ServiceState, SignInRecords>();
@@ -123,6 +123,14 @@ export function mobileOf(text: string): string {
 function byMobile(state: ServiceState, text: string): User | undefined {
   const m = mobileOf(text);
   return m ? state.users.find((u) => u.whatsapp && mobileOf(u.whatsapp) === m) : undefined;
+}
+
+/** A reset's handle: its account when there is one, and the key its reset is held under either way. */
+function resetHandle(state: ServiceState, handle: string): { byNumber: boolean; user: User | undefined; key: string } {
+  const byNumber = !handle.includes('@');
+  const user = byNumber ? byMobile(state, handle) : byEmail(state, handle);
+  const key = user ? `user:${user.id}` : `handle:${byNumber ? mobileOf(handle) || handle.trim() : handle.trim().toLowerCase()}`;
+  return { byNumber, user, key };
 }
 
 /** The account of a sign-in identity: an e-mail address or a user name. */
@@ -307,28 +315,29 @@ export function signInRoutes(router: Router): void {
 
   router.post(`${A}/forgot/`, (req) => {
     const handle = need(bodyObject(req), 'handle', 'your mobile number or email');
-    const byNumber = !handle.includes('@');
-    const user = byNumber ? byMobile(req.state, handle) : byEmail(req.state, handle);
+    const { byNumber, user, key } = resetHandle(req.state, handle);
     // The same words whether or not the account exists.
     const detail = byNumber
       ? 'If that number is on Brimora, a code is on its way by WhatsApp.'
       : 'If that address is on Brimora, a code is on its way by email.';
     const channel = byNumber ? 'whatsapp' : 'email';
-    if (!user) {
-      // Counted like a real send, so that an unknown handle is refused as a known one is.
-      const key = `handle:${byNumber ? mobileOf(handle) || handle : handle.toLowerCase()}`;
-      countSend(req, { ticket: key, account: key, channel });
-      return { detail };
-    }
     const r = recordsOf(req.state);
-    const held = r.resets.get(user.id);
+    const held = r.resets.get(key);
     const live = held && req.now() - held.at <= TICKET_LIFE_MS && held.wrong < MAX_WRONG_TRIES;
     const t: Reset = live ? held : { id: opaque(), at: req.now(), code: null, wrong: 0 };
-    const rec = codeTo(req, byNumber ? user.whatsapp : user.email, 'forgot', { ticket: `reset:${t.id}`, account: `user:${user.id}`, channel });
+    let rec: CodeRec;
+    if (user) {
+      rec = codeTo(req, byNumber ? user.whatsapp : user.email, 'forgot', { ticket: `reset:${t.id}`, account: key, channel });
+    } else {
+      // Counted like a real send, and held like a real reset with a code no
+      // typed text can match, so an unknown handle is answered as a known one is.
+      countSend(req, { ticket: `reset:${t.id}`, account: key, channel });
+      rec = { sent: { to: '', purpose: 'forgot', code: '', at: req.now() }, used: false };
+    }
     if (t.code) t.code.used = true;
     t.code = rec;
-    r.resets.set(user.id, t);
-    return { detail, ...revealed(req, rec.sent) };
+    r.resets.set(key, t);
+    return user ? { detail, ...revealed(req, rec.sent) } : { detail };
   });
 
   router.post(`${A}/forgot/finish/`, async (req) => {
@@ -336,15 +345,16 @@ export function signInRoutes(router: Router): void {
     const handle = need(body, 'handle', 'your mobile number or email');
     const code = need(body, 'code', 'the code');
     const password = textField(body, 'password');
-    const user = handle.includes('@') ? byEmail(req.state, handle) : byMobile(req.state, handle);
-    if (!user) refuse(400, WRONG_CODE, { error: 'wrong_code' });
+    const { user, key } = resetHandle(req.state, handle);
     const r = recordsOf(req.state);
-    const t = r.resets.get(user.id);
+    const t = r.resets.get(key);
     const rec = checkCode(req, t ?? { wrong: 0 }, t?.code, code);
+    // Only a real code gets this far; an unknown handle's never does.
+    if (!user) refuse(400, WRONG_CODE, { error: 'wrong_code' });
     // A refused password leaves the code good for the next try.
     newPassword(password, 'The new password', RESET_PASSWORD_MIN);
     rec.used = true;
-    r.resets.delete(user.id);
+    r.resets.delete(key);
     user.password_hash = await hashPassword(password);
     // Sessions opened with the old password end.
     for (const [token, id] of req.state.sessions) if (id === user.id) req.state.sessions.delete(token);
@@ -443,7 +453,10 @@ export function signInRoutes(router: Router): void {
       recordsOf(req.state).drafts.set(d.draft, d);
       return { draft: d.draft, mobile, ...revealed(req, code.sent) };
     }
-    return signInReply(req.state, createUser(req.state, { name, email, password_hash, mobile: '' }));
+    const made = createUser(req.state, { name, email, password_hash, mobile: '' });
+    // No code went to the address: it may not be theirs.
+    if (!id) made.email_unverified = true;
+    return signInReply(req.state, made);
   });
 
   router.post(`${A}/register/verify/`, (req) => {
