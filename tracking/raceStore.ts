@@ -3,7 +3,7 @@
 // race in ten-minute chunks. The background task reads and writes it with no
 // screen mounted, so nothing here lives in screen state. No operation fails
 // towards its caller.
-import { writeFileAtomic } from '../core/atomicFile';
+import { TMP_SUFFIX, writeFileAtomic } from '../core/atomicFile';
 import { accountIdOf } from '../core/outbox';
 import { raceApi } from '../core/raceApi';
 import { list, makeDir, move, readText, remove } from '../platform/files';
@@ -54,6 +54,10 @@ async function readJson(path: string): Promise<unknown> {
   }
 }
 
+// Files being written now, by this process: their ".tmp" is no leftover.
+const writing = new Map<string, number>();
+let swept = false;
+
 /** Whole-file writes through a temporary name, so a cut leaves the old file or the new one. */
 async function writeJson(path: string, value: unknown): Promise<boolean> {
   try {
@@ -61,11 +65,42 @@ async function writeJson(path: string, value: unknown): Promise<boolean> {
   } catch {
     // the write below tells
   }
+  if (!swept) {
+    swept = true;
+    await sweepTmp();
+  }
+  writing.set(path, (writing.get(path) ?? 0) + 1);
   try {
     await writeFileAtomic(path, JSON.stringify(value));
     return true;
   } catch {
     return false;
+  } finally {
+    const n = (writing.get(path) ?? 1) - 1;
+    if (n > 0) writing.set(path, n);
+    else writing.delete(path);
+  }
+}
+
+/** Removes the ".tmp" files a cut left behind; never one of a write under way. */
+async function sweepTmp(names?: string[]): Promise<void> {
+  let all = names;
+  if (!all) {
+    try {
+      all = await list(RACE_DIR);
+    } catch {
+      return;
+    }
+  }
+  for (const n of all) {
+    if (!n.endsWith(TMP_SUFFIX)) continue;
+    const path = `${RACE_DIR}/${n}`;
+    if (writing.has(path.slice(0, -TMP_SUFFIX.length))) continue;
+    try {
+      await remove(path);
+    } catch {
+      // tried again when a race is next made active
+    }
   }
 }
 
@@ -305,6 +340,7 @@ export async function forgetOtherFixes(raceId: unknown): Promise<void> {
   } catch {
     return;
   }
+  await sweepTmp(names);
   const mine = fixPrefix(id);
   for (const n of names) {
     if (!ANY_CHUNK.test(n) || n.startsWith(mine)) continue;
