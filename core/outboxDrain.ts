@@ -16,6 +16,7 @@ import {
   enterPass,
   listFolder,
   liveOuting,
+  noteDelivered,
   park,
   removeCopies,
   removeJob,
@@ -393,7 +394,9 @@ function deletion(p: Pass, job: OutboxJob, also: string[] = [], next?: Visibilit
  * first await, then deleted one after another. A failure goes to the caller.
  */
 function deleteJobs(p: Pass, jobs: OutboxJob[]): Promise<void> {
-  let chain: Promise<void> = Promise.resolve();
+  // Keyed jobs are recorded as delivered before their files go, so a cut in
+  // between never has them queued again.
+  let chain: Promise<void> = noteDelivered(jobs.map((j) => j.id)).catch(() => {});
   for (const job of jobs) {
     const del = deletion(p, job);
     chain = tracked(keyOf(job), chain.then(del), del);
@@ -405,7 +408,8 @@ function deleteJobs(p: Pass, jobs: OutboxJob[]): Promise<void> {
 function deleteJob(p: Pass, job: OutboxJob, also: string[] = [], next?: VisibilityJob): Promise<void> {
   const del = deletion(p, job, also, next);
   p.removed++;
-  return tracked(keyOf(job), del(), del);
+  const noted = noteDelivered([job.id]).catch(() => {});
+  return tracked(keyOf(job), noted.then(del), del);
 }
 
 /**

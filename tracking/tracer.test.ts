@@ -326,7 +326,8 @@ describe('rows the outbox cannot take', () => {
     await app.secure.deleteItem('brm.token');
     const t = Math.floor(Date.now() / 1000) * 1000;
     await app.deliver(walk(START, 3, t));
-    expect(JSON.parse(app.files.fakeFiles()['brm-trace-pending.json'])).toEqual([{ slug: TIMED, base: expect.any(Number), rows: expect.any(Array) }]);
+    const kept = Object.entries(app.files.fakeFiles()).filter(([p]) => p.startsWith('brm-trace-pending/'));
+    expect(kept.map(([, text]) => JSON.parse(text))).toEqual([{ id: expect.stringMatching(/^k/), account: null, slug: TIMED, base: expect.any(Number), rows: expect.any(Array) }]);
     expect((await marker())?.lastKept?.[2]).toBe(t / 1000 + 2);
 
     await app.secure.setItem('brm.token', tokens.captain1);
@@ -335,7 +336,7 @@ describe('rows the outbox cannot take', () => {
     const all = await jobs();
     expect(all.map((j) => j.points.length)).toEqual([3, 2]);
     expect(all.flatMap((j) => j.points).map((r) => r[2] - all[0].points[0][2])).toEqual([0, 1, 2, 3, 4]);
-    expect(app.files.fakeFiles()['brm-trace-pending.json']).toBeUndefined();
+    expect(Object.keys(app.files.fakeFiles()).filter((p) => p.startsWith('brm-trace-pending'))).toEqual([]);
   });
 
   test('when neither the outbox nor the file takes them, thinning does not pass them', async () => {

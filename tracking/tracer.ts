@@ -1,6 +1,6 @@
 // Starting, arming, resuming and stopping a recording: the stored marker and
 // keys, and the OS's background location updates that feed the task.
-import { setLiveOuting } from '../core/outbox';
+import { outboxAccount, setLiveOuting } from '../core/outbox';
 import { withinOr } from '../core/within';
 import { healSecure, SECURE_OPTS } from '../core/secure';
 import {
@@ -126,12 +126,14 @@ export function startBackgroundTrace(slug: string, startMs: number, kind: string
 export async function armBackgroundTrace(slug: string, startMs: number, waitUrl = ''): Promise<string> {
   const start = typeof startMs === 'number' && Number.isFinite(startMs) ? startMs : 0;
   const now = Date.now();
+  // The rows of this recording go only with the account that armed it.
+  const account = await outboxAccount().catch(() => null);
   if (!waitUrl) {
     const at = start || now;
-    return startTrace(slug, at, 'race', at > now ? at : 0, { waitUrl: '', held: false });
+    return startTrace(slug, at, 'race', at > now ? at : 0, { waitUrl: '', held: false, account });
   }
   await writeHeld([]);
-  return startTrace(slug, now, 'race', now + HOLD_MS, { waitUrl, held: false, checkedAt: 0 });
+  return startTrace(slug, now, 'race', now + HOLD_MS, { waitUrl, held: false, checkedAt: 0, account });
 }
 
 let resuming: Promise<boolean> | null = null;
