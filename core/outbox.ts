@@ -545,6 +545,16 @@ export function noteDelivered(ids: readonly string[]): Promise<void> {
   return run;
 }
 
+/** Whether a keyed job waits in the current folder or was delivered; false when signed out. */
+export async function jobKnown(id: string): Promise<boolean> {
+  if (!SAFE_ID.test(id)) return false;
+  if (deliveredIds?.has(id)) return true;
+  const tok = await token();
+  if (!tok) return false;
+  if ((await info((await accountDirectory(tok)) + jobFile(id))).exists) return true;
+  return (await deliveredNow()).has(id);
+}
+
 /**
  * The ids of every job of the current folder (waiting, parked or set aside)
  * and of every keyed job delivered: one listing. Null when signed out.

@@ -4,7 +4,7 @@
 // drain and nudge Wi-Fi. Nothing here waits for the network but the
 // hand-start check, and that has a limit of its own.
 import { flushOutbox, type DrainResult } from '../core/outboxDrain';
-import { keyedId, knownJobIds, outboxAccount, queuePoints, setLiveOuting, type PointRow } from '../core/outbox';
+import { jobKnown, keyedId, knownJobIds, outboxAccount, queuePoints, setLiveOuting, type PointRow } from '../core/outbox';
 import { isPlace } from '../core/place';
 import { withinOr } from '../core/within';
 import { SECURE_OPTS } from '../core/secure';
@@ -27,6 +27,7 @@ import {
   readPending,
   recordingState,
   writeHeld,
+  withMarkerKept,
   writeMarker,
   writePendingGroup,
   type LocationFix,
@@ -154,6 +155,9 @@ function onPending<T>(work: () => Promise<T>): Promise<T> {
   return run;
 }
 
+/** True once this run found no pending rows and has kept none since. */
+let pendingNone = false;
+
 const errorText = (e: unknown) => (e as Error)?.message ?? String(e);
 
 /**
@@ -164,13 +168,18 @@ const errorText = (e: unknown) => (e as Error)?.message ?? String(e);
  */
 export function queuePending(): Promise<boolean> {
   return onPending(async () => {
+    if (pendingNone) return true;
     let read: PendingRead;
     try {
       read = await readPending();
     } catch {
       return false;
     }
-    if (read.groups.length === 0) return true;
+    if (read.groups.length === 0) {
+      // Only this module adds groups: none until it does.
+      pendingNone = !read.old && read.files.length === 0;
+      return true;
+    }
     let known: Set<string> | null;
     let account: string | null;
     try {
@@ -207,19 +216,15 @@ export function queuePending(): Promise<boolean> {
   });
 }
 
-/**
- * The rows go into the outbox, else into the pending rows; false when
- * neither took them. With an id, rows whose job is already there or was
- * delivered count as kept.
- */
+/** The rows go into the outbox, else into the pending rows; false when neither took them. */
 async function keepRows(slug: string, rows: PointRow[], base: number, owner: string | null, id?: string): Promise<boolean> {
   try {
-    if (id && (await knownJobIds())?.has(id)) return true;
     await queuePoints(slug, rows, base, { id, owner });
     return true;
   } catch (e) {
     return onPending(async () => {
       try {
+        pendingNone = false;
         await writePendingGroup({ id: id ?? keyedId(`p${randomUUID().replace(/-/g, '')}`), account: owner, slug, base, rows });
         log(`${rows.length} rows kept for later: ${errorText(e)}`);
         return true;
@@ -274,7 +279,11 @@ function feed(slug: string, fixes: readonly LocationFix[]): void {
 
 // --- one batch ---------------------------------------------------------------------
 
-export async function handleLocations(locations: readonly LocationFix[], appState?: string): Promise<void> {
+export function handleLocations(locations: readonly LocationFix[], appState?: string): Promise<void> {
+  return withMarkerKept(() => handleBatch(locations, appState));
+}
+
+async function handleBatch(locations: readonly LocationFix[], appState?: string): Promise<void> {
   await keepAwake();
   const state = await recordingState();
   if (!state.slug) {
@@ -333,15 +342,25 @@ export async function handleLocations(locations: readonly LocationFix[], appStat
 
   await queuePending();
   const heldRows = pointRows(keptHeld.fixes, start, state.mode);
-  const rows = pointRows(kept.fixes, start, state.mode);
-  let moved = moving;
-  if (heldRows.length > 0) moved = await keepRows(slug, heldRows, start, owner, keyedId(`h${armAt}-${digestOf(slug)}`));
+  let rows = pointRows(kept.fixes, start, state.mode);
+  // The hold's rows go with this batch's in a job keyed by the release, unless
+  // that job was queued already (a batch cut short before clearing the hold).
+  let heldDone = heldRows.length === 0;
+  let id: string | undefined;
+  if (!heldDone) {
+    const key = keyedId(`h${armAt}-${digestOf(slug)}`);
+    if (await jobKnown(key).catch(() => false)) heldDone = true;
+    else {
+      rows = [...heldRows, ...rows];
+      id = key;
+    }
+  }
   const nowS = secs(Date.now());
 
   if (rows.length === 0) {
-    if (moved) await endMove();
-    if (last && moved) await writeMarker({ lastKept: last });
-    if (heldRows.length > 0 || nowS - (Number(marker.lastDrain) || 0) >= DRAIN_EVERY_S) {
+    if (kept.last || keptHeld.last) await writeMarker({ lastKept: last });
+    await endMove();
+    if (nowS - (Number(marker.lastDrain) || 0) >= DRAIN_EVERY_S) {
       await writeMarker({ lastDrain: nowS });
       flushQueue().catch(() => {});
     }
@@ -350,11 +369,13 @@ export async function handleLocations(locations: readonly LocationFix[], appStat
     return;
   }
 
-  const saved = await keepRows(slug, rows, start, owner);
+  const saved = await keepRows(slug, rows, start, owner, id);
+  if (id) heldDone = saved;
   // Thinning goes on from the last kept fix only once its row is kept.
-  const lastOk = saved && moved ? last : saved ? kept.last : moved ? keptHeld.last : null;
-  const written = await writeMarker({ ...(lastOk ? { lastKept: lastOk } : {}), ...(moving && moved ? { held: false } : {}), lastDrain: nowS });
-  if (moving && moved && written) await writeHeld([]);
+  const lastOk = saved ? last : heldDone ? keptHeld.last : null;
+  const cleared = moving && heldDone;
+  const written = await writeMarker({ ...(lastOk ? { lastKept: lastOk } : {}), ...(cleared ? { held: false } : {}), lastDrain: nowS });
+  if (cleared && written) await writeHeld([]);
   if (race) feed(slug, [...held, ...batch]);
   afterBatch(slug);
 }

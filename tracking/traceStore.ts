@@ -4,7 +4,7 @@
 // to deliver it, so everything it needs is read from here.
 import { writeFileAtomic } from '../core/atomicFile';
 import type { PointRow } from '../core/outbox';
-import { list, makeDir, move, readText, remove } from '../platform/files';
+import { info, list, makeDir, move, readText, remove } from '../platform/files';
 import { getItem } from '../platform/secureStore';
 import type { LocationFix } from './passRunner';
 
@@ -66,9 +66,29 @@ function onChain<T>(work: () => Promise<T>): Promise<T> {
   return run;
 }
 
+// While a batch runs, the marker as this module last read or wrote it: a
+// batch reads it several times within a few milliseconds, and every change
+// goes through this module.
+let keeping = 0;
+let markerSeen: { value: RecordingMarker | null } | null = null;
+
+/** Runs a batch's work with the marker read once and kept in memory until the work ends. */
+export async function withMarkerKept<T>(work: () => Promise<T>): Promise<T> {
+  keeping++;
+  try {
+    return await work();
+  } finally {
+    keeping--;
+    if (keeping === 0) markerSeen = null;
+  }
+}
+
 async function markerNow(): Promise<RecordingMarker | null> {
+  if (keeping > 0 && markerSeen) return markerSeen.value && { ...markerSeen.value };
   const v = await readJson(MARKER_FILE);
-  return isObject(v) ? (v as RecordingMarker) : null;
+  const value = isObject(v) ? (v as RecordingMarker) : null;
+  if (keeping > 0) markerSeen = { value };
+  return value && { ...value };
 }
 
 /** The stored marker; null when missing or unreadable. */
@@ -81,7 +101,10 @@ export function writeMarker(fields: RecordingMarker): Promise<boolean> {
   return onChain(async () => {
     try {
       const old = (await markerNow()) ?? {};
-      await writeFileAtomic(MARKER_FILE, JSON.stringify({ ...old, ...fields }));
+      const value = { ...old, ...fields };
+      markerSeen = null;
+      await writeFileAtomic(MARKER_FILE, JSON.stringify(value));
+      if (keeping > 0) markerSeen = { value };
       return true;
     } catch {
       return false;
@@ -91,6 +114,7 @@ export function writeMarker(fields: RecordingMarker): Promise<boolean> {
 
 export function clearMarker(): Promise<void> {
   return onChain(async () => {
+    markerSeen = null;
     try {
       await remove(MARKER_FILE);
     } catch {
@@ -123,19 +147,47 @@ export async function recordingState(): Promise<RecordingState> {
 
 // --- held fixes --------------------------------------------------------------
 
+// The held list as this module last wrote or read it, with the file's size
+// and time then: while they are unchanged, a batch need not read and parse
+// thousands of fixes again. Callers never change the list they get.
+let heldSeen: { fixes: LocationFix[]; size: number; modifiedMs: number } | null = null;
+
+async function heldStamp(): Promise<{ size: number; modifiedMs: number } | null> {
+  const i = await info(HELD_FILE);
+  return i.exists && !i.isDirectory && i.modifiedMs > 0 ? { size: i.size, modifiedMs: i.modifiedMs } : null;
+}
+
 export async function readHeld(): Promise<LocationFix[]> {
-  const v = await readJson(HELD_FILE);
-  return Array.isArray(v) ? (v as LocationFix[]) : [];
+  try {
+    const stamp = await heldStamp();
+    if (!stamp) return [];
+    if (heldSeen && heldSeen.size === stamp.size && heldSeen.modifiedMs === stamp.modifiedMs) return heldSeen.fixes;
+    const v = await readJson(HELD_FILE);
+    const fixes = Array.isArray(v) ? (v as LocationFix[]) : [];
+    heldSeen = { fixes, ...stamp };
+    return fixes;
+  } catch {
+    heldSeen = null;
+    const v = await readJson(HELD_FILE);
+    return Array.isArray(v) ? (v as LocationFix[]) : [];
+  }
 }
 
 /** False when the write failed. */
 export async function writeHeld(fixes: readonly LocationFix[]): Promise<boolean> {
+  heldSeen = null;
   try {
     await writeFileAtomic(HELD_FILE, JSON.stringify(fixes));
-    return true;
   } catch {
     return false;
   }
+  try {
+    const stamp = await heldStamp();
+    if (stamp) heldSeen = { fixes: [...fixes], ...stamp };
+  } catch {
+    // read from the file next time
+  }
+  return true;
 }
 
 const timed = (f: LocationFix) => typeof f?.timestamp === 'number' && Number.isFinite(f.timestamp);
