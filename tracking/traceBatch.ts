@@ -20,6 +20,7 @@ import {
   dropPending,
   holdMore,
   LIVE_START_KEY,
+  pendingKnownEmpty,
   PING_QUEUE_ASIDE_KEY,
   PING_QUEUE_KEY,
   readHeld,
@@ -155,9 +156,6 @@ function onPending<T>(work: () => Promise<T>): Promise<T> {
   return run;
 }
 
-/** True once this run found no pending rows and has kept none since. */
-let pendingNone = false;
-
 const errorText = (e: unknown) => (e as Error)?.message ?? String(e);
 
 /**
@@ -168,18 +166,14 @@ const errorText = (e: unknown) => (e as Error)?.message ?? String(e);
  */
 export function queuePending(): Promise<boolean> {
   return onPending(async () => {
-    if (pendingNone) return true;
+    if (pendingKnownEmpty()) return true;
     let read: PendingRead;
     try {
       read = await readPending();
     } catch {
       return false;
     }
-    if (read.groups.length === 0) {
-      // Only this module adds groups: none until it does.
-      pendingNone = !read.old && read.files.length === 0;
-      return true;
-    }
+    if (read.groups.length === 0) return true;
     let known: Set<string> | null;
     let account: string | null;
     try {
@@ -224,7 +218,6 @@ async function keepRows(slug: string, rows: PointRow[], base: number, owner: str
   } catch (e) {
     return onPending(async () => {
       try {
-        pendingNone = false;
         await writePendingGroup({ id: id ?? keyedId(`p${randomUUID().replace(/-/g, '')}`), account: owner, slug, base, rows });
         log(`${rows.length} rows kept for later: ${errorText(e)}`);
         return true;

@@ -246,7 +246,19 @@ export type PendingRead = { groups: PendingRows[]; files: string[]; old: boolean
  * made from that file's text and their place in it. A failed read throws:
  * the rows are still there for a later batch.
  */
+// True once a read found no pending rows and none were kept since: only this
+// module keeps them, so a batch need not look again.
+let pendingEmpty = false;
+
+export const pendingKnownEmpty = () => pendingEmpty;
+
 export async function readPending(): Promise<PendingRead> {
+  const out = await pendingNow();
+  pendingEmpty = out.files.length === 0 && !out.old;
+  return out;
+}
+
+async function pendingNow(): Promise<PendingRead> {
   const out: PendingRead = { groups: [], files: [], old: false };
   for (const name of await list(PENDING_DIR)) {
     if (!name.endsWith('.json')) continue;
@@ -293,6 +305,7 @@ function parsedGroup(text: string | null): PendingRows | null {
 /** Keeps one group in its own file; throws when the write fails, so the caller knows the rows are not kept. */
 export async function writePendingGroup(g: PendingRows): Promise<void> {
   if (!SAFE_ID.test(g.id)) throw new Error('not a group id');
+  pendingEmpty = false;
   await makeDir(PENDING_DIR);
   await writeFileAtomic(`${PENDING_DIR}${g.id}.json`, JSON.stringify(g));
 }
