@@ -6,6 +6,7 @@ import { onAppStateChange } from '../platform/appState';
 import { readText, remove } from '../platform/files';
 import { httpRequest, type FormPart, type HttpResponse } from '../platform/http';
 import { addNetworkListener } from '../platform/network';
+import { oneTabAtATime } from '../platform/tabLock';
 import { API_BASE } from './api';
 import { writeFileAtomic } from './atomicFile';
 import { networkNow, type NetworkSnapshot } from './network';
@@ -43,6 +44,7 @@ export const MEDIA_LIMIT_MS = 90_000;
 export const VISIBILITY_LIMIT_MS = 15_000;
 export const CATCH_UP_RETRY_MS = 45_000;
 export const NOTE_FILE = 'drain-note.json';
+export const DRAIN_LOCK = 'brm-outbox-drain';
 
 export type DrainNote = {
   at: number;
@@ -771,7 +773,8 @@ export async function flushOutbox(slug?: string): Promise<DrainResult> {
     const n = ++passNo;
     startedAt = now;
     step = 'start';
-    const pass = before.then(() => drain(n));
+    // In a browser, the tabs share one outbox: one tab's pass at a time.
+    const pass = before.then(() => oneTabAtATime(DRAIN_LOCK, () => drain(n)));
     running = pass;
     const settle = () => {
       if (passNo === n) {
