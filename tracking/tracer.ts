@@ -192,6 +192,8 @@ export async function liveRecording(): Promise<LiveRecording | null> {
   try {
     const state = await recordingState();
     if (!state.slug) return null;
+    // Another tab of this browser records it: not this tab's recording.
+    if (await elsewhere()) return null;
     const m = await readMarker();
     return { slug: state.slug, startedAtMs: state.startedAt * 1000, armAtMs: Number(m?.armAt) || 0 };
   } catch {
