@@ -109,8 +109,14 @@ test('two tabs: one records each position once, the other says so and takes over
   // The same browser, a second tab on the same race page.
   const second = await newTab(first);
   await second.goto(previewUrl());
-  await openMyRace(second);
-  await shown(second).getByText(OTHER_TAB, { exact: true }).waitFor();
+  await shown(second).waitFor().catch(async () => {
+    await second.screenshot({ path: '/tmp/i28a-tab1.png' });
+    throw new Error('no race page');
+  });
+  await shown(second).getByText(OTHER_TAB, { exact: true }).waitFor().catch(async (e: unknown) => {
+    await second.screenshot({ path: '/tmp/i28a-tab1.png' });
+    throw e;
+  });
   expect(await shown(first).getByText(OTHER_TAB, { exact: true }).count()).toBe(0);
 
   await clocksAt(race.opens_at * 1000 + 2_000);

@@ -58,11 +58,28 @@ export async function heldInOtherTab(name: string): Promise<boolean> {
   }
   if (mine.has(name)) return false;
   try {
+    const me = await clientId(l);
     const state = await l.query();
-    return (state.held ?? []).some((h) => h.name === name);
+    // A lock just granted to this tab may be listed before its callback ran.
+    return (state.held ?? []).some((h) => h.name === name && h.clientId !== me) && !mine.has(name);
   } catch {
     return false;
   }
+}
+
+let ownId: Promise<string | undefined> | null = null;
+
+/** This tab's id among the lock holders: read once, from a lock of its own. */
+function clientId(l: Locks): Promise<string | undefined> {
+  ownId ??= (async () => {
+    const probe = `brm-tab:${TAB}`;
+    let id: string | undefined;
+    await l.request(probe, {}, async () => {
+      id = (await l.query()).held?.find((h) => h.name === probe)?.clientId;
+    });
+    return id;
+  })().catch(() => undefined);
+  return ownId;
 }
 
 // --- the lease, where there are no Web Locks ---------------------------------------
