@@ -109,14 +109,8 @@ test('two tabs: one records each position once, the other says so and takes over
   // The same browser, a second tab on the same race page.
   const second = await newTab(first);
   await second.goto(previewUrl());
-  await shown(second).waitFor().catch(async () => {
-    await second.screenshot({ path: '/tmp/i28a-tab1.png' });
-    throw new Error('no race page');
-  });
-  await shown(second).getByText(OTHER_TAB, { exact: true }).waitFor().catch(async (e: unknown) => {
-    await second.screenshot({ path: '/tmp/i28a-tab1.png' });
-    throw e;
-  });
+  // Already armed by the first tab, it opens on the race page and says who records.
+  await shown(second).getByText(OTHER_TAB, { exact: true }).waitFor();
   expect(await shown(first).getByText(OTHER_TAB, { exact: true }).count()).toBe(0);
 
   await clocksAt(race.opens_at * 1000 + 2_000);
@@ -125,14 +119,14 @@ test('two tabs: one records each position once, the other says so and takes over
   await sail(out, 8_000);
   const reached = (spots: typeof out) => () => spots.every((s) => received(race.hike_slug).some((r) => r.startsWith(s.latitude.toFixed(6))));
   await untilTrue(reached(out));
-  let rows = received(race.hike_slug);
-  expect(rows.filter((r, i) => rows.indexOf(r) !== i)).toEqual([]);
+  // Each spot is held for less than the heartbeat: one row each, whichever tab's clock stamped it.
+  const once = (spots: typeof out) => spots.map((s) => received(race.hike_slug).filter((r) => r.startsWith(`${s.latitude.toFixed(6)},`)).length);
+  expect(once(out)).toEqual(out.map(() => 1));
 
   // The recording tab closes: the other one records from then on.
   await first.close();
   const on = Array.from({ length: 6 }, (_, i) => off(300 + 20 * i));
   await sail(on, 8_000);
   await untilTrue(reached(on));
-  rows = received(race.hike_slug);
-  expect(rows.filter((r, i) => rows.indexOf(r) !== i)).toEqual([]);
+  expect(once(on)).toEqual(on.map(() => 1));
 });
