@@ -26,8 +26,8 @@ const PENDING_GROUPS = [250, 1_000] as const;
 const AIMS: Array<[string, number]> = [
   ['record a batch of 15', 2],
   ['release the hold', 2],
-  ['record a batch of 600', 3],
   ['record a batch of 6000', 2],
+  ['record a batch of 600', 3],
   ['hold 600', 2],
 ];
 const aimOf = (what: string) => AIMS.find(([start]) => what.startsWith(start))?.[1] ?? 2;
