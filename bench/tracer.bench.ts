@@ -3,7 +3,9 @@
 // release that moves them all into the recording. Each figure is the median
 // time of one batch and the bytes it wrote, beside a baseline measured in the
 // same run: one JSON.stringify of the same rows and one node:fs write of that
-// text, and the ratio of the two times.
+// text, and the ratio of the two times. Then the rows kept while signed out
+// (250 and 1,000 groups of 15) queued at the next sign-in, against the same
+// jobs written with node:fs and renamed, and against four times 250 groups.
 //
 //   npm run bench          (npx tsx bench/tracer.bench.ts)
 import { promises as fs, mkdtempSync, rmSync } from 'node:fs';
@@ -14,6 +16,21 @@ import { performance } from 'node:perf_hooks';
 import { benchMain, type BenchRow } from './table';
 
 const ROUNDS = 7;
+const PENDING_ROUNDS = 3;
+const PENDING_GROUPS = [250, 1_000] as const;
+/**
+ * Ours / baseline at most this, by the start of the row's name. A batch of 15
+ * is what a race delivers every 15 s; the hold's release is the one batch the
+ * crew waits on. The others carry the whole hold or a large catch-up batch.
+ */
+const AIMS: Array<[string, number]> = [
+  ['record a batch of 15', 2],
+  ['release the hold', 2],
+  ['record a batch of 6000', 2],
+  ['record a batch of 600', 3],
+  ['hold 600', 2],
+];
+const aimOf = (what: string) => AIMS.find(([start]) => what.startsWith(start))?.[1] ?? 2;
 const SLUG = 'bbsc-race-4-hand';
 const START = { lat: 50.6052, lng: -2.4268 };
 
@@ -106,7 +123,8 @@ export async function run(): Promise<BenchRow[]> {
     const lines: Line[] = [];
     console.log = () => {};
 
-    /** One timed batch; the drain it started is let finish outside the time. */
+    const runner = require('../tracking/passRunner') as typeof import('../tracking/passRunner');
+    /** One timed batch; the drain and the mark counting it started are let finish outside the time. */
     async function timedBatch(b: Fix[]): Promise<{ ms: number; bytes: number }> {
       bytesWritten = 0;
       const t0 = performance.now();
@@ -114,6 +132,7 @@ export async function run(): Promise<BenchRow[]> {
       const ms = performance.now() - t0;
       const bytes = bytesWritten;
       await drain.flushOutbox();
+      await runner.trackRaceFixes('', []);
       return { ms, bytes };
     }
 
@@ -174,21 +193,78 @@ export async function run(): Promise<BenchRow[]> {
     pack(`hold 600 on a full list (${heldCount} kept)`, full, fullBase);
     pack(`release the hold (${heldCount} held + 15)`, release, releaseBase);
 
+    // Rows kept while signed out, queued at the next sign-in: 250 and 1,000
+    // groups of 15, against the same jobs written with node:fs and renamed.
+    const outbox = require('../core/outbox') as typeof import('../core/outbox');
+    const queueing = new Map<number, { ms: number[]; base: number[] }>();
+    await tracer.armBackgroundTrace(SLUG, clockMs);
+    for (let r = 0; r < PENDING_ROUNDS; r++) {
+      for (const n of PENDING_GROUPS) {
+        const groups = Array.from({ length: n }, (_, i) => ({
+          id: outbox.keyedId(`pbench${r}-${n}-${i}`),
+          account: null,
+          slug: SLUG,
+          base: Math.floor(clockMs / 1000),
+          rows: batch.pointRows(fixes(15), Math.floor(clockMs / 1000), 'h'),
+        }));
+        for (const g of groups) await store.writePendingGroup(g);
+        const t0 = performance.now();
+        const all = await batch.queuePending();
+        const ms = performance.now() - t0;
+        if (!all) throw new Error('pending rows were left');
+        const source = await outbox.recordingSource();
+        const t1 = performance.now();
+        for (const g of groups) {
+          const job = { id: g.id, type: 'points', slug: g.slug, points: [...g.rows], base: g.base, source, created: Date.now() };
+          const file = join(raw, `${g.id}.json`);
+          await fs.writeFile(`${file}.tmp`, JSON.stringify(job), 'utf8');
+          await fs.rename(`${file}.tmp`, file);
+        }
+        const baseMs = performance.now() - t1;
+        const q = queueing.get(n) ?? { ms: [], base: [] };
+        q.ms.push(ms);
+        q.base.push(baseMs);
+        queueing.set(n, q);
+        await drain.flushOutbox();
+        await fs.rm(raw, { recursive: true, force: true });
+        await fs.mkdir(raw);
+      }
+    }
+    await tracer.stopBackgroundTrace();
+    const few = queueing.get(PENDING_GROUPS[0])!;
+    const many = queueing.get(PENDING_GROUPS[1])!;
+    const pendingLines = [
+      { what: `queue ${PENDING_GROUPS[1].toLocaleString('en-GB')} pending groups of 15`, ms: median(many.ms), baseMs: median(many.base), baseline: 'the same jobs, node:fs writes and renames', aim: 2 },
+      {
+        what: `queue ${PENDING_GROUPS[1].toLocaleString('en-GB')} pending groups against ${PENDING_GROUPS[1] / PENDING_GROUPS[0]} x ${PENDING_GROUPS[0]}`,
+        ms: median(many.ms),
+        baseMs: (median(few.ms) * PENDING_GROUPS[1]) / PENDING_GROUPS[0],
+        baseline: `${PENDING_GROUPS[1] / PENDING_GROUPS[0]} x the time of ${PENDING_GROUPS[0]} groups (linear)`,
+        aim: 1.5,
+      },
+    ];
+
     console.log = log;
     const w = Math.max(...lines.map((l) => l.what.length));
     const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
     console.log(`median of ${ROUNDS} rounds, one batch each; ours through the task on the Node disk, baseline one JSON.stringify and one node:fs write of the same rows`);
     for (const l of lines) {
       console.log(
-        `${l.what.padEnd(w)}  ${`${l.ms.toFixed(2)} ms`.padStart(10)} ${kb(l.bytes).padStart(10)} written   baseline ${`${l.baseMs.toFixed(2)} ms`.padStart(9)} ${kb(l.baseBytes).padStart(10)}   ratio ${(l.ms / l.baseMs).toFixed(1)}`,
+        `${l.what.padEnd(w)}  ${`${l.ms.toFixed(2)} ms`.padStart(10)} ${kb(l.bytes).padStart(10)} written   baseline ${`${l.baseMs.toFixed(2)} ms`.padStart(9)} ${kb(l.baseBytes).padStart(10)}   ratio ${(l.ms / l.baseMs).toFixed(1)} (aim: at most ${aimOf(l.what)}x)`,
       );
     }
-    const left = await require('../core/outbox').pendingPoints(SLUG);
+    for (const l of pendingLines) {
+      console.log(`${l.what}  ${`${l.ms.toFixed(1)} ms`.padStart(10)}   ${l.baseline} ${`${l.baseMs.toFixed(1)} ms`.padStart(9)}   ratio ${(l.ms / l.baseMs).toFixed(2)} (aim: at most ${l.aim}x)`);
+    }
+    const left = await outbox.pendingPoints(SLUG);
     if (left.length > 0) {
       console.error(`${left.length} rows were not sent.`);
       process.exitCode = 1;
     }
-    return lines.map((l) => ({ work: `tracer: ${l.what}`, ours: l.ms, baseline: 'one JSON.stringify and one write', base: l.baseMs }));
+    return [
+      ...lines.map((l) => ({ work: `tracer: ${l.what}`, ours: l.ms, baseline: 'one JSON.stringify and one write', base: l.baseMs, aim: { ratio: aimOf(l.what) } })),
+      ...pendingLines.map((l) => ({ work: `tracer: ${l.what}`, ours: l.ms, baseline: l.baseline, base: l.baseMs, aim: { ratio: l.aim } })),
+    ];
   } finally {
     console.log = log;
     await svc.close();

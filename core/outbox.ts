@@ -19,6 +19,11 @@ export const HELP_REPORTS_DIR = 'help-outbox/';
 export const TOKEN_KEY = 'brm.token';
 export const RECORDER_KEY = 'brm.recorder.id';
 export const NO_TOKEN_TEXT = 'Sign in to save pending travel.';
+export const OTHER_ACCOUNT_TEXT = 'These positions belong to another account.';
+/** Ids of keyed jobs the drain got accepted, kept across restarts. */
+export const DELIVERED_FILE = `${OUTBOX_ROOT}delivered.json`;
+/** Most ids kept in DELIVERED_FILE; the oldest go first. */
+export const DELIVERED_MAX = 5_000;
 
 /** [lat, lng, seconds since the recording's start, altitude in whole metres or null, mode letter] */
 export type PointRow = [number, number, number, number | null, string];
@@ -209,26 +214,32 @@ export async function accountBoundTo(tok: string | null | undefined): Promise<st
 
 /** Rises whenever this module writes or removes account.json. */
 let bindingNo = 0;
-let folderSeen: { tok: string; binding: number; at: number; dir: string } | null = null;
+let folderSeen: { tok: string; binding: number; at: number; dir: string; account: string | null } | null = null;
 
 /** Forgets the folder kept between calls; the next use reads the binding and makes the folder again. */
 function forgetFolder(): void {
   folderSeen = null;
 }
 
-async function currentFolder(tok: string | null | undefined): Promise<{ dir: string; kept: boolean }> {
+async function currentFolder(tok: string | null | undefined): Promise<{ dir: string; kept: boolean; account: string | null }> {
   if (!tok) throw new Error(NO_TOKEN_TEXT);
   const now = Date.now();
   const kept = folderSeen;
   if (kept && kept.tok === tok && kept.binding === bindingNo && now - kept.at < FRESH_MS && now >= kept.at) {
-    return { dir: kept.dir, kept: true };
+    return { dir: kept.dir, kept: true, account: kept.account };
   }
   const binding = bindingNo;
   const account = await accountFor(tok);
   const dir = account ? accountFolder(account) : await tokenDirectory(tok);
   await makeDir(dir);
-  if (binding === bindingNo) folderSeen = { tok, binding, at: now, dir };
-  return { dir, kept: false };
+  if (binding === bindingNo) folderSeen = { tok, binding, at: now, dir, account };
+  return { dir, kept: false, account };
+}
+
+/** The account the outbox writes for now: bound for this session's token; null when none is. */
+export async function outboxAccount(): Promise<string | null> {
+  const tok = await token();
+  return tok ? (await currentFolder(tok)).account : null;
 }
 
 /** The folder that queues, lists and counts use now; made when missing. */
@@ -237,9 +248,11 @@ export async function accountDirectory(tok: string | null | undefined): Promise<
 }
 
 /** Writes into the current folder; a folder known from earlier calls that has gone is made again, once. */
-async function intoCurrentFolder<T>(work: (folder: string) => Promise<T>): Promise<T> {
+async function intoCurrentFolder<T>(work: (folder: string) => Promise<T>, owner?: string | null): Promise<T> {
   const tok = await token();
-  const { dir, kept } = await currentFolder(tok);
+  const { dir, kept, account } = await currentFolder(tok);
+  // Work kept for one account never goes into another's folder.
+  if (owner && owner !== account) throw new Error(OTHER_ACCOUNT_TEXT);
   try {
     return await work(dir);
   } catch (e) {
@@ -480,15 +493,23 @@ export function recordingSource(): Promise<RecordingSource> {
 
 // --- queueing ------------------------------------------------------------------------
 
-export async function queuePoints(slug: string, points: PointRow[], base = 0): Promise<PointsJob | undefined> {
+/**
+ * `id`: a keyed job id (`keyedId`) that the caller made from what it queues,
+ * so a repeat after a cut can be recognised; `owner`: the account the rows
+ * belong to; they are queued only while it is the bound one.
+ */
+export type QueueOptions = { id?: string; owner?: string | null };
+
+export async function queuePoints(slug: string, points: PointRow[], base = 0, opts: QueueOptions = {}): Promise<PointsJob | undefined> {
   if (!slug || !Array.isArray(points) || points.length === 0) return undefined;
-  return writing(() => queuePointsNow(slug, points, base));
+  if (opts.id !== undefined && !(isKeyedId(opts.id) && SAFE_ID.test(opts.id))) throw new Error('not a keyed job id');
+  return writing(() => queuePointsNow(slug, points, base, opts));
 }
 
-async function queuePointsNow(slug: string, points: PointRow[], base: number): Promise<PointsJob> {
+async function queuePointsNow(slug: string, points: PointRow[], base: number, opts: QueueOptions): Promise<PointsJob> {
   return intoCurrentFolder(async (folder) => {
     const job: PointsJob = {
-      id: randomUUID(),
+      id: opts.id ?? randomUUID(),
       type: 'points',
       slug,
       points: [...points],
@@ -497,7 +518,82 @@ async function queuePointsNow(slug: string, points: PointRow[], base: number): P
       created: Date.now(),
     };
     return saveJob(folder, job);
+  }, opts.owner);
+}
+
+// --- keyed jobs ----------------------------------------------------------------------
+
+// A keyed id starts with "k", which no random id does; only keyed jobs are
+// recorded as delivered.
+export const keyedId = (key: string) => `k${key}`;
+export const isKeyedId = (id: string) => id.startsWith('k');
+
+let deliveredIds: Set<string> | null = null;
+let deliveredWrites: Promise<void> = Promise.resolve();
+
+async function deliveredNow(): Promise<Set<string>> {
+  if (deliveredIds) return deliveredIds;
+  let ids: string[] = [];
+  try {
+    const v = parsed(await readText(DELIVERED_FILE));
+    if (Array.isArray(v)) ids = v.filter((x): x is string => typeof x === 'string');
+  } catch {
+    // unreadable: only what this run delivers is known
+  }
+  // Ids noted while the file was being read stay.
+  deliveredIds = new Set([...ids, ...(deliveredIds ?? [])]);
+  return deliveredIds;
+}
+
+/**
+ * Notes keyed jobs as accepted: in memory at once (before the first await),
+ * then in the record file, before the caller deletes their files.
+ */
+export function noteDelivered(ids: readonly string[]): Promise<void> {
+  const keyed = ids.filter(isKeyedId);
+  if (keyed.length === 0) return Promise.resolve();
+  const early = (deliveredIds ??= new Set());
+  for (const id of keyed) early.add(id);
+  const run = deliveredWrites.then(async () => {
+    const all = await deliveredNow();
+    for (const id of keyed) all.add(id);
+    let list = [...all];
+    if (list.length > DELIVERED_MAX) {
+      list = list.slice(-DELIVERED_MAX);
+      deliveredIds = new Set(list);
+    }
+    await makeDir(OUTBOX_ROOT);
+    await writeFileAtomic(DELIVERED_FILE, JSON.stringify(list));
   });
+  deliveredWrites = run.catch(() => {});
+  return run;
+}
+
+/** Whether a keyed job waits in the current folder or was delivered; false when signed out. */
+export async function jobKnown(id: string): Promise<boolean> {
+  if (!SAFE_ID.test(id)) return false;
+  if (deliveredIds?.has(id)) return true;
+  const tok = await token();
+  if (!tok) return false;
+  if ((await info((await accountDirectory(tok)) + jobFile(id))).exists) return true;
+  return (await deliveredNow()).has(id);
+}
+
+/**
+ * The ids of every job of the current folder (waiting, parked or set aside)
+ * and of every keyed job delivered: one listing. Null when signed out.
+ */
+export async function knownJobIds(): Promise<Set<string> | null> {
+  const tok = await token();
+  if (!tok) return null;
+  const folder = await accountDirectory(tok);
+  const ids = new Set<string>();
+  for (const sub of ['', PARKED_DIR, BAD_DIR]) {
+    for (const name of await list(folder + sub)) if (name.endsWith('.json')) ids.add(name.slice(0, -'.json'.length));
+  }
+  // Read after the listing: a job deleted since was noted delivered first.
+  for (const id of await deliveredNow()) ids.add(id);
+  return ids;
 }
 
 const OUTSIDE = /^(file|content):\/\//;

@@ -6,6 +6,7 @@ import { onAppStateChange } from '../platform/appState';
 import { readText, remove } from '../platform/files';
 import { httpRequest, type FormPart, type HttpResponse } from '../platform/http';
 import { addNetworkListener } from '../platform/network';
+import { oneTabAtATime } from '../platform/tabLock';
 import { API_BASE } from './api';
 import { writeFileAtomic } from './atomicFile';
 import { networkNow, type NetworkSnapshot } from './network';
@@ -16,6 +17,7 @@ import {
   enterPass,
   listFolder,
   liveOuting,
+  noteDelivered,
   park,
   removeCopies,
   removeJob,
@@ -42,6 +44,7 @@ export const MEDIA_LIMIT_MS = 90_000;
 export const VISIBILITY_LIMIT_MS = 15_000;
 export const CATCH_UP_RETRY_MS = 45_000;
 export const NOTE_FILE = 'drain-note.json';
+export const DRAIN_LOCK = 'brm-outbox-drain';
 
 export type DrainNote = {
   at: number;
@@ -393,7 +396,9 @@ function deletion(p: Pass, job: OutboxJob, also: string[] = [], next?: Visibilit
  * first await, then deleted one after another. A failure goes to the caller.
  */
 function deleteJobs(p: Pass, jobs: OutboxJob[]): Promise<void> {
-  let chain: Promise<void> = Promise.resolve();
+  // Keyed jobs are recorded as delivered before their files go, so a cut in
+  // between never has them queued again.
+  let chain: Promise<void> = noteDelivered(jobs.map((j) => j.id)).catch(() => {});
   for (const job of jobs) {
     const del = deletion(p, job);
     chain = tracked(keyOf(job), chain.then(del), del);
@@ -405,7 +410,8 @@ function deleteJobs(p: Pass, jobs: OutboxJob[]): Promise<void> {
 function deleteJob(p: Pass, job: OutboxJob, also: string[] = [], next?: VisibilityJob): Promise<void> {
   const del = deletion(p, job, also, next);
   p.removed++;
-  return tracked(keyOf(job), del(), del);
+  const noted = noteDelivered([job.id]).catch(() => {});
+  return tracked(keyOf(job), noted.then(del), del);
 }
 
 /**
@@ -767,7 +773,8 @@ export async function flushOutbox(slug?: string): Promise<DrainResult> {
     const n = ++passNo;
     startedAt = now;
     step = 'start';
-    const pass = before.then(() => drain(n));
+    // In a browser, the tabs share one outbox: one tab's pass at a time.
+    const pass = before.then(() => oneTabAtATime(DRAIN_LOCK, () => drain(n)));
     running = pass;
     const settle = () => {
       if (passNo === n) {

@@ -42,3 +42,5 @@ export declare function isTaskRegistered(name: string): Promise<boolean>;
 export declare function startLocationUpdates(name: string, options: TraceOptions): Promise<void>;
 export declare function stopLocationUpdates(name: string): Promise<void>;
 export declare function hasStartedLocationUpdates(name: string): Promise<boolean>;
+/** Whether another tab of this browser holds the task's updates (it records, this one waits); false on a phone. */
+export declare function updatesInOtherTab(name: string): Promise<boolean>;

@@ -88,3 +88,8 @@ export function resetBackgroundLocationFake(): void {
   tasks.clear();
   slot.reset();
 }
+
+/** One process on a phone: no other tab. */
+export async function updatesInOtherTab(_name: string): Promise<boolean> {
+  return false;
+}

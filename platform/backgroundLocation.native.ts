@@ -44,3 +44,8 @@ export function stopLocationUpdates(name: string): Promise<void> {
 export function hasStartedLocationUpdates(name: string): Promise<boolean> {
   return Location.hasStartedLocationUpdatesAsync(name);
 }
+
+/** One process on a phone: no other tab. */
+export async function updatesInOtherTab(_name: string): Promise<boolean> {
+  return false;
+}

@@ -18,6 +18,9 @@ import type * as appStateWeb from './appState.web';
 import type * as backgroundLocationFake from './backgroundLocation.fake';
 import type * as backgroundLocationNative from './backgroundLocation.native';
 import type * as backgroundLocationWeb from './backgroundLocation.web';
+import type * as tabLockFake from './tabLock.fake';
+import type * as tabLockNative from './tabLock.native';
+import type * as tabLockWeb from './tabLock.web';
 import type * as audioFake from './audio.fake';
 import type * as audioNative from './audio.native';
 import type * as audioWeb from './audio.web';
@@ -124,6 +127,9 @@ export type Checks = [
   Meets<typeof import('./backgroundLocation'), typeof backgroundLocationFake>,
   Meets<typeof import('./backgroundLocation'), typeof backgroundLocationNative>,
   Meets<typeof import('./backgroundLocation'), typeof backgroundLocationWeb>,
+  Meets<typeof import('./tabLock'), typeof tabLockFake>,
+  Meets<typeof import('./tabLock'), typeof tabLockNative>,
+  Meets<typeof import('./tabLock'), typeof tabLockWeb>,
   Meets<typeof import('./buildConfig'), typeof buildConfigFake>,
   Meets<typeof import('./buildConfig'), typeof buildConfigNative>,
   Meets<typeof import('./buildConfig'), typeof buildConfigWeb>,

@@ -1,6 +1,6 @@
 import { useDevService } from '../core/serviceForTests.testing';
 import { tokenFor } from '../core/signIn.testing';
-import { latLngOf, xy, type PassUpdate } from './passEngine';
+import { advance, latLngOf, xy, type PassUpdate } from './passEngine';
 import { at, course, mark, sail, T0 } from './passTracks.testing';
 
 type Runner = typeof import('./passRunner');
@@ -157,7 +157,7 @@ test('with no course and no signal the fixes are kept; the run the course arrive
   expect(told()).toEqual(['Buoy 1 passed', 'Buoy 2 passed', 'Finish passed']);
 });
 
-test('a new course version mid-race counts again from every stored fix and reports at most one event', async () => {
+test('a new course version mid-race counts again from every stored fix and reports one event, the last', async () => {
   serveCourse();
   const parts = batches(2);
   await R.trackRaceFixes(SLUG, parts[0]);
@@ -166,7 +166,7 @@ test('a new course version mid-race counts again from every stored fix and repor
   const got = listen();
   await R.trackRaceFixes(SLUG, parts[1]);
   expect(got).toHaveLength(1);
-  expect(got[0].events.length).toBeLessThanOrEqual(1);
+  expect(got[0].events.map((e) => [e.pos, e.label, e.missed ?? false])).toEqual([[2, 'Finish', false]]);
   expect(got[0].progress).toMatchObject({ passed: 3, finished: true });
   expect((await S.loadPassState(102))).toMatchObject({ version: '2', startT: null });
 });
@@ -339,9 +339,22 @@ describe("today's race as the race service plans it", () => {
     expect(told()).toHaveLength(10);
   });
 
-  test('a mark moved by the organiser mid-race: the new version is counted again from every stored fix, telling at most one event', async () => {
+  test('a mark moved by the organiser mid-race: the new version is counted again from every stored fix, telling the one pass it brings', async () => {
     const batches = inBatches(raceTrack());
-    const half = Math.floor(batches.length / 2);
+    // The batch after the middle of the race in which the next mark is passed.
+    const { raceApi: api } = require('../core/raceApi') as typeof import('../core/raceApi');
+    const plain = S.normalCourse(await api.course(102))!;
+    let st: ReturnType<typeof advance>['state'] | null = null;
+    let half = -1;
+    for (let i = 0; i < batches.length; i++) {
+      const r = advance(plain, st, batches[i].map((b) => ({ lat: b.coords.latitude, lng: b.coords.longitude, t: b.timestamp })), { startT: planned().starts_at * 1000 });
+      st = r.state;
+      if (i >= batches.length / 2 && r.events.length > 0) {
+        half = i;
+        break;
+      }
+    }
+    expect(half).toBeGreaterThan(0);
     for (const b of batches.slice(0, half)) await R.trackRaceFixes(SLUG, b);
     const before = (await S.loadPassState(102))!;
     const organiser = await tokenFor(h.service, 'organiser');
@@ -356,10 +369,125 @@ describe("today's race as the race service plans it", () => {
     const got = listen();
     await R.trackRaceFixes(SLUG, batches[half]);
     expect(got).toHaveLength(1);
-    expect(got[0].events.length).toBeLessThanOrEqual(1);
+    expect(got[0].events).toHaveLength(1);
+    expect(got[0].events[0].pos).toBe(before.pos);
+    expect(got[0].events[0].missed).toBeFalsy();
     const after = (await S.loadPassState(102))!;
     expect(after.version).toBe(String(planned().course.version));
     expect(after.version).not.toBe(before.version);
     expect(after.pos).toBeGreaterThanOrEqual(before.pos);
+  });
+});
+
+describe('a cut at every write of a run, or a failed read, gives the events of a run without them', () => {
+  const COURSE_FILE = 'brm-race/course-102.json';
+  const PASS_FILE = 'brm-race/passes-102.json';
+  const WRITES = { writeText: 'write', move: 'move', remove: 'remove' } as const;
+  const keyOf = (e: { pos: number; missed?: boolean }) => `${e.pos}${e.missed ? ' missed' : ''}`;
+  type Batches = ReturnType<typeof batches>;
+  type Outcome = { heard: string[]; stored: string[] };
+
+  /** A new process over the same disk; `clean` starts from an empty phone. */
+  async function restart(clean = false): Promise<void> {
+    jest.restoreAllMocks();
+    if (clean) (require('../platform/fakes.testing') as typeof import('../platform/fakes.testing')).resetFakes();
+    else f.disk.restart();
+    jest.resetModules();
+    jest.spyOn(Date, 'now').mockImplementation(() => clock);
+    load();
+    f.api.setAuthToken(token);
+    if (clean) await S.setActiveRace({ raceId: 102, slug: SLUG, startsAt: 0, discipline: 'boat' });
+  }
+
+  /** Counts the file writes; the power goes right after the k-th (0: never). */
+  function cutAfter(k: number): () => number {
+    let n = 0;
+    for (const [op, kind] of Object.entries(WRITES) as [keyof typeof WRITES, (typeof WRITES)[keyof typeof WRITES]][]) {
+      const real = f.disk[op] as (...a: unknown[]) => Promise<void>;
+      jest.spyOn(f.disk, op).mockImplementation((async (...a: unknown[]) => {
+        n += 1;
+        if (n === k) f.disk.cutPowerAfterNext(kind);
+        return real(...a);
+      }) as never);
+    }
+    return () => n;
+  }
+
+  /** Feeds the batches 15 s apart, noting every event heard; stops after the batch `stop` says. */
+  async function feed(list: Batches, heard: Set<string> | string[], stop?: (i: number) => boolean): Promise<number> {
+    for (let i = 0; i < list.length; i++) {
+      clock += 15_000;
+      const note = (k: string) => (Array.isArray(heard) ? heard.push(k) : heard.add(k));
+      const off = R.subscribeBuoyPasses((u) => u.events.forEach((e) => note(keyOf(e))));
+      await R.trackRaceFixes(SLUG, list[i]);
+      off();
+      if (stop?.(i)) return i;
+    }
+    return -1;
+  }
+
+  async function outcome(heard: Set<string> | string[]): Promise<Outcome> {
+    const st = await S.loadPassState(102);
+    return { heard: [...heard].sort(), stored: [...(st?.passes ?? []), ...(st?.missed ?? [])].map(keyOf).sort() };
+  }
+
+  async function plainRun(list: Batches): Promise<Outcome> {
+    await restart(true);
+    const heard = new Set<string>();
+    await feed(list, heard);
+    return outcome(heard);
+  }
+
+  test('a cut after each write, then the next batches in a new process', async () => {
+    serveCourse();
+    const list = batches(8);
+    const plain = await plainRun(list);
+    expect(plain).toEqual({ heard: ['0', '1', '2'], stored: ['0', '1', '2'] });
+    await restart(true);
+    const count = cutAfter(0);
+    await feed(list, new Set());
+    const n = count();
+    expect(n).toBeGreaterThan(10);
+
+    for (let k = 1; k <= n; k++) {
+      await restart(true);
+      const done = cutAfter(k);
+      const got = new Set<string>();
+      const cut = await feed(list, got, () => done() >= k);
+      await restart();
+      // The cut batch counts only with the fixes it got kept.
+      const kept = new Set((await S.loadFixes(102)).map((x) => x.t));
+      await feed(list.slice(cut + 1), got);
+      const have = await outcome(got);
+      const partial = list[cut].some((x) => !kept.has(x.timestamp));
+      const want = partial ? await plainRun(list.map((b, i) => (i === cut ? b.filter((x) => kept.has(x.timestamp)) : b))) : plain;
+      expect({ k, ...have }).toEqual({ k, ...want });
+    }
+  });
+
+  test.each([
+    ['the course', COURSE_FILE],
+    ['the pass state', PASS_FILE],
+  ])('a failed read of %s in any batch', async (_c, path) => {
+    serveCourse();
+    const list = batches(16);
+    const plain = await plainRun(list);
+    for (let j = 1; j < list.length; j++) {
+      await restart(true);
+      let batch = 0;
+      let failed = false;
+      const real = f.disk.readText;
+      jest.spyOn(f.disk, 'readText').mockImplementation(async (p: string) => {
+        if (p === path && batch === j && !failed) {
+          failed = true;
+          throw new Error('disk error');
+        }
+        return real(p);
+      });
+      // Each pass heard once, as in the plain run.
+      const got: string[] = [];
+      await feed(list, got, (i) => ((batch = i + 1), false));
+      expect({ j, failed, ...(await outcome(got)) }).toEqual({ j, failed: true, ...plain });
+    }
   });
 });

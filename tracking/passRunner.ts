@@ -9,7 +9,7 @@ import { raceWords, type RaceRecord } from '../core/race';
 import { getItem } from '../platform/secureStore';
 import { advance, markName, progress, sameIndex, type CourseProgress, type LocalFix, type PassEvent, type PassState, type PassUpdate, type RaceCourse } from './passEngine';
 import { tell } from './passNotices';
-import { activeRace, courseInBackground, keepFixes, loadCourse, loadFixes, loadPassState, savePassState, type ActiveRace } from './raceStore';
+import { activeRace, courseInBackground, fixesAfter, keepFixes, loadCourse, loadFixes, loadPassState, readPassState, savePassState, type ActiveRace } from './raceStore';
 
 /** One fix as the location service delivers it. */
 export type LocationFix = {
@@ -135,14 +135,19 @@ async function countBatch(slug: string, fixes: readonly LocationFix[]): Promise<
   if (!hasMarks(course)) return;
   const startT = startOf(course, active);
   const key = String(active.raceId);
-  const old = unsaved.get(key) ?? (await loadPassState(active.raceId));
+  // A state that cannot be read throws here: the next batch tries again.
+  const old = unsaved.get(key) ?? (await readPassState(active.raceId));
 
   let next: PassState;
   let events: PassEvent[];
   const oldVersion = old ? String(old.version ?? '') : '';
   const oldStart = old ? (old.startT ?? null) : null;
   if (old && oldVersion === String(course.version ?? '') && oldStart === startT) {
-    ({ state: next, events } = advance(course, old, batch, { startT }));
+    // Every stored fix after the state's last one: fixes kept by a run that
+    // could not count them (a cut, no course yet, a failed read) count now.
+    const lastT = Number(old.prev?.t);
+    const since = Number.isFinite(lastT) ? await fixesAfter(active.raceId, lastT) : await loadFixes(active.raceId);
+    ({ state: next, events } = advance(course, old, mergeFixes(since, batch), { startT }));
   } else {
     // Another course or start: counted again from every stored fix, told at most once.
     const counted = Array.isArray(old?.passes) ? old.passes.length : 0;

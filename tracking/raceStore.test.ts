@@ -226,3 +226,27 @@ describe('fixes', () => {
     await expect(S.forgetOtherFixes(1)).resolves.toBeUndefined();
   });
 });
+
+describe('leftovers of a cut', () => {
+  // A cut right after the ".tmp" of each kind of write lands, then a new run.
+  test.each<[string, (S: Store) => Promise<unknown>]>([
+    ['a fix chunk', (S) => S.keepFixes(1, [fixAt(ten + 4000)])],
+    ['the pass state', (S) => S.savePassState(1, freshState(null))],
+    ['the active race', (S) => S.setActiveRace({ raceId: 1, slug: 'bbsc-race-1', startsAt: ten, discipline: 'boat' })],
+  ])('the ".tmp" left by a cut in the write of %s goes at the next run; the kept files stay', async (_c, write) => {
+    const S = fresh();
+    await S.keepFixes(1, [fixAt(ten)]);
+    disk.cutPowerAfterNext('write');
+    await write(S).catch(() => {});
+    disk.restart();
+    expect(files().some((n) => n.endsWith('.tmp'))).toBe(true);
+    const T = fresh();
+    await T.keepFixes(1, [fixAt(ten + 8000)]);
+    expect(files().filter((n) => n.endsWith('.tmp'))).toEqual([]);
+    expect((await T.loadFixes(1)).map((f) => f.t)).toEqual([ten, ten + 8000]);
+    // Making a race active sweeps too, in a run that writes nothing else first.
+    await disk.writeText('brm-race/passes-1.json.tmp', '{');
+    await fresh().forgetOtherFixes(1);
+    expect(files().filter((n) => n.endsWith('.tmp'))).toEqual([]);
+  });
+});

@@ -3,7 +3,7 @@
 // race in ten-minute chunks. The background task reads and writes it with no
 // screen mounted, so nothing here lives in screen state. No operation fails
 // towards its caller.
-import { writeFileAtomic } from '../core/atomicFile';
+import { TMP_SUFFIX, writeFileAtomic } from '../core/atomicFile';
 import { accountIdOf } from '../core/outbox';
 import { raceApi } from '../core/raceApi';
 import { list, makeDir, move, readText, remove } from '../platform/files';
@@ -54,6 +54,10 @@ async function readJson(path: string): Promise<unknown> {
   }
 }
 
+// Files being written now, by this process: their ".tmp" is no leftover.
+const writing = new Map<string, number>();
+let swept = false;
+
 /** Whole-file writes through a temporary name, so a cut leaves the old file or the new one. */
 async function writeJson(path: string, value: unknown): Promise<boolean> {
   try {
@@ -61,11 +65,42 @@ async function writeJson(path: string, value: unknown): Promise<boolean> {
   } catch {
     // the write below tells
   }
+  if (!swept) {
+    swept = true;
+    await sweepTmp();
+  }
+  writing.set(path, (writing.get(path) ?? 0) + 1);
   try {
     await writeFileAtomic(path, JSON.stringify(value));
     return true;
   } catch {
     return false;
+  } finally {
+    const n = (writing.get(path) ?? 1) - 1;
+    if (n > 0) writing.set(path, n);
+    else writing.delete(path);
+  }
+}
+
+/** Removes the ".tmp" files a cut left behind; never one of a write under way. */
+async function sweepTmp(names?: string[]): Promise<void> {
+  let all = names;
+  if (!all) {
+    try {
+      all = await list(RACE_DIR);
+    } catch {
+      return;
+    }
+  }
+  for (const n of all) {
+    if (!n.endsWith(TMP_SUFFIX)) continue;
+    const path = `${RACE_DIR}/${n}`;
+    if (writing.has(path.slice(0, -TMP_SUFFIX.length))) continue;
+    try {
+      await remove(path);
+    } catch {
+      // tried again when a race is next made active
+    }
   }
 }
 
@@ -110,15 +145,19 @@ export function needsRefresh(course: RaceCourse | null | undefined, version: unk
 let lastCourse: { path: string; text: string; course: RaceCourse } | null = null;
 
 export async function loadCourse(raceId: unknown): Promise<RaceCourse | null> {
-  const id = idOf(raceId);
-  if (!id) return null;
-  const path = courseFile(id);
-  let text: string | null;
   try {
-    text = await readText(path);
+    return await storedCourse(raceId);
   } catch {
     return null;
   }
+}
+
+/** The stored course; throws when the file is there but cannot be read, which is not "no course". */
+async function storedCourse(raceId: unknown): Promise<RaceCourse | null> {
+  const id = idOf(raceId);
+  if (!id) return null;
+  const path = courseFile(id);
+  const text = await readText(path);
   if (text === null) return null;
   if (lastCourse && lastCourse.path === path && lastCourse.text === text) return lastCourse.course;
   let v: unknown;
@@ -162,11 +201,15 @@ export function dueToAsk(course: RaceCourse | null | undefined, lastAskedAt: num
 // Per process run: the first counting batch of every run asks at once.
 const lastAsk = new Map<string, number>();
 
-/** The background counting's course: the stored one, fetched again at a limited rate. */
+/**
+ * The background counting's course: the stored one, fetched again at a
+ * limited rate. Throws when the stored course cannot be read, so the run
+ * waits for the next batch rather than counting nothing.
+ */
 export async function courseInBackground(raceId: unknown, now: number = Date.now()): Promise<RaceCourse | null> {
   const id = idOf(raceId);
   if (!id) return null;
-  const stored = await loadCourse(id);
+  const stored = await storedCourse(id);
   if (!dueToAsk(stored, lastAsk.get(id), now)) return stored;
   // Noted before asking, so a failing request is not retried sooner.
   lastAsk.set(id, now);
@@ -202,6 +245,20 @@ export async function loadPassState(raceId: unknown): Promise<PassState | null> 
   const id = idOf(raceId);
   if (!id) return null;
   const v = await readJson(passFile(id));
+  return isObj(v) ? (v as PassState) : null;
+}
+
+/** As loadPassState, but a file that cannot be read throws: it is not "no state". */
+export async function readPassState(raceId: unknown): Promise<PassState | null> {
+  const id = idOf(raceId);
+  if (!id) return null;
+  const text = await readText(passFile(id));
+  let v: unknown = null;
+  try {
+    v = text === null ? null : JSON.parse(text);
+  } catch {
+    // garbled: counted again from the stored fixes
+  }
   return isObj(v) ? (v as PassState) : null;
 }
 
@@ -271,28 +328,50 @@ export async function keepFixes(raceId: unknown, fixes: readonly LocalFix[]): Pr
 }
 
 export async function loadFixes(raceId: unknown): Promise<LocalFix[]> {
-  const id = idOf(raceId);
-  if (!id) return [];
-  let names: string[];
   try {
-    names = await list(RACE_DIR);
+    return await storedFixes(raceId, -Infinity, false);
   } catch {
     return [];
   }
+}
+
+/**
+ * The stored fixes taken after t, from the chunks that can hold them. Throws
+ * when the folder or one of those chunks cannot be read: fixes not read now
+ * must not be taken for fixes that are not there.
+ */
+export function fixesAfter(raceId: unknown, t: number): Promise<LocalFix[]> {
+  return storedFixes(raceId, t, true);
+}
+
+async function storedFixes(raceId: unknown, after: number, strict: boolean): Promise<LocalFix[]> {
+  const id = idOf(raceId);
+  if (!id) return [];
+  const names = await list(RACE_DIR);
   const prefix = fixPrefix(id);
+  const from = Number.isFinite(after) ? Math.floor(after / FIX_CHUNK_MS) : -Infinity;
   const chunks = names
     .filter((n) => n.startsWith(prefix) && n.endsWith('.json'))
     .map((n) => n.slice(prefix.length, -'.json'.length))
     .filter((c) => /^\d+$/.test(c))
     .map(Number)
+    .filter((c) => c >= from)
     .sort((a, b) => a - b);
   const out: LocalFix[] = [];
   for (const chunk of chunks) {
-    const rows = await readJson(chunkFile(id, chunk));
+    const rows = strict ? parsedOrNull(await readText(chunkFile(id, chunk))) : await readJson(chunkFile(id, chunk));
     if (!Array.isArray(rows)) continue;
-    for (const r of rows) if (isRow(r)) out.push({ lat: r[0], lng: r[1], t: r[2] });
+    for (const r of rows) if (isRow(r) && r[2] > after) out.push({ lat: r[0], lng: r[1], t: r[2] });
   }
   return out;
+}
+
+function parsedOrNull(text: string | null): unknown {
+  try {
+    return text === null ? null : JSON.parse(text);
+  } catch {
+    return null;
+  }
 }
 
 /** Deletes the fix chunks of every other race; courses and pass states stay. */
@@ -305,6 +384,7 @@ export async function forgetOtherFixes(raceId: unknown): Promise<void> {
   } catch {
     return;
   }
+  await sweepTmp(names);
   const mine = fixPrefix(id);
   for (const n of names) {
     if (!ANY_CHUNK.test(n) || n.startsWith(mine)) continue;

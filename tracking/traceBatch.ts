@@ -4,19 +4,23 @@
 // drain and nudge Wi-Fi. Nothing here waits for the network but the
 // hand-start check, and that has a limit of its own.
 import { flushOutbox, type DrainResult } from '../core/outboxDrain';
-import { accountDirectory, jobsFor, queuePoints, setLiveOuting, token, type PointRow } from '../core/outbox';
+import { jobKnown, keyedId, knownJobIds, outboxAccount, queuePoints, setLiveOuting, type PointRow } from '../core/outbox';
 import { isPlace } from '../core/place';
 import { withinOr } from '../core/within';
 import { SECURE_OPTS } from '../core/secure';
 import { handStartOf } from '../management/raceMapState';
 import { stopLocationUpdates } from '../platform/backgroundLocation';
+import { randomUUID } from '../platform/crypto';
 import { httpRequest } from '../platform/http';
 import { deleteItem, getItem, setItem } from '../platform/secureStore';
 import { trackRaceFixes } from './passRunner';
 import { keepAwake } from './stayawake';
 import {
+  digestOf,
+  dropPending,
   holdMore,
   LIVE_START_KEY,
+  pendingKnownEmpty,
   PING_QUEUE_ASIDE_KEY,
   PING_QUEUE_KEY,
   readHeld,
@@ -24,10 +28,11 @@ import {
   readPending,
   recordingState,
   writeHeld,
+  withMarkerKept,
   writeMarker,
-  writePending,
+  writePendingGroup,
   type LocationFix,
-  type PendingRows,
+  type PendingRead,
 } from './traceStore';
 import { nudgeWifiIfWaiting } from './wifi';
 
@@ -142,7 +147,7 @@ export async function releaseHold(startMs: number): Promise<void> {
 
 // --- rows that could not be queued ----------------------------------------------
 
-// Every read-change-write of the pending file goes through this chain.
+// Every read-change-write of the pending rows goes through this chain.
 let pendingChain: Promise<unknown> = Promise.resolve();
 
 function onPending<T>(work: () => Promise<T>): Promise<T> {
@@ -151,79 +156,73 @@ function onPending<T>(work: () => Promise<T>): Promise<T> {
   return run;
 }
 
-// A row is a place at an absolute time: the same fix counted from another
-// start (a release moves the start) is still the same fix.
-const rowKey = (base: number, r: PointRow) => `${r[0]},${r[1]},${base + r[2]}`;
-
-async function queuedKeys(slug: string): Promise<Set<string>> {
-  const keys = new Set<string>();
-  try {
-    const tok = await token();
-    if (!tok) return keys;
-    for (const j of await jobsFor(await accountDirectory(tok))) {
-      if (j.type === 'points' && j.slug === slug) for (const r of j.points) keys.add(rowKey(j.base || 0, r));
-    }
-  } catch {
-    // cannot tell: better twice than never
-  }
-  return keys;
-}
+const errorText = (e: unknown) => (e as Error)?.message ?? String(e);
 
 /**
- * Leaves out rows the outbox or the pending file holds already: a move of
- * held or pending rows cut short after its job was saved would otherwise
- * send them twice.
+ * Queues the rows of earlier batches that could not be saved, each group
+ * under its own keyed id and only with the account it belongs to; true when
+ * none are left. One listing of the outbox per call: a group whose job is
+ * there or was delivered is only dropped from the pending rows.
  */
-async function notQueuedYet(slug: string, base: number, rows: PointRow[], also: readonly PendingRows[] = []): Promise<PointRow[]> {
-  const seen = await queuedKeys(slug);
-  for (const g of also) if (g.slug === slug) for (const r of g.rows) seen.add(rowKey(g.base || 0, r));
-  return rows.filter((r) => !seen.has(rowKey(base, r)));
-}
-
-/** Queues the rows of earlier batches that could not be saved; true when none are left. */
 export function queuePending(): Promise<boolean> {
   return onPending(async () => {
-    let groups: PendingRows[];
+    if (pendingKnownEmpty()) return true;
+    let read: PendingRead;
     try {
-      groups = await readPending();
+      read = await readPending();
     } catch {
       return false;
     }
-    if (groups.length === 0) return true;
-    let done = 0;
+    if (read.groups.length === 0) return true;
+    let known: Set<string> | null;
+    let account: string | null;
     try {
-      for (const g of groups) {
-        const rows = await notQueuedYet(g.slug, g.base || 0, g.rows);
-        if (rows.length > 0) await queuePoints(g.slug, rows, g.base);
-        done++;
+      known = await knownJobIds();
+      if (!known) return false;
+      account = await outboxAccount();
+    } catch {
+      return false;
+    }
+    const armedBy = read.old ? ((await readMarker())?.account ?? null) : null;
+    const done = new Set<string>();
+    let queued = 0;
+    try {
+      for (const g of read.groups) {
+        const owner = g.account ?? (g.id.startsWith('ko') ? armedBy : null);
+        if (owner && owner !== account) continue;
+        if (!known.has(g.id)) {
+          await queuePoints(g.slug, g.rows, g.base, { id: g.id, owner });
+          queued++;
+        }
+        done.add(g.id);
       }
     } catch {
       // the rest stays for the next batch
     }
+    if (done.size === 0) return false;
     try {
-      await writePending(groups.slice(done));
+      await dropPending(read, done);
     } catch {
-      // the queued ones are looked for in the outbox next time
+      // their jobs are known by id next time
     }
-    if (done > 0) log(`${done} earlier batch${done === 1 ? '' : 'es'} of rows queued`);
-    return done === groups.length;
+    if (queued > 0) log(`${queued} earlier batch${queued === 1 ? '' : 'es'} of rows queued`);
+    return done.size === read.groups.length;
   });
 }
 
-/** The rows go into the outbox, else into the pending file; false when neither took them. */
-async function keepRows(slug: string, rows: PointRow[], base: number): Promise<boolean> {
+/** The rows go into the outbox, else into the pending rows; false when neither took them. */
+async function keepRows(slug: string, rows: PointRow[], base: number, owner: string | null, id?: string): Promise<boolean> {
   try {
-    await queuePoints(slug, rows, base);
+    await queuePoints(slug, rows, base, { id, owner });
     return true;
   } catch (e) {
     return onPending(async () => {
       try {
-        const groups = await readPending();
-        await writePending([...groups, { slug, base, rows }]);
-        log(`${rows.length} rows kept for later: ${(e as Error)?.message ?? String(e)}`);
+        await writePendingGroup({ id: id ?? keyedId(`p${randomUUID().replace(/-/g, '')}`), account: owner, slug, base, rows });
+        log(`${rows.length} rows kept for later: ${errorText(e)}`);
         return true;
       } catch {
-        log(`${rows.length} rows lost: ${(e as Error)?.message ?? String(e)}`);
+        log(`${rows.length} rows lost: ${errorText(e)}`);
         return false;
       }
     });
@@ -273,7 +272,11 @@ function feed(slug: string, fixes: readonly LocationFix[]): void {
 
 // --- one batch ---------------------------------------------------------------------
 
-export async function handleLocations(locations: readonly LocationFix[], appState?: string): Promise<void> {
+export function handleLocations(locations: readonly LocationFix[], appState?: string): Promise<void> {
+  return withMarkerKept(() => handleBatch(locations, appState));
+}
+
+async function handleBatch(locations: readonly LocationFix[], appState?: string): Promise<void> {
   await keepAwake();
   const state = await recordingState();
   if (!state.slug) {
@@ -299,18 +302,19 @@ export async function handleLocations(locations: readonly LocationFix[], appStat
     batch = [];
   }
 
-  // The held fixes join the recording; the file and the flag are cleared only
-  // once their rows are kept, so a batch cut short moves them again.
+  // The held fixes join the recording as a job of their own, keyed by the
+  // release: the file and the flag are cleared only once that job exists, and
+  // a batch cut short before that finds it (or its delivery) by its id.
   const moving = marker.held === true;
   const armAt = Number(marker.armAt) || 0;
-  if (moving) batch = [...keepFromArm(await readHeld(), armAt), ...batch];
+  const held = moving ? keepFromArm(await readHeld(), armAt) : [];
   const endMove = async () => {
     if (!moving) return;
     if (await writeMarker({ held: false })) await writeHeld([]);
   };
 
   batch = keepFromArm(batch, armAt);
-  if (batch.length === 0) {
+  if (batch.length === 0 && held.length === 0) {
     await endMove();
     return;
   }
@@ -318,37 +322,53 @@ export async function handleLocations(locations: readonly LocationFix[], appStat
 
   let start = state.startedAt;
   if (!start) {
-    start = secs(Number(batch[0].timestamp) || now);
+    start = secs(Number((held[0] ?? batch[0]).timestamp) || now);
     await writeMarker({ slug, startedAt: start });
   }
   marker = (await readMarker()) ?? marker;
+  const owner = typeof marker.account === 'string' && marker.account ? marker.account : null;
   const step = race ? RACE_STEP_M : marker.fine ? FINE_STEP_M : COARSE_STEP_M;
-  const kept = keepForTrace(batch.filter(validFix), marker.lastKept, step);
-  log(`${batch.length} fixes from the OS, ${kept.fixes.length} kept (${appState || '?'})`);
+  const keptHeld = keepForTrace(held.filter(validFix), marker.lastKept, step);
+  const kept = keepForTrace(batch.filter(validFix), keptHeld.last ?? marker.lastKept, step);
+  const last = kept.last ?? keptHeld.last;
+  log(`${held.length + batch.length} fixes from the OS, ${keptHeld.fixes.length + kept.fixes.length} kept (${appState || '?'})`);
 
   await queuePending();
+  const heldRows = pointRows(keptHeld.fixes, start, state.mode);
   let rows = pointRows(kept.fixes, start, state.mode);
-  if (moving && rows.length > 0) {
-    rows = await notQueuedYet(slug, start, rows, await readPending().catch(() => [] as PendingRows[]));
+  // The hold's rows go with this batch's in a job keyed by the release, unless
+  // that job was queued already (a batch cut short before clearing the hold).
+  let heldDone = heldRows.length === 0;
+  let id: string | undefined;
+  if (!heldDone) {
+    const key = keyedId(`h${armAt}-${digestOf(slug)}`);
+    if (await jobKnown(key).catch(() => false)) heldDone = true;
+    else {
+      rows = [...heldRows, ...rows];
+      id = key;
+    }
   }
   const nowS = secs(Date.now());
 
   if (rows.length === 0) {
+    if (kept.last || keptHeld.last) await writeMarker({ lastKept: last });
     await endMove();
-    if (kept.last) await writeMarker({ lastKept: kept.last });
     if (nowS - (Number(marker.lastDrain) || 0) >= DRAIN_EVERY_S) {
       await writeMarker({ lastDrain: nowS });
       flushQueue().catch(() => {});
     }
+    if (race && held.length > 0) feed(slug, held);
     nudgeWifiIfWaiting(slug).catch(() => {});
     return;
   }
 
-  const saved = await keepRows(slug, rows, start);
+  const saved = await keepRows(slug, rows, start, owner, id);
+  if (id) heldDone = saved;
   // Thinning goes on from the last kept fix only once its row is kept.
-  const moved = moving && saved;
-  const written = await writeMarker({ ...(saved && kept.last ? { lastKept: kept.last } : {}), ...(moved ? { held: false } : {}), lastDrain: nowS });
-  if (moved && written) await writeHeld([]);
-  if (race) feed(slug, batch);
+  const lastOk = saved ? last : heldDone ? keptHeld.last : null;
+  const cleared = moving && heldDone;
+  const written = await writeMarker({ ...(lastOk ? { lastKept: lastOk } : {}), ...(cleared ? { held: false } : {}), lastDrain: nowS });
+  if (cleared && written) await writeHeld([]);
+  if (race) feed(slug, [...held, ...batch]);
   afterBatch(slug);
 }

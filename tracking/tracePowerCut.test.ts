@@ -98,7 +98,7 @@ const pending: Scenario = {
     await app.tracer.armBackgroundTrace(SLUG, T - 60_000);
     await app.secure.deleteItem('brm.token');
     await app.deliver(walk(START, 3, T));
-    expect(app.files.fakeFiles()['brm-trace-pending.json']).toBeDefined();
+    expect(Object.keys(app.files.fakeFiles()).some((p) => p.startsWith('brm-trace-pending'))).toBe(true);
     await app.secure.setItem('brm.token', token);
   },
   cutBatch: () => app.deliver(walk({ lat: START.lat + 0.001, lng: START.lng }, 3, T + 10_000)),
@@ -137,4 +137,71 @@ test.each([
     expect({ cut: i, missing: durable.filter((r) => !got.includes(r)) }).toEqual({ cut: i, missing: [] });
     for (const r of got) expect(all).toContain(r);
   }
+});
+
+// As the app runs: the drain that a restart starts at once (the catch-up) runs
+// between the restart and the next batch. The service must get every kept row
+// once; the rows of the cut batch itself were only in memory.
+describe('with the drain running between the restart and the next batch', () => {
+  const PING = '/api/m/hikes/:slug/ping/';
+  const quiet = (a: TraceApp): TraceApp => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    return a;
+  };
+
+  /** Every row the service was sent since the log was cleared, as place and absolute second. */
+  const posted = (): string[] =>
+    h.service.control.requestsTo(PING, 'POST').flatMap((r) => {
+      const b = r.body as { points: PointRow[]; base?: number };
+      return b.points.map((p) => `${p[0].toFixed(7)},${(b.base ?? 0) + p[2]}`);
+    });
+
+  async function drainAll(): Promise<void> {
+    for (let i = 0; i < 5; i++) {
+      const r = await app.drain.flushOutbox();
+      if (r.pending === 0 && !r.stale) break;
+    }
+  }
+
+  test.each([
+    ['a plain batch', plain],
+    ['the batch that moves the held fixes', release],
+    ['the batch that queues rows kept for later', pending],
+  ])('a cut after each write of %s: the service gets each kept row once', async (_name, s) => {
+    // The run without a cut; the signal comes back after the cut batch.
+    await boot();
+    await s.before();
+    const writes = cutAfter(0);
+    await s.cutBatch();
+    const n = writes();
+    jest.restoreAllMocks();
+    quiet(app);
+    h.service.control.reset();
+    app.http.restoreSignal();
+    await s.after();
+    await drainAll();
+    const all = posted();
+    expect(new Set(all).size).toBe(all.length);
+    const durable = s.durable(all);
+
+    for (let i = 1; i <= n; i++) {
+      await boot();
+      await s.before();
+      const dead = app;
+      cutAfter(i);
+      await s.cutBatch().catch(() => {});
+      // The old process is gone: what it had started does nothing any more.
+      for (const op of FILE_OPS) jest.spyOn(dead.files, op).mockRejectedValue(new Error('power lost'));
+      app.files.restart();
+      app = quiet(freshProcess(h, app));
+      h.service.control.reset();
+      app.http.restoreSignal();
+      await drainAll();
+      await s.after();
+      await drainAll();
+      const got = posted();
+      expect({ cut: i, doubled: got.filter((r, k) => got.indexOf(r) !== k) }).toEqual({ cut: i, doubled: [] });
+      expect({ cut: i, missing: durable.filter((r) => !got.includes(r)) }).toEqual({ cut: i, missing: [] });
+    }
+  });
 });

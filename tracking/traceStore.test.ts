@@ -31,9 +31,26 @@ test('marker writes made together all land: one chain, each merging over the las
   expect(await readMarker()).toEqual({ slug: 's', checkedAt: 7, lastDrain: 10, held: true });
 });
 
-test('a pending file that does not parse is set aside, not overwritten', async () => {
+test('pending rows that do not parse are set aside, not overwritten; the good groups are read', async () => {
   plantEntry('brm-trace-pending.json', '[{"slug":');
-  expect(await readPending()).toEqual([]);
+  plantEntry('brm-trace-pending', null);
+  plantEntry('brm-trace-pending/kbad.json', '{"id":');
+  const good = { id: 'kp1', account: '12', slug: 's', base: 5, rows: [[50, -2, 1, null, 'r']] };
+  plantEntry('brm-trace-pending/kp1.json', JSON.stringify(good));
+  expect(await readPending()).toEqual({ groups: [good], files: ['kp1.json'], old: false });
   expect(fakeFiles()['brm-trace-pending.json.bad']).toBe('[{"slug":');
+  expect(fakeFiles()['brm-trace-pending-bad-kbad.json']).toBe('{"id":');
   expect(fakeFiles()['brm-trace-pending.json']).toBeUndefined();
+});
+
+test('an older pending file is read with ids made from its text, the same at every read', async () => {
+  const text = JSON.stringify([{ slug: 's', base: 5, rows: [[50, -2, 1, null, 'r']] }, { slug: '', rows: [] }, { slug: 't', rows: [] }]);
+  plantEntry('brm-trace-pending.json', text);
+  const first = await readPending();
+  expect(first.old).toBe(true);
+  expect(first.groups.map((g) => [g.id.replace(/-\d+$/, ''), g.id.slice(-2), g.account, g.slug, g.base])).toEqual([
+    [expect.stringMatching(/^ko/), '-0', null, 's', 5],
+    [expect.stringMatching(/^ko/), '-2', null, 't', 0],
+  ]);
+  expect((await readPending()).groups.map((g) => g.id)).toEqual(first.groups.map((g) => g.id));
 });

@@ -4,7 +4,7 @@
 // to deliver it, so everything it needs is read from here.
 import { writeFileAtomic } from '../core/atomicFile';
 import type { PointRow } from '../core/outbox';
-import { move, readText, remove } from '../platform/files';
+import { info, list, makeDir, move, readText, remove } from '../platform/files';
 import { getItem } from '../platform/secureStore';
 import type { LocationFix } from './passRunner';
 
@@ -39,6 +39,8 @@ export type RecordingMarker = {
   lastDrain?: number;
   alwaysOn?: boolean;
   fine?: boolean;
+  /** The account bound when the recording was armed; its rows go only with it. */
+  account?: string | null;
 };
 
 export type RecordingState = { known: boolean; slug: string | null; startedAt: number; mode: 'h' | 'r' };
@@ -64,9 +66,29 @@ function onChain<T>(work: () => Promise<T>): Promise<T> {
   return run;
 }
 
+// While a batch runs, the marker as this module last read or wrote it: a
+// batch reads it several times within a few milliseconds, and every change
+// goes through this module.
+let keeping = 0;
+let markerSeen: { value: RecordingMarker | null } | null = null;
+
+/** Runs a batch's work with the marker read once and kept in memory until the work ends. */
+export async function withMarkerKept<T>(work: () => Promise<T>): Promise<T> {
+  keeping++;
+  try {
+    return await work();
+  } finally {
+    keeping--;
+    if (keeping === 0) markerSeen = null;
+  }
+}
+
 async function markerNow(): Promise<RecordingMarker | null> {
+  if (keeping > 0 && markerSeen) return markerSeen.value && { ...markerSeen.value };
   const v = await readJson(MARKER_FILE);
-  return isObject(v) ? (v as RecordingMarker) : null;
+  const value = isObject(v) ? (v as RecordingMarker) : null;
+  if (keeping > 0) markerSeen = { value };
+  return value && { ...value };
 }
 
 /** The stored marker; null when missing or unreadable. */
@@ -79,7 +101,10 @@ export function writeMarker(fields: RecordingMarker): Promise<boolean> {
   return onChain(async () => {
     try {
       const old = (await markerNow()) ?? {};
-      await writeFileAtomic(MARKER_FILE, JSON.stringify({ ...old, ...fields }));
+      const value = { ...old, ...fields };
+      markerSeen = null;
+      await writeFileAtomic(MARKER_FILE, JSON.stringify(value));
+      if (keeping > 0) markerSeen = { value };
       return true;
     } catch {
       return false;
@@ -89,6 +114,7 @@ export function writeMarker(fields: RecordingMarker): Promise<boolean> {
 
 export function clearMarker(): Promise<void> {
   return onChain(async () => {
+    markerSeen = null;
     try {
       await remove(MARKER_FILE);
     } catch {
@@ -121,19 +147,47 @@ export async function recordingState(): Promise<RecordingState> {
 
 // --- held fixes --------------------------------------------------------------
 
+// The held list as this module last wrote or read it, with the file's size
+// and time then: while they are unchanged, a batch need not read and parse
+// thousands of fixes again. Callers never change the list they get.
+let heldSeen: { fixes: LocationFix[]; size: number; modifiedMs: number } | null = null;
+
+async function heldStamp(): Promise<{ size: number; modifiedMs: number } | null> {
+  const i = await info(HELD_FILE);
+  return i.exists && !i.isDirectory && i.modifiedMs > 0 ? { size: i.size, modifiedMs: i.modifiedMs } : null;
+}
+
 export async function readHeld(): Promise<LocationFix[]> {
-  const v = await readJson(HELD_FILE);
-  return Array.isArray(v) ? (v as LocationFix[]) : [];
+  try {
+    const stamp = await heldStamp();
+    if (!stamp) return [];
+    if (heldSeen && heldSeen.size === stamp.size && heldSeen.modifiedMs === stamp.modifiedMs) return heldSeen.fixes;
+    const v = await readJson(HELD_FILE);
+    const fixes = Array.isArray(v) ? (v as LocationFix[]) : [];
+    heldSeen = { fixes, ...stamp };
+    return fixes;
+  } catch {
+    heldSeen = null;
+    const v = await readJson(HELD_FILE);
+    return Array.isArray(v) ? (v as LocationFix[]) : [];
+  }
 }
 
 /** False when the write failed. */
 export async function writeHeld(fixes: readonly LocationFix[]): Promise<boolean> {
+  heldSeen = null;
   try {
     await writeFileAtomic(HELD_FILE, JSON.stringify(fixes));
-    return true;
   } catch {
     return false;
   }
+  try {
+    const stamp = await heldStamp();
+    if (stamp) heldSeen = { fixes: [...fixes], ...stamp };
+  } catch {
+    // read from the file next time
+  }
+  return true;
 }
 
 const timed = (f: LocationFix) => typeof f?.timestamp === 'number' && Number.isFinite(f.timestamp);
@@ -155,26 +209,115 @@ export function holdMore(held: readonly LocationFix[], fresh: readonly LocationF
 
 // --- rows not yet in the outbox -------------------------------------------------
 
-export type PendingRows = { slug: string; base: number; rows: PointRow[] };
+/**
+ * One group of rows waiting for the outbox, one file each in PENDING_DIR:
+ * `id` is the keyed job id it is queued under, so a group queued before a
+ * cut is never queued again; `account` the account that armed the recording
+ * (null: not known, it goes with the account signed in).
+ */
+export type PendingRows = { id: string; account: string | null; slug: string; base: number; rows: PointRow[] };
 
-export async function readPending(): Promise<PendingRows[]> {
-  // A failed read throws: the rows are still there for a later batch.
+/** The pending rows, one file per group: keeping a group writes only its own file. */
+export const PENDING_DIR = 'brm-trace-pending/';
+/** Where a group file that cannot be read as one is moved, name kept. */
+export const PENDING_BAD = 'brm-trace-pending-bad-';
+
+const isGroup = (g: unknown): g is Record<string, unknown> & { slug: string; rows: unknown[] } =>
+  isObject(g) && typeof g.slug === 'string' && g.slug !== '' && Array.isArray(g.rows);
+
+// Ids are made only of these, so they name a file and a job.
+const SAFE_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** A short digest of a text, for ids made from content. */
+export function digestOf(text: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  return (h >>> 0).toString(36);
+}
+
+export type PendingRead = { groups: PendingRows[]; files: string[]; old: boolean };
+
+/**
+ * Every waiting group: the files of PENDING_DIR, then the groups of an older
+ * `brm-trace-pending.json` (one list of {slug, base, rows}), whose ids are
+ * made from that file's text and their place in it. A failed read throws:
+ * the rows are still there for a later batch.
+ */
+// True once a read found no pending rows and none were kept since: only this
+// module keeps them, so a batch need not look again.
+let pendingEmpty = false;
+
+export const pendingKnownEmpty = () => pendingEmpty;
+
+export async function readPending(): Promise<PendingRead> {
+  const out = await pendingNow();
+  pendingEmpty = out.files.length === 0 && !out.old;
+  return out;
+}
+
+async function pendingNow(): Promise<PendingRead> {
+  const out: PendingRead = { groups: [], files: [], old: false };
+  for (const name of await list(PENDING_DIR)) {
+    if (!name.endsWith('.json')) continue;
+    const g = parsedGroup(await readText(PENDING_DIR + name));
+    if (g && `${g.id}.json` === name) {
+      out.files.push(name);
+      out.groups.push(g);
+    } else {
+      // Kept for a person to look at, out of the way of the rest.
+      await move(PENDING_DIR + name, `${PENDING_BAD}${name}`).catch(() => {});
+    }
+  }
   const text = await readText(PENDING_FILE);
-  if (text === null) return [];
+  if (text === null) return out;
   let v: unknown;
   try {
     v = JSON.parse(text) as unknown;
   } catch {
     // Set aside rather than overwritten by the next failed batch.
     await move(PENDING_FILE, `${PENDING_FILE}.bad`).catch(() => {});
-    return [];
+    return out;
   }
-  if (!Array.isArray(v)) return [];
-  return v.filter((g): g is PendingRows => isObject(g) && typeof g.slug === 'string' && g.slug !== '' && Array.isArray(g.rows));
+  out.old = true;
+  if (!Array.isArray(v)) return out;
+  const key = digestOf(text);
+  v.forEach((g, i) => {
+    if (isGroup(g)) out.groups.push({ id: `ko${key}-${i}`, account: null, slug: g.slug, base: Number(g.base) || 0, rows: g.rows as PointRow[] });
+  });
+  return out;
 }
 
-/** Throws when the write fails: the caller then knows the rows are not kept. */
-export async function writePending(groups: readonly PendingRows[]): Promise<void> {
-  if (groups.length === 0) await remove(PENDING_FILE);
-  else await writeFileAtomic(PENDING_FILE, JSON.stringify(groups));
+function parsedGroup(text: string | null): PendingRows | null {
+  let g: unknown;
+  try {
+    g = text === null ? null : (JSON.parse(text) as unknown);
+  } catch {
+    return null;
+  }
+  if (!isGroup(g) || typeof g.id !== 'string' || !SAFE_ID.test(g.id)) return null;
+  const account = typeof g.account === 'string' ? g.account : null;
+  return { id: g.id, account, slug: g.slug, base: Number(g.base) || 0, rows: g.rows as PointRow[] };
+}
+
+/** Keeps one group in its own file; throws when the write fails, so the caller knows the rows are not kept. */
+export async function writePendingGroup(g: PendingRows): Promise<void> {
+  if (!SAFE_ID.test(g.id)) throw new Error('not a group id');
+  pendingEmpty = false;
+  await makeDir(PENDING_DIR);
+  await writeFileAtomic(`${PENDING_DIR}${g.id}.json`, JSON.stringify(g));
+}
+
+/** Removes the queued groups; when every group is, the folder goes in one step. */
+export async function dropPending(read: PendingRead, done: ReadonlySet<string>): Promise<void> {
+  if (read.groups.every((g) => done.has(g.id))) {
+    if (read.files.length > 0) await remove(PENDING_DIR);
+    if (read.old) await remove(PENDING_FILE);
+    return;
+  }
+  for (const name of read.files) if (done.has(name.slice(0, -'.json'.length))) await remove(PENDING_DIR + name);
+  // The older file goes only once each of its groups is queued.
+  if (read.old && read.groups.every((g) => !g.id.startsWith('ko') || done.has(g.id))) await remove(PENDING_FILE);
 }

@@ -326,7 +326,8 @@ describe('rows the outbox cannot take', () => {
     await app.secure.deleteItem('brm.token');
     const t = Math.floor(Date.now() / 1000) * 1000;
     await app.deliver(walk(START, 3, t));
-    expect(JSON.parse(app.files.fakeFiles()['brm-trace-pending.json'])).toEqual([{ slug: TIMED, base: expect.any(Number), rows: expect.any(Array) }]);
+    const kept = Object.entries(app.files.fakeFiles()).filter(([p]) => p.startsWith('brm-trace-pending/'));
+    expect(kept.map(([, text]) => JSON.parse(text))).toEqual([{ id: expect.stringMatching(/^k/), account: null, slug: TIMED, base: expect.any(Number), rows: expect.any(Array) }]);
     expect((await marker())?.lastKept?.[2]).toBe(t / 1000 + 2);
 
     await app.secure.setItem('brm.token', tokens.captain1);
@@ -335,6 +336,57 @@ describe('rows the outbox cannot take', () => {
     const all = await jobs();
     expect(all.map((j) => j.points.length)).toEqual([3, 2]);
     expect(all.flatMap((j) => j.points).map((r) => r[2] - all[0].points[0][2])).toEqual([0, 1, 2, 3, 4]);
+    expect(Object.keys(app.files.fakeFiles()).filter((p) => p.startsWith('brm-trace-pending'))).toEqual([]);
+  });
+
+  test('go only with the account that armed the recording, however the sessions change meanwhile', async () => {
+    const folderOf = async (id: string) => (await app.outbox.jobsFor(`outing-outbox/u${id}/`)).flatMap((j) => (j.type === 'points' ? j.points.map((r) => r[2] + j.base) : []));
+    const t = Math.floor(Date.now() / 1000) * 1000;
+    await app.outbox.setOutboxAccount('11', tokens.captain1);
+    await app.tracer.armBackgroundTrace(TIMED, Date.now() - 1000);
+    expect((await marker())?.account).toBe('11');
+    // Signed out: kept for 11.
+    await app.secure.deleteItem('brm.token');
+    await app.outbox.clearOutboxAccount();
+    await app.deliver(walk(START, 2, t));
+    // Another account signs in: neither the kept rows nor new ones go under it.
+    await app.secure.setItem('brm.token', tokens.captain3);
+    await app.outbox.setOutboxAccount('22', tokens.captain3);
+    app = freshProcess(h, app);
+    await app.deliver(walk({ lat: START.lat + 0.001, lng: START.lng }, 2, t + 2000));
+    await app.batch.queuePending();
+    expect(await folderOf('22')).toEqual([]);
+    const pendingFor = () =>
+      Object.entries(app.files.fakeFiles())
+        .filter(([p]) => p.startsWith('brm-trace-pending/'))
+        .map(([, text]) => (JSON.parse(text) as { account: string }).account);
+    expect(pendingFor()).toEqual(['11', '11']);
+    // 11 back: every row goes, once, under 11.
+    await app.secure.setItem('brm.token', tokens.captain1);
+    await app.outbox.setOutboxAccount('11', tokens.captain1);
+    app = freshProcess(h, app);
+    await app.deliver(walk({ lat: START.lat + 0.002, lng: START.lng }, 1, t + 4000));
+    const secs = (await folderOf('11')).sort();
+    expect(secs).toHaveLength(5);
+    expect(new Set(secs).size).toBe(5);
+    expect(pendingFor()).toEqual([]);
+    expect(await folderOf('22')).toEqual([]);
+  });
+
+  test('an older pending file (one list) is queued once and removed', async () => {
+    await app.tracer.armBackgroundTrace(TIMED, Date.now() - 1000);
+    const base = Math.floor(Date.now() / 1000) - 100;
+    app.files.plantEntry('brm-trace-pending.json', JSON.stringify([
+      { slug: TIMED, base, rows: [[50.6, -2.4, 1, null, 'r']] },
+      { slug: TIMED, base, rows: [[50.6, -2.4, 2, null, 'r']] },
+    ]));
+    // The first group's job is saved, then the power goes.
+    app.files.cutPowerAfterNext('move');
+    await app.batch.queuePending();
+    app.files.restart();
+    app = freshProcess(h, app);
+    expect(await app.batch.queuePending()).toBe(true);
+    expect((await rowsOf()).map((r) => r[2])).toEqual([1, 2]);
     expect(app.files.fakeFiles()['brm-trace-pending.json']).toBeUndefined();
   });
 

@@ -1,6 +1,6 @@
 // Starting, arming, resuming and stopping a recording: the stored marker and
 // keys, and the OS's background location updates that feed the task.
-import { setLiveOuting } from '../core/outbox';
+import { outboxAccount, setLiveOuting } from '../core/outbox';
 import { withinOr } from '../core/within';
 import { healSecure, SECURE_OPTS } from '../core/secure';
 import {
@@ -8,6 +8,7 @@ import {
   isTaskRegistered,
   startLocationUpdates,
   stopLocationUpdates,
+  updatesInOtherTab,
   type TraceOptions,
 } from '../platform/backgroundLocation';
 import {
@@ -41,6 +42,7 @@ export const PERMISSION_READ_MS = 4_000;
 export const PERMISSION_ASK_MS = 30_000;
 export const NOTICE_COLOUR = '#1FA357';
 export const ALWAYS_OFF_TEXT = 'Always-on location is off, so the track stops when your screen sleeps.';
+export const OTHER_TAB_TEXT = 'This race is recording in another tab of this browser.';
 
 export type LiveRecording = { slug: string; startedAtMs: number; armAtMs: number };
 export type AlwaysOnAnswer = { granted: boolean; canAskAgain: boolean; timedOut?: boolean };
@@ -98,7 +100,7 @@ async function startTrace(slug: string, startMs: number, kind: string | null, ar
   await writeMarker({ alwaysOn: true });
 
   const running = await hasStartedLocationUpdates(LOCATION_TASK).catch(() => false);
-  if (running && startedHere) return '';
+  if (running && startedHere) return (await elsewhere()) ? OTHER_TAB_TEXT : '';
   const fine = typeof marker?.fine === 'boolean' ? marker.fine : (await getItem(FINE_DETAIL_KEY).catch(() => null)) === '1';
   try {
     await startLocationUpdates(LOCATION_TASK, traceOptions(k, fine));
@@ -109,8 +111,10 @@ async function startTrace(slug: string, startMs: number, kind: string | null, ar
   startedHere = true;
   await keepAwake({ force: true });
   log(`trace started (${running ? 'restarted from an earlier launch' : 'new'})`);
-  return '';
+  return (await elsewhere()) ? OTHER_TAB_TEXT : '';
 }
+
+const elsewhere = () => updatesInOtherTab(LOCATION_TASK).catch(() => false);
 
 /** An empty text once started, or the line for the user; throws when the recording cannot start. */
 export function startBackgroundTrace(slug: string, startMs: number, kind: string | null, armAt = 0): Promise<string> {
@@ -126,12 +130,26 @@ export function startBackgroundTrace(slug: string, startMs: number, kind: string
 export async function armBackgroundTrace(slug: string, startMs: number, waitUrl = ''): Promise<string> {
   const start = typeof startMs === 'number' && Number.isFinite(startMs) ? startMs : 0;
   const now = Date.now();
+  // Another tab of this browser records this race: its stored recording is
+  // left as it is, and this tab waits to take over when that one closes.
+  if (await elsewhere()) {
+    const m = await readMarker();
+    if (m?.slug === slug) {
+      if (!(startedHere && (await hasStartedLocationUpdates(LOCATION_TASK).catch(() => false)))) {
+        await startLocationUpdates(LOCATION_TASK, traceOptions(m.kind ?? 'race', m.fine === true));
+        startedHere = true;
+      }
+      return OTHER_TAB_TEXT;
+    }
+  }
+  // The rows of this recording go only with the account that armed it.
+  const account = await outboxAccount().catch(() => null);
   if (!waitUrl) {
     const at = start || now;
-    return startTrace(slug, at, 'race', at > now ? at : 0, { waitUrl: '', held: false });
+    return startTrace(slug, at, 'race', at > now ? at : 0, { waitUrl: '', held: false, account });
   }
   await writeHeld([]);
-  return startTrace(slug, now, 'race', now + HOLD_MS, { waitUrl, held: false, checkedAt: 0 });
+  return startTrace(slug, now, 'race', now + HOLD_MS, { waitUrl, held: false, checkedAt: 0, account });
 }
 
 let resuming: Promise<boolean> | null = null;
@@ -174,6 +192,8 @@ export async function liveRecording(): Promise<LiveRecording | null> {
   try {
     const state = await recordingState();
     if (!state.slug) return null;
+    // Another tab of this browser records it: not this tab's recording.
+    if (await elsewhere()) return null;
     const m = await readMarker();
     return { slug: state.slug, startedAtMs: state.startedAt * 1000, armAtMs: Number(m?.armAt) || 0 };
   } catch {
