@@ -14,7 +14,7 @@
 //   npm run bench          (npx tsx bench/replay.bench.ts)
 import { performance } from 'node:perf_hooks';
 import type { Outing, OutingMediaItem, OutingTrack } from '../watch/outing';
-import { mulberry32 } from '../devservice/seed';
+import { mulberry32 } from '../devservice/random';
 import { benchMain, type BenchRow } from './table';
 
 const M = require('../watch/replayModel') as typeof import('../watch/replayModel');

@@ -1,0 +1,98 @@
+// Runs a benchmark's pure work on the phone's engine: bundles the work file's
+// `engineFigures` into one plain script (esbuild, ES2017, no Node modules;
+// the app's platform imports bound to their in-memory fakes) and runs that
+// same script on the Hermes VM of `hermes-engine-cli` and on Node, each in
+// its own process. The VM is older than the engine inside the app, so its
+// figures are an upper bound for a phone.
+import { spawnSync } from 'node:child_process';
+import { existsSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { EngineFigure } from './engine';
+
+const ROOT = resolve(__dirname, '..');
+const PLATFORM = join(ROOT, 'platform');
+/** Long enough for the slowest work on a loaded machine. */
+const LIMIT_MS = 15 * 60_000;
+
+/** The VM's binary for this machine, or why there is none. */
+export function hermesBinary(): { path: string } | { why: string } {
+  const dir = join(ROOT, 'node_modules', 'hermes-engine-cli');
+  if (!existsSync(dir)) return { why: 'hermes-engine-cli is not installed (a dev dependency: npm ci installs it)' };
+  const bins: Record<string, string> = { 'linux-x64': 'linux64-bin/hermes', 'darwin-x64': 'osx-bin/hermes', 'darwin-arm64': 'osx-bin/hermes', 'win32-x64': 'win64-bin/hermes.exe' };
+  const bin = bins[`${process.platform}-${process.arch}`];
+  if (!bin) return { why: `hermes-engine-cli has no VM for ${process.platform}-${process.arch}` };
+  const path = join(dir, bin);
+  return existsSync(path) ? { path } : { why: `the VM is missing from hermes-engine-cli (${bin})` };
+}
+
+/** One script that prints the work file's figures as JSON, with `print` where there is one and `console.log` on Node. */
+export async function bundle(workFile: string, out: string): Promise<void> {
+  const esbuild = await import('esbuild');
+  await esbuild.build({
+    stdin: {
+      contents: [
+        `import { engineFigures } from './${workFile}';`,
+        `const say = typeof print === 'function' ? print : (text) => console.log(text);`,
+        `say(JSON.stringify(engineFigures()));`,
+      ].join('\n'),
+      resolveDir: __dirname,
+      loader: 'ts',
+      sourcefile: `${workFile}.entry.ts`,
+    },
+    bundle: true,
+    platform: 'neutral',
+    format: 'iife',
+    target: 'es2017',
+    outfile: out,
+    logLevel: 'error',
+    plugins: [
+      {
+        name: 'platform-fakes',
+        setup(build) {
+          build.onResolve({ filter: /^(?:\.{1,2}\/)+platform\/[A-Za-z]+$/ }, (args) => ({ path: join(PLATFORM, `${args.path.split('/').pop()}.fake.ts`) }));
+        },
+      },
+    ],
+  });
+}
+
+export type EngineRun = { figures: EngineFigure[] } | { why: string };
+
+function figuresOf(command: string, args: string[]): EngineRun {
+  const child = spawnSync(command, args, { cwd: ROOT, encoding: 'utf8', timeout: LIMIT_MS, maxBuffer: 16 * 1024 * 1024 });
+  if (child.error) return { why: `could not run: ${child.error.message}` };
+  const said = (child.stderr || child.stdout).trim().split('\n').slice(-3).join(' / ');
+  if (child.status !== 0) return { why: `ended with ${child.status ?? child.signal}: ${said}` };
+  try {
+    const figures = JSON.parse(child.stdout.trim().split('\n').pop() ?? '') as EngineFigure[];
+    if (Array.isArray(figures) && figures.length > 0) return { figures };
+  } catch {
+    // said below
+  }
+  return { why: `gave no figures: ${said}` };
+}
+
+/** The work file's figures on both engines, from one bundle; an engine that cannot run says why. */
+export async function runOnEngines(workFile: string, dir: string): Promise<{ hermes: EngineRun; node: EngineRun }> {
+  const out = join(dir, `${workFile.replace(/\W/g, '-')}.js`);
+  try {
+    await bundle(workFile, out);
+  } catch (e) {
+    const why = `the bundle failed: ${e instanceof Error ? e.message : String(e)}`;
+    return { hermes: { why }, node: { why } };
+  }
+  const vm = hermesBinary();
+  // -O: the app's own bytecode is compiled with the optimiser on.
+  const hermes = 'why' in vm ? vm : figuresOf(vm.path, ['-O', out]);
+  const node = figuresOf(process.execPath, [out]);
+  return { hermes, node };
+}
+
+if (require.main === module) {
+  // One work file alone: npx tsx bench/hermes.ts boatSearch.work
+  const dir = join(ROOT, 'node_modules', '.cache', 'brm-bench');
+  spawnSync('mkdir', ['-p', dir]);
+  void runOnEngines(process.argv[2] ?? 'boatSearch.work', dir).then((r) => {
+    writeFileSync(1, `${JSON.stringify(r, null, 1)}\n`);
+  });
+}
