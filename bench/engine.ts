@@ -40,3 +40,6 @@ export type EngineAim = { ms: number; why: string } | { ratio: number };
 
 /** One piece of pure work as one engine ran it; `base` is the baseline on the same engine. */
 export type EngineFigure = { work: string; ms: number; base?: { what: string; ms: number }; aim: EngineAim };
+
+/** A whole number with thousands commas, the same on every engine (the VM's `toLocaleString` has none). */
+export const grouped = (n: number): string => String(Math.round(n)).replace(/\B(?=(\d{3})+$)/g, ',');

@@ -1,12 +1,13 @@
 // Runs a benchmark's pure work on the phone's engine: bundles the work file's
 // `engineFigures` into one plain script (esbuild, ES2017, no Node modules;
-// the app's platform imports bound to their in-memory fakes) and runs that
+// the app's phone facilities left out) and runs that
 // same script on the Hermes VM of `hermes-engine-cli` and on Node, each in
 // its own process. The VM is older than the engine inside the app, so its
 // figures are an upper bound for a phone.
 import { spawnSync } from 'node:child_process';
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import type { Plugin } from 'esbuild';
 import type { EngineFigure } from './engine';
 
 const ROOT = resolve(__dirname, '..');
@@ -44,17 +45,33 @@ export async function bundle(workFile: string, out: string): Promise<void> {
     format: 'iife',
     target: 'es2017',
     outfile: out,
-    logLevel: 'error',
-    plugins: [
-      {
-        name: 'platform-fakes',
-        setup(build) {
-          build.onResolve({ filter: /^(?:\.{1,2}\/)+platform\/[A-Za-z]+$/ }, (args) => ({ path: join(PLATFORM, `${args.path.split('/').pop()}.fake.ts`) }));
-        },
-      },
-    ],
+    logLevel: 'silent',
+    plugins: [noPlatform],
   });
 }
+
+/**
+ * Only pure work is measured here, but the modules around it still load: a
+ * phone facility comes from its in-memory fake where that needs nothing of
+ * Node, and otherwise from a stand-in whose every call throws and says which.
+ */
+const noPlatform: Plugin = {
+  name: 'no-platform',
+  setup(build) {
+    build.onResolve({ filter: /^(?:\.{1,2}\/)+platform\/[A-Za-z]+$/ }, (args) => {
+      const name = args.path.split('/').pop()!;
+      const fake = join(PLATFORM, `${name}.fake.ts`);
+      const needsNode = (file: string) => /from '(node:|\.\/[A-Za-z]+\.node')/.test(readFileSync(file, 'utf8'));
+      return existsSync(fake) && !needsNode(fake) ? { path: fake } : { path: name, namespace: 'no-platform' };
+    });
+    build.onLoad({ filter: /.*/, namespace: 'no-platform' }, (args) => {
+      const contract = readFileSync(join(PLATFORM, `${args.path}.d.ts`), 'utf8');
+      const names = [...contract.matchAll(/^export (?:declare )?(?:async )?(?:function|const|let|class) (\w+)/gm)].map((m) => m[1]);
+      const stand = (n: string) => `export const ${n} = () => { throw new Error('platform/${args.path}: ${n} is not pure work'); };`;
+      return { contents: names.map(stand).join('\n'), loader: 'js' };
+    });
+  },
+};
 
 export type EngineRun = { figures: EngineFigure[] } | { why: string };
 
@@ -78,7 +95,7 @@ export async function runOnEngines(workFile: string, dir: string): Promise<{ her
   try {
     await bundle(workFile, out);
   } catch (e) {
-    const why = `the bundle failed: ${e instanceof Error ? e.message : String(e)}`;
+    const why = `the bundle failed: ${(e instanceof Error ? e.message : String(e)).split('\n').slice(0, 3).join(' ')}`;
     return { hermes: { why }, node: { why } };
   }
   const vm = hermesBinary();
