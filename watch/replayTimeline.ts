@@ -166,7 +166,19 @@ export function timelineOfRows(
         moveTo(j);
         continue;
       }
-      if (farFrom(la, cosA, lngA, rows[j], moveM2, moveH)) {
+      // farFrom's flat-earth test, written out for the rows it settles: this
+      // runs for every row of every track.
+      const row = rows[j];
+      const dLng = row[1] - lngA;
+      let far: boolean;
+      if (dLng > 180 || dLng < -180) far = farFrom(la, cosA, lngA, row, moveM2, moveH);
+      else {
+        const dy = row[0] * RAD - la;
+        const dx = dLng * RAD * cosA;
+        const d2 = dx * dx + dy * dy;
+        far = d2 < moveM2 * 0.96 ? false : d2 > moveM2 * 1.04 ? true : farFrom(la, cosA, lngA, row, moveM2, moveH);
+      }
+      if (far) {
         let leaveSec = anchorSec;
         for (let k = j - 1; k > anchor; k--) {
           if (!farFrom(la, cosA, lngA, rows[k], leaveM2, leaveH)) {
