@@ -46,7 +46,7 @@ export async function bundle(workFile: string, out: string): Promise<void> {
     target: 'es2017',
     outfile: out,
     logLevel: 'silent',
-    plugins: [noPlatform],
+    plugins: [noPlatform, pureOnly],
   });
 }
 
@@ -73,12 +73,30 @@ const noPlatform: Plugin = {
   },
 };
 
-export type EngineRun = { figures: EngineFigure[] } | { why: string };
+/**
+ * The app's modules counted free of side effects, so that the bundle keeps
+ * only what the work reaches: the VM has no classes, and modules around the
+ * work may define some it never uses.
+ */
+const pureOnly: Plugin = {
+  name: 'pure-only',
+  setup(build) {
+    build.onResolve({ filter: /^\.\.?\// }, async (args) => {
+      if (args.pluginData === 'pure-only') return undefined;
+      const found = await build.resolve(args.path, { kind: args.kind, importer: args.importer, resolveDir: args.resolveDir, pluginData: 'pure-only' });
+      if (found.errors.length > 0 || found.external || found.namespace !== 'file') return undefined;
+      return { path: found.path, sideEffects: false };
+    });
+  },
+};
+
+/** An engine's figures, or why it gave none; `unavailable` when the VM is not on this machine at all. */
+export type EngineRun = { figures: EngineFigure[] } | { why: string; unavailable?: boolean };
 
 function figuresOf(command: string, args: string[]): EngineRun {
   const child = spawnSync(command, args, { cwd: ROOT, encoding: 'utf8', timeout: LIMIT_MS, maxBuffer: 16 * 1024 * 1024 });
   if (child.error) return { why: `could not run: ${child.error.message}` };
-  const said = (child.stderr || child.stdout).trim().split('\n').slice(-3).join(' / ');
+  const said = (child.stderr || child.stdout).trim().split('\n').slice(0, 2).join(' / ');
   if (child.status !== 0) return { why: `ended with ${child.status ?? child.signal}: ${said}` };
   try {
     const figures = JSON.parse(child.stdout.trim().split('\n').pop() ?? '') as EngineFigure[];
@@ -100,7 +118,7 @@ export async function runOnEngines(workFile: string, dir: string): Promise<{ her
   }
   const vm = hermesBinary();
   // -O: the app's own bytecode is compiled with the optimiser on.
-  const hermes = 'why' in vm ? vm : figuresOf(vm.path, ['-O', out]);
+  const hermes: EngineRun = 'why' in vm ? { why: vm.why, unavailable: true } : figuresOf(vm.path, ['-O', out]);
   const node = figuresOf(process.execPath, [out]);
   return { hermes, node };
 }

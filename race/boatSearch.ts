@@ -123,12 +123,17 @@ function numberWords(parts: string[]): string[] {
   return out;
 }
 
+function allDigits(s: string): boolean {
+  for (let i = 0; i < s.length; i++) if (!isDigit(s.charCodeAt(i))) return false;
+  return s.length > 0;
+}
+
 /** The normalised words of a text, number or missing value. */
 export function words(value: unknown): string[] {
   let s = typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
   if (s === '') return [];
   // A sail number is its own one word.
-  if (DIGITS.test(s)) return [s];
+  if (allDigits(s)) return [s];
   if (NOT_ASCII.test(s)) s = foldAccents(s);
   return numberWords(split(s.toLowerCase()));
 }
@@ -189,7 +194,7 @@ type QueryWord = { alts: Alt[]; filler: boolean };
  * One field's words (`toks`), each also collapsed, whether it is all digits,
  * and its `lettersOf`; `packed` is the words joined with no separator.
  */
-type FieldWords = { toks: string[]; collapsed: string[]; digits: boolean[]; letters: number[]; packed: string };
+type FieldWords = { toks: string[]; collapsed: string[]; digits: boolean[]; letters: number[]; all: number; packed: string };
 /** A record's words: its fields that have any, in order, and the letters of them all. */
 type MatchItem = { fields: FieldWords[]; letters: number };
 
@@ -233,7 +238,18 @@ function fieldList(record: unknown, fields?: FieldsOf<never>): unknown[] {
 function fieldWords(field: unknown): FieldWords | null {
   const toks = words(field);
   if (!toks.length) return null;
-  return { toks, collapsed: toks.map(collapse), digits: toks.map((t) => DIGITS.test(t)), letters: toks.map(lettersOf), packed: toks.join('') };
+  const n = toks.length;
+  const w: FieldWords = { toks, collapsed: new Array<string>(n), digits: new Array<boolean>(n), letters: new Array<number>(n), all: 0, packed: n === 1 ? toks[0] : toks.join('') };
+  for (let i = 0; i < n; i++) {
+    const t = toks[i];
+    // A word is all letters or all digits; a number's collapsed form is never read.
+    const digits = isDigit(t.charCodeAt(0));
+    w.digits[i] = digits;
+    w.collapsed[i] = digits ? t : collapse(t);
+    w.letters[i] = lettersOf(t);
+    w.all |= w.letters[i];
+  }
+  return w;
 }
 
 /**
@@ -242,7 +258,10 @@ function fieldWords(field: unknown): FieldWords | null {
  */
 function matchItem(record: unknown, fields?: FieldsOf<never>, seen?: Map<unknown, FieldWords | null>): MatchItem {
   const item: MatchItem = { fields: [], letters: 0 };
-  for (const field of fieldList(record, fields)) {
+  const values = fieldList(record, fields);
+  // Index loops: an iterator costs the phone's engine more than the work.
+  for (let f = 0; f < values.length; f++) {
+    const field = values[f];
     let w = seen?.get(field);
     if (w === undefined) {
       w = fieldWords(field);
@@ -250,7 +269,7 @@ function matchItem(record: unknown, fields?: FieldsOf<never>, seen?: Map<unknown
     }
     if (!w) continue;
     item.fields.push(w);
-    for (const l of w.letters) item.letters |= l;
+    item.letters |= w.all;
   }
   return item;
 }
@@ -328,12 +347,17 @@ function wordScore(a: Alt, t: string, ct: string, tDigits: boolean, tLetters: nu
   return 0;
 }
 
+// Index loops throughout: on the phone's engine an iterator costs more than
+// the scoring it walks.
 function best(q: QueryWord, item: MatchItem): number {
   let top = 0;
-  for (const a of q.alts) {
+  const { alts } = q;
+  const { fields } = item;
+  for (let k = 0; k < alts.length; k++) {
+    const a = alts[k];
     if (!mayMatch(a, item.letters)) continue;
-    for (let f = 0; f < item.fields.length && top < 1; f++) {
-      const { toks, collapsed, digits, letters } = item.fields[f];
+    for (let f = 0; f < fields.length && top < 1; f++) {
+      const { toks, collapsed, digits, letters } = fields[f];
       for (let i = 0; i < toks.length && top < 1; i++) {
         const s = wordScore(a, toks[i], collapsed[i], digits[i], letters[i]);
         if (s > top) top = s;
@@ -342,8 +366,10 @@ function best(q: QueryWord, item: MatchItem): number {
     if (top >= 1) return top;
   }
   if (top < 0.8) {
-    for (const a of q.alts) {
-      if (a.text.length >= 4 && !a.digits && item.fields.some((w) => w.packed.includes(a.text))) return 0.8;
+    for (let k = 0; k < alts.length; k++) {
+      const a = alts[k];
+      if (a.text.length < 4 || a.digits) continue;
+      for (let f = 0; f < fields.length; f++) if (fields[f].packed.includes(a.text)) return 0.8;
     }
   }
   return top;
@@ -362,8 +388,8 @@ function prepared(text: unknown): Query {
 function itemScore({ empty, core, filler }: Query, item: MatchItem): number {
   if (empty) return 1;
   let sum = 0;
-  for (const w of core) {
-    const b = best(w, item);
+  for (let k = 0; k < core.length; k++) {
+    const b = best(core[k], item);
     if (b < CORE_FLOOR) return 0;
     sum += b;
   }
