@@ -4,6 +4,7 @@
 // and counted again whole as the rebuild after a new course version does
 // from the stored chunks (their texts parsed here; the disk is not).
 import { advance, sequence, type LocalFix, type PassState, type RaceCourse } from '../tracking/passEngine';
+import { mergeFixes } from '../tracking/passRunner';
 import { at, course, mark, T0 } from '../tracking/passTracks.testing';
 import { grouped, median, now, type EngineFigure } from './engine';
 
@@ -77,11 +78,11 @@ export function chunkTexts(fixes: LocalFix[]): string[] {
   return [...chunks.values()].map((rows) => JSON.stringify(rows));
 }
 
-/** The rebuild's counting: every chunk parsed, the fixes counted whole from no state. */
-export function recount(c: RaceCourse, texts: readonly string[]): PassState {
-  const all: LocalFix[] = [];
-  for (const text of texts) for (const r of JSON.parse(text) as [number, number, number][]) all.push({ lat: r[0], lng: r[1], t: r[2] });
-  return advance(c, null, all).state;
+/** The rebuild's counting: every chunk parsed, the new batch merged in as the runner does, the fixes counted whole from no state. */
+export function recount(c: RaceCourse, texts: readonly string[], batch: readonly LocalFix[]): PassState {
+  const stored: LocalFix[] = [];
+  for (const text of texts) for (const r of JSON.parse(text) as [number, number, number][]) stored.push({ lat: r[0], lng: r[1], t: r[2] });
+  return advance(c, null, mergeFixes(stored, batch)).state;
 }
 
 function timed(rounds: number, f: () => PassState, check: (st: PassState) => void): number {
@@ -114,7 +115,7 @@ export function engineFigures(): EngineFigure[] {
     },
     {
       work: `mark counting: the rebuild's counting of that race from its ${texts.length} chunks`,
-      ms: timed(3, () => recount(c, texts), whole),
+      ms: timed(3, () => recount(c, texts, fixes.slice(-BATCH)), whole),
       aim: { ms: 2_000, why: 'a batch of the background task' },
     },
   ];

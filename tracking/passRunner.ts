@@ -66,12 +66,20 @@ export function startOf(course: RaceCourse | null | undefined, active: ActiveRac
 export function mergeFixes(a: readonly LocalFix[], b: readonly LocalFix[]): LocalFix[] {
   const seen = new Set<number>();
   const out: LocalFix[] = [];
-  for (const f of [...a, ...b]) {
-    if (!f || seen.has(f.t)) continue;
-    seen.add(f.t);
-    out.push(f);
+  // The stored fixes come in time order: a whole race is sorted only when it
+  // is not, and walked without a copy or an iterator (the phone's engine
+  // pays for both on every fix of a rebuild).
+  let inOrder = true;
+  for (const list of [a, b]) {
+    for (let i = 0; i < list.length; i++) {
+      const f = list[i];
+      if (!f || seen.has(f.t)) continue;
+      seen.add(f.t);
+      if (out.length > 0 && !(f.t >= out[out.length - 1].t)) inOrder = false;
+      out.push(f);
+    }
   }
-  return out.sort((x, y) => x.t - y.t);
+  return inOrder ? out : out.sort((x, y) => x.t - y.t);
 }
 
 function localFixesOf(fixes: readonly LocationFix[], now: number): LocalFix[] {
