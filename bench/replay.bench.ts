@@ -17,7 +17,7 @@
 import { performance } from 'node:perf_hooks';
 import type { Outing } from '../watch/outing';
 import { benchMain, type BenchRow } from './table';
-import { barePass, fresh, outingOf, photos, track } from './replay.work';
+import { barePass, buildBeside, outingOf, photos, track } from './replay.work';
 
 const M = require('../watch/replayModel') as typeof import('../watch/replayModel');
 const P = require('../watch/liveMapParts') as typeof import('../watch/liveMapParts');
@@ -30,17 +30,6 @@ const RUNS = 5;
 const TICKS = 200;
 /** A tick or a seek walks no rows: at most 1 % of one pass over them. */
 const TICK_AIM = 0.01;
-
-function best<T>(f: () => T, runs = RUNS): { ms: number; value: T } {
-  let value = f();
-  let ms = Infinity;
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    value = f();
-    ms = Math.min(ms, performance.now() - t0);
-  }
-  return { ms, value };
-}
 
 /** The median time of many calls, each given its own argument. */
 function median(n: number, f: (i: number) => unknown): number {
@@ -61,23 +50,13 @@ export function run(): BenchRow[] {
   const tracks = Array.from({ length: TRACKS }, (_, k) => track(k, ROWS));
   const base: Outing = outingOf(tracks, photos(tracks, PHOTOS));
 
-  const bare = best(() => barePass(tracks));
-  let buildMs = Infinity;
-  let built: { outing: Outing; m: import('../watch/replayModel').ReplayModel; framing: import('../watch/liveMapParts').FramingCache } | null = null;
-  for (let i = 0; i < 3; i++) {
-    // Each build meets lists it has never seen (new arrays of the same rows), so no cache helps it.
-    const outing = fresh(base);
-    const t0 = performance.now();
-    const m = M.replayModel({ outing, fraction: 0, speed: 10 });
-    const framing = P.framedPoints(null, m.routePath, m.line, m.frames);
-    F.fitRegionRows(framing.parts, 300, 915);
-    buildMs = Math.min(buildMs, performance.now() - t0);
-    built = { outing, m, framing };
-  }
-  const build = { ms: buildMs, value: built! };
-  const { outing, m: first } = build.value;
+  // The caches and the bare pass by turns, so that both meet the same load.
+  const { build: buildMs, bare: bareMs, outing, built } = buildBeside(base, RUNS);
+  const bare = { ms: bareMs, value: barePass(tracks) };
+  const build = { ms: buildMs, value: built };
+  const first = built.m;
   const rows = TRACKS * ROWS;
-  console.log(`(a) ${TRACKS} tracks x ${ROWS.toLocaleString('en-GB')} rows (${rows.toLocaleString('en-GB')}), ${PHOTOS.toLocaleString('en-GB')} photos, two idle hours per track; best of 3 (bare pass: best of ${RUNS})`);
+  console.log(`(a) ${TRACKS} tracks x ${ROWS.toLocaleString('en-GB')} rows (${rows.toLocaleString('en-GB')}), ${PHOTOS.toLocaleString('en-GB')} photos, two idle hours per track; median of ${RUNS}, by turns with the bare pass`);
   console.log(`    building the caches          ${fmt(build.ms)}  (${first.timeline?.segs.filter((s) => s.skip).length ?? 0} idle stretches skipped, ${first.moments.length} photos placed, ${build.value.framing.count.toLocaleString('en-GB')} points framed)`);
   console.log(`    bare haversine pass          ${fmt(bare.ms)}  (${bare.value.toFixed(0)} km)`);
   console.log(`    ratio caches / bare pass     ${(build.ms / bare.ms).toFixed(2).padStart(10)}x   (aim: at most 3x)`);

@@ -121,7 +121,7 @@ export const ENGINE_PHOTOS = 2_000;
 export function engineFigures(): EngineFigure[] {
   const tracks = Array.from({ length: ENGINE_TRACKS }, (_, k) => track(k, ENGINE_ROWS));
   const base = outingOf(tracks, photos(tracks, ENGINE_PHOTOS));
-  const { build, bare, outing, built } = buildBeside(base, 3);
+  const { build, bare, outing, built } = buildBeside(base, 5);
   const { tick, seek } = tickAndSeek(outing, built.m.playMs);
   const size = `${ENGINE_TRACKS} boats x ${grouped(ENGINE_ROWS)} rows (12 h at 1 Hz), ${grouped(ENGINE_PHOTOS)} photos`;
   return [

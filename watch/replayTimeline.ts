@@ -140,6 +140,7 @@ export function timelineOfRows(
   const leaveM2 = ((2 * o.leaveM) / EARTH_DIAMETER_M) ** 2;
   const leaveH = termOf(o.leaveM);
   const windows: [number, number][] = [];
+  const { windowSecs } = o;
   let end = 0;
   for (const track of tracks) {
     if (track.end > end) end = track.end;
@@ -162,7 +163,7 @@ export function timelineOfRows(
     for (let j = 1; j < n; j++) {
       const s = secs[j];
       // A second that runs backwards restarts the scan rather than open a window.
-      if (s - anchorSec > o.windowSecs || s < anchorSec) {
+      if (s - anchorSec > windowSecs || s < anchorSec) {
         moveTo(j);
         continue;
       }
