@@ -57,6 +57,7 @@ export function engineFigures(): EngineFigure[] {
       work: `boat search: ${BOATS} boats, one keystroke`,
       ms: perKeystroke((k) => filterPrepared(k, prepared)),
       aim: { ms: 16, why: 'a frame' },
+      answer: KEYS.map((k) => filterPrepared(k, prepared).map((b) => b.entry_id).join(',')).join(' / '),
     },
     {
       work: `boat search: preparing the ${BOATS} boats, once per list`,

@@ -38,8 +38,12 @@ export function perCall(f: (i: number) => unknown, { rounds = 7, minMs = 40 }: {
 /** The aim of a row of the engines' table, held by the Hermes figure. */
 export type EngineAim = { ms: number; why: string } | { ratio: number };
 
-/** One piece of pure work as one engine ran it; `base` is the baseline on the same engine. */
-export type EngineFigure = { work: string; ms: number; base?: { what: string; ms: number }; aim: EngineAim };
+/**
+ * One piece of pure work as one engine ran it; `base` is the baseline on the
+ * same engine; `answer` sums up what the work gave, which must be the same on
+ * both engines.
+ */
+export type EngineFigure = { work: string; ms: number; base?: { what: string; ms: number }; aim: EngineAim; answer?: string };
 
 /** A whole number with thousands commas, the same on every engine (the VM's `toLocaleString` has none). */
 export const grouped = (n: number): string => String(Math.round(n)).replace(/\B(?=(\d{3})+$)/g, ',');

@@ -5,7 +5,7 @@
 // its own process. The VM is older than the engine inside the app, so its
 // figures are an upper bound for a phone.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Plugin } from 'esbuild';
 import type { EngineFigure } from './engine';
@@ -128,6 +128,6 @@ if (require.main === module) {
   const dir = join(ROOT, 'node_modules', '.cache', 'brm-bench');
   spawnSync('mkdir', ['-p', dir]);
   void runOnEngines(process.argv[2] ?? 'boatSearch.work', dir).then((r) => {
-    writeFileSync(1, `${JSON.stringify(r, null, 1)}\n`);
+    process.stdout.write(`${JSON.stringify(r, null, 1)}\n`);
   });
 }

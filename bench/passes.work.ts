@@ -85,15 +85,16 @@ export function recount(c: RaceCourse, texts: readonly string[], batch: readonly
   return advance(c, null, mergeFixes(stored, batch)).state;
 }
 
-function timed(rounds: number, f: () => PassState, check: (st: PassState) => void): number {
+function timed(rounds: number, f: () => PassState, check: (st: PassState) => void): { ms: number; answer: string } {
   const times: number[] = [];
+  let st: PassState | null = null;
   for (let r = 0; r < rounds; r++) {
     const t0 = now();
-    const st = f();
+    st = f();
     times.push(now() - t0);
     check(st);
   }
-  return median(times);
+  return { ms: median(times), answer: JSON.stringify([st!.pos, st!.passes, st!.missed]) };
 }
 
 /** The figures of the engines' table; a race not counted whole fails the run. */
@@ -107,16 +108,20 @@ export function engineFigures(): EngineFigure[] {
   };
   batched(c, fixes.slice(0, 600)); // warm-up
   const batches = Math.ceil(FIXES / BATCH);
+  const fed = timed(3, () => batched(c, fixes), whole);
+  const rebuilt = timed(3, () => recount(c, texts, fixes.slice(-BATCH)), whole);
   return [
     {
       work: `mark counting: a batch of ${BATCH} fixes (${grouped(FIXES)} fixes, ${HOURS} h at 1 Hz, in batches)`,
-      ms: timed(3, () => batched(c, fixes), whole) / batches,
+      ms: fed.ms / batches,
       aim: { ms: 2, why: 'a batch of the background task' },
+      answer: fed.answer,
     },
     {
       work: `mark counting: the rebuild's counting of that race from its ${texts.length} chunks`,
-      ms: timed(3, () => recount(c, texts, fixes.slice(-BATCH)), whole),
+      ms: rebuilt.ms,
       aim: { ms: 2_000, why: 'a batch of the background task' },
+      answer: rebuilt.answer,
     },
   ];
 }

@@ -123,10 +123,20 @@ export function engineFigures(): EngineFigure[] {
   const base = outingOf(tracks, photos(tracks, ENGINE_PHOTOS));
   const { build, bare, outing, built } = buildBeside(base, 5);
   const { tick, seek } = tickAndSeek(outing, built.m.playMs);
+  const at = (fraction: number) => {
+    const m = replayModel({ outing, fraction, speed: 10 });
+    return JSON.stringify([m.people.map((p) => [p.lat, p.lng]), m.traces.map((t) => t.points.length), m.shown.length]);
+  };
   const size = `${ENGINE_TRACKS} boats x ${grouped(ENGINE_ROWS)} rows (12 h at 1 Hz), ${grouped(ENGINE_PHOTOS)} photos`;
   return [
-    { work: `replay: build the caches, ${size}`, ms: build, base: { what: 'one bare haversine pass', ms: bare }, aim: { ratio: 3 } },
-    { work: 'replay: one tick (125 ms of play), caches built', ms: tick, aim: { ms: 16, why: 'a frame' } },
-    { work: 'replay: one seek (0.05 <-> 0.95), caches built', ms: seek, aim: { ms: 16, why: 'a frame' } },
+    {
+      work: `replay: build the caches, ${size}`,
+      ms: build,
+      base: { what: 'one bare haversine pass', ms: bare },
+      aim: { ratio: 3 },
+      answer: JSON.stringify([built.m.timeline?.segs.length, built.m.moments.length, built.framing.count, built.m.playMs]),
+    },
+    { work: 'replay: one tick (125 ms of play), caches built', ms: tick, aim: { ms: 16, why: 'a frame' }, answer: at(0.3) },
+    { work: 'replay: one seek (0.05 <-> 0.95), caches built', ms: seek, aim: { ms: 16, why: 'a frame' }, answer: at(0.95) },
   ];
 }

@@ -53,6 +53,9 @@ async function enginesTable(tmp: string): Promise<{ rows: EngineRow[]; notes: st
     // Work that fails on Node fails the run; the VM missing from this machine does not.
     if ('why' in node || ('why' in hermes && !hermes.unavailable)) failed.push(work);
     const mine = engineRows(figures(hermes), figures(node));
+    // The same code must give the same answers on both engines.
+    for (const r of mine) if (r.hermes && r.node && r.hermes.answer !== r.node.answer) notes.push(`${r.work}: the Hermes VM and Node gave different answers`);
+    if (mine.some((r) => r.hermes && r.node && r.hermes.answer !== r.node.answer)) failed.push(`${work} (answers differ)`);
     for (const r of mine) console.log(`  ${r.work}: Hermes VM ${r.hermes ? r.hermes.ms.toFixed(3) : '-'} ms, Node ${r.node ? r.node.ms.toFixed(3) : '-'} ms`);
     rows.push(...mine);
   }

@@ -34,6 +34,7 @@ function figure(work: string, batch: readonly LocationFix[], aimMs: number): Eng
     ms: perCall(() => rowsOf(batch)),
     base: { what: 'one JSON.stringify of the same rows', ms: perCall(() => JSON.stringify(rows)) },
     aim: { ms: aimMs, why: 'a batch of the background task' },
+    answer: rowsOf(batch),
   };
 }
 
