@@ -1,11 +1,11 @@
 // Runs a benchmark's pure work on the phone's engine: bundles the work file's
-// `engineFigures` into one plain script (esbuild, ES2017, no Node modules;
-// the app's phone facilities left out) and runs that
-// same script on the Hermes VM of `hermes-engine-cli` and on Node, each in
-// its own process. The VM is older than the engine inside the app, so its
-// figures are an upper bound for a phone.
+// `engineFigures` into one plain script (esbuild, ES2017, no Node modules, the
+// app's phone facilities left out) and runs that same script on the Hermes VM
+// of `hermes-engine-cli` and on Node, each in its own process. The VM is
+// older than the engine inside the app, so its figures are an upper bound for
+// a phone.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Plugin } from 'esbuild';
 import type { EngineFigure } from './engine';
@@ -126,7 +126,7 @@ export async function runOnEngines(workFile: string, dir: string): Promise<{ her
 if (require.main === module) {
   // One work file alone: npx tsx bench/hermes.ts boatSearch.work
   const dir = join(ROOT, 'node_modules', '.cache', 'brm-bench');
-  spawnSync('mkdir', ['-p', dir]);
+  mkdirSync(dir, { recursive: true });
   void runOnEngines(process.argv[2] ?? 'boatSearch.work', dir).then((r) => {
     process.stdout.write(`${JSON.stringify(r, null, 1)}\n`);
   });
