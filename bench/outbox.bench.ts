@@ -3,6 +3,7 @@
 // figure stands beside a baseline measured in the same run that does the same
 // work with node:fs and node:http alone, and the ratio of the two. Every
 // figure is the median of a few rounds, ours and the baseline by turns.
+// Aims: each within 2x of its baseline.
 //
 //   npm run bench          (npx tsx bench/outbox.bench.ts)
 import { promises as fs, mkdtempSync, rmSync } from 'node:fs';
@@ -16,6 +17,8 @@ import { benchMain, type BenchRow } from './table';
 const JOBS = 1_000;
 const ROWS_PER_JOB = 15;
 const ROUNDS = 7;
+/** Each piece of work within twice the same work done with node:fs and node:http alone. */
+const AIM = 2;
 const SLUG = 'bbsc-race-2';
 
 // App code imports "../platform/<name>", which only the bundler or jest
@@ -217,7 +220,7 @@ export async function run(): Promise<BenchRow[]> {
       console.error('Not every queued row reached the service.');
       process.exitCode = 1;
     }
-    return lines.map(([work, ours, baseline, base]) => ({ work: `outbox: ${work}`, ours, baseline, base }));
+    return lines.map(([work, ours, baseline, base]) => ({ work: `outbox: ${work}`, ours, baseline, base, aim: { ratio: AIM } }));
   } finally {
     await svc.close();
     rmSync(tmp, { recursive: true, force: true });

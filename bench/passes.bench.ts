@@ -6,7 +6,8 @@
 //  (b) the full rebuild after a new course version, through the runner over a
 //      real disk (every stored chunk read, the whole race counted again),
 //      beside only reading and parsing the same chunks.
-// Aims: each within 3x of its baseline.
+// Aims: each within 3x of its baseline. The pure counting on the Hermes VM
+// is in the engines' table (`passes.work.ts`).
 //
 //   npm run bench          (npx tsx bench/passes.bench.ts)
 import { promises as fs, mkdtempSync, rmSync } from 'node:fs';
@@ -30,18 +31,11 @@ loader._resolveFilename = function (this: unknown, request: string, ...rest: unk
 } as Resolver;
 
 type Engine = typeof import('../tracking/passEngine');
-type Tracks = typeof import('../tracking/passTracks.testing');
 const E = require('../tracking/passEngine') as Engine;
-const { at, course, mark, T0 } = require('../tracking/passTracks.testing') as Tracks;
+const { batched, BATCH, FIXES, HOURS, LAPS, raceCourse, raceTrack, TURNS } = require('./passes.work') as typeof import('./passes.work');
 const disk = require('../platform/files.node') as typeof import('../platform/files.node');
 const web = require('../platform/http.fake') as typeof import('../platform/http.fake');
 
-const HOURS = 12;
-const FIXES = HOURS * 3600;
-const LAPS = 3;
-const TURNS = 9;
-const RING_M = 4_000;
-const BATCH = 15;
 const RUNS = 7;
 const SLUG = 'bench-race';
 const RACE = 'bench';
@@ -49,56 +43,6 @@ const RACE = 'bench';
 type LocalFix = import('../tracking/passEngine').LocalFix;
 type RaceCourse = import('../tracking/passEngine').RaceCourse;
 type PassState = import('../tracking/passEngine').PassState;
-
-const angle = (i: number) => (i / TURNS) * 2 * Math.PI;
-type NE = [number, number];
-/** The way round passes 10 m outside each mark. */
-const round = (i: number): NE => [(RING_M + 10) * Math.cos(angle(i)), -(RING_M + 10) * Math.sin(angle(i))];
-const along = (a: NE, b: NE, f: number): NE => [a[0] + f * (b[0] - a[0]), a[1] + f * (b[1] - a[1])];
-
-/** Nine marks round a ring, left to port, and a finish line across the way from the last back to the first. */
-function raceCourse(version: string): RaceCourse {
-  const marks = Array.from({ length: TURNS }, (_, i) =>
-    mark(i + 1, [RING_M * Math.cos(angle(i)), -RING_M * Math.sin(angle(i))], { label: `Buoy ${i + 1}`, side: 'port' }),
-  );
-  const from = round(TURNS - 1);
-  const to = round(0);
-  const mid = along(from, to, 0.5);
-  const len = Math.hypot(to[0] - from[0], to[1] - from[1]);
-  const n: NE = [-(to[1] - from[1]) / len, (to[0] - from[0]) / len];
-  marks.push(mark(TURNS + 1, [mid[0] - 80 * n[0], mid[1] - 80 * n[1]], { label: 'Finish', to: [mid[0] + 80 * n[0], mid[1] + 80 * n[1]], is_finish: true }));
-  return course(marks, { laps: LAPS, version, start: at(...along(from, to, 0.75)) });
-}
-
-/** Round the ring three times, sampled once a second over the whole 12 hours. */
-function raceTrack(): LocalFix[] {
-  const legs: NE[] = [along(round(TURNS - 1), round(0), 0.75)];
-  for (let lap = 0; lap < LAPS; lap++) for (let i = 0; i < TURNS; i++) legs.push(round(i));
-  legs.push(along(round(TURNS - 1), round(0), 0.6));
-  const lens = legs.slice(1).map((p, i) => Math.hypot(p[0] - legs[i][0], p[1] - legs[i][1]));
-  const total = lens.reduce((s, l) => s + l, 0);
-  const step = total / (FIXES - 1);
-  const out: LocalFix[] = [];
-  let leg = 0;
-  let into = 0;
-  for (let k = 0; k < FIXES; k++) {
-    const d = k * step;
-    while (leg < lens.length - 1 && into + lens[leg] < d) into += lens[leg++];
-    const f = Math.min(1, (d - into) / lens[leg]);
-    // A little wander, the same on every run.
-    const wob = 2 * Math.sin(k * 0.37);
-    const [n, e] = along(legs[leg], legs[leg + 1], f);
-    const p = at(n + wob, e - wob);
-    out.push({ lat: p.lat, lng: p.lng, t: T0 + k * 1000 });
-  }
-  return out;
-}
-
-function batched(c: RaceCourse, fixes: LocalFix[]): PassState {
-  let st: PassState | null = null;
-  for (let i = 0; i < fixes.length; i += BATCH) st = E.advance(c, st, fixes.slice(i, i + BATCH)).state;
-  return st!;
-}
 
 /** For each fix, the marks of the steps in the watched window when that fix is tested. */
 function windowsOf(c: RaceCourse, fixes: LocalFix[]): { lat: number; lng: number }[][] {

@@ -8,14 +8,16 @@
 //      fraction) once the caches are built;
 //  (c) the map view's framing (`frameLine` over the rows, `framePoints`, the
 //      fit region, `keepInView` for 50 boats) on a first render and on a render with unchanged lines.
-// Aims: tick and seek under 1 ms; the caches within 3x of the bare pass; an
-// unchanged render at most 10 % of a first render.
+// Aims: the caches and a first render each within 3x of the bare pass; tick
+// and seek at most 1 % of it; an unchanged render at most 10 % of a first
+// render. The same work on the Hermes VM, over a race-sized outing, is in the
+// engines' table (`replay.work.ts`).
 //
 //   npm run bench          (npx tsx bench/replay.bench.ts)
 import { performance } from 'node:perf_hooks';
-import type { Outing, OutingMediaItem, OutingTrack } from '../watch/outing';
-import { mulberry32 } from '../devservice/seed';
+import type { Outing } from '../watch/outing';
 import { benchMain, type BenchRow } from './table';
+import { barePass, buildBeside, outingOf, photos, track } from './replay.work';
 
 const M = require('../watch/replayModel') as typeof import('../watch/replayModel');
 const P = require('../watch/liveMapParts') as typeof import('../watch/liveMapParts');
@@ -26,75 +28,8 @@ const ROWS = 100_000;
 const PHOTOS = 10_000;
 const RUNS = 5;
 const TICKS = 200;
-const GAP_S = 3600;
-
-/** A boat wandering round the bay, still for an hour at a third and at two thirds of its rows. */
-function track(k: number): OutingTrack {
-  const rnd = mulberry32(1 + k);
-  const points: unknown[] = new Array(ROWS);
-  const secs: number[] = new Array(ROWS);
-  let lat = 50.6 + rnd() * 0.05;
-  let lng = -2.45 + rnd() * 0.05;
-  let heading = rnd() * 2 * Math.PI;
-  let t = k * 5;
-  for (let i = 0; i < ROWS; i++) {
-    const idle = i === Math.floor(ROWS / 3) || i === Math.floor((2 * ROWS) / 3);
-    if (idle) t += GAP_S;
-    else {
-      heading += (rnd() - 0.5) * 0.3;
-      lat += Math.cos(heading) * 2.5e-5;
-      lng += Math.sin(heading) * 4e-5;
-    }
-    points[i] = [lat, lng, 'h'];
-    secs[i] = t;
-    t += 1;
-  }
-  return { id: `t${k}`, member: 100 + k, name: `Sailor ${k}`, color: '#1A73E8', initials: `S${k}`, points, secs, stops: [{ i: 500, lat, lng, minutes: 3 }] };
-}
-
-function photos(tracks: OutingTrack[]): OutingMediaItem[] {
-  const rnd = mulberry32(99);
-  const out: OutingMediaItem[] = [];
-  for (let i = 0; i < PHOTOS; i++) {
-    const k = Math.floor(rnd() * tracks.length);
-    const j = Math.floor(rnd() * ROWS);
-    const row = tracks[k].points![j] as number[];
-    out.push({ id: i + 1, url: `https://example.org/p/${i}.jpg`, t: tracks[k].secs![j], lat: row[0], lng: row[1], member: 100 + k, is_video: i % 10 === 0 });
-  }
-  return out;
-}
-
-const RAD = Math.PI / 180;
-
-/** The baseline: haversine between consecutive rows of every track, nothing kept. */
-function barePass(tracks: OutingTrack[]): number {
-  let km = 0;
-  for (const t of tracks) {
-    const rows = t.points as number[][];
-    for (let i = 1; i < rows.length; i++) {
-      const a = rows[i - 1];
-      const b = rows[i];
-      const la = a[0] * RAD;
-      const lb = b[0] * RAD;
-      const s1 = Math.sin((lb - la) / 2);
-      const s2 = Math.sin(((b[1] - a[1]) * RAD) / 2);
-      const h = s1 * s1 + Math.cos(la) * Math.cos(lb) * s2 * s2;
-      km += 12_742 * Math.asin(Math.min(1, Math.sqrt(h)));
-    }
-  }
-  return km;
-}
-
-function best<T>(f: () => T, runs = RUNS): { ms: number; value: T } {
-  let value = f();
-  let ms = Infinity;
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    value = f();
-    ms = Math.min(ms, performance.now() - t0);
-  }
-  return { ms, value };
-}
+/** A tick or a seek walks no rows: at most 1 % of one pass over them. */
+const TICK_AIM = 0.01;
 
 /** The median time of many calls, each given its own argument. */
 function median(n: number, f: (i: number) => unknown): number {
@@ -112,31 +47,16 @@ const fmt = (ms: number) => `${ms.toFixed(3).padStart(10)} ms`;
 
 /** Builds the outing, prints the figures and gives the table's rows. */
 export function run(): BenchRow[] {
-  const tracks = Array.from({ length: TRACKS }, (_, k) => track(k));
-  const media = photos(tracks);
-  const base: Outing = { slug: 'bench', name: 'Bench race', tracks, photos: media, participants: [], route: null };
-  // Each build meets lists it has never seen (new arrays of the same rows), so no cache helps it.
-  const fresh = (): Outing => ({
-    ...base,
-    tracks: tracks.map((t) => ({ ...t, points: (t.points as unknown[]).slice(), secs: (t.secs as unknown[]).slice() })),
-  });
+  const tracks = Array.from({ length: TRACKS }, (_, k) => track(k, ROWS));
+  const base: Outing = outingOf(tracks, photos(tracks, PHOTOS));
 
-  const bare = best(() => barePass(tracks));
-  let buildMs = Infinity;
-  let built: { outing: Outing; m: import('../watch/replayModel').ReplayModel; framing: import('../watch/liveMapParts').FramingCache } | null = null;
-  for (let i = 0; i < 3; i++) {
-    const outing = fresh();
-    const t0 = performance.now();
-    const m = M.replayModel({ outing, fraction: 0, speed: 10 });
-    const framing = P.framedPoints(null, m.routePath, m.line, m.frames);
-    F.fitRegionRows(framing.parts, 300, 915);
-    buildMs = Math.min(buildMs, performance.now() - t0);
-    built = { outing, m, framing };
-  }
-  const build = { ms: buildMs, value: built! };
-  const { outing, m: first } = build.value;
+  // The caches and the bare pass by turns, so that both meet the same load.
+  const { build: buildMs, bare: bareMs, outing, built } = buildBeside(base, RUNS);
+  const bare = { ms: bareMs, value: barePass(tracks) };
+  const build = { ms: buildMs, value: built };
+  const first = built.m;
   const rows = TRACKS * ROWS;
-  console.log(`(a) ${TRACKS} tracks x ${ROWS.toLocaleString('en-GB')} rows (${rows.toLocaleString('en-GB')}), ${PHOTOS.toLocaleString('en-GB')} photos, two idle hours per track; best of 3 (bare pass: best of ${RUNS})`);
+  console.log(`(a) ${TRACKS} tracks x ${ROWS.toLocaleString('en-GB')} rows (${rows.toLocaleString('en-GB')}), ${PHOTOS.toLocaleString('en-GB')} photos, two idle hours per track; median of ${RUNS}, by turns with the bare pass`);
   console.log(`    building the caches          ${fmt(build.ms)}  (${first.timeline?.segs.filter((s) => s.skip).length ?? 0} idle stretches skipped, ${first.moments.length} photos placed, ${build.value.framing.count.toLocaleString('en-GB')} points framed)`);
   console.log(`    bare haversine pass          ${fmt(bare.ms)}  (${bare.value.toFixed(0)} km)`);
   console.log(`    ratio caches / bare pass     ${(build.ms / bare.ms).toFixed(2).padStart(10)}x   (aim: at most 3x)`);
@@ -148,7 +68,7 @@ export function run(): BenchRow[] {
   console.log(`(b) once the caches are built, median of ${TICKS}`);
   console.log(`    one tick (125 ms of play)    ${fmt(tick)}  (${sample.traces.length} boats, ${sample.shown.length.toLocaleString('en-GB')} photos shown at 0.95)`);
   console.log(`    one seek (0.05 <-> 0.95)     ${fmt(seek)}`);
-  console.log(`    ratio tick / bare pass       ${(tick / bare.ms).toFixed(5).padStart(10)}x   (aim: tick and seek under 1 ms)`);
+  console.log(`    ratio tick / bare pass       ${(tick / bare.ms).toFixed(5).padStart(10)}x   (aim: tick and seek at most ${TICK_AIM}x)`);
 
   const people = sample.people as unknown as import('../watch/framing').LatLngLike[];
   const region = { latitude: 50.62, longitude: -2.43, latitudeDelta: 0.01, longitudeDelta: 0.01 };
@@ -177,14 +97,14 @@ export function run(): BenchRow[] {
   console.log(`    render, unchanged lines      ${fmt(again)}`);
   console.log(`    bare haversine pass          ${fmt(bare.ms)}`);
   console.log(`    ratio unchanged / first      ${((again / firstRender.ms) * 100).toFixed(3).padStart(10)} %  (aim: at most 10 %)`);
-  console.log(`    ratio first / bare pass      ${(firstRender.ms / bare.ms).toFixed(2).padStart(10)}x`);
+  console.log(`    ratio first / bare pass      ${(firstRender.ms / bare.ms).toFixed(2).padStart(10)}x   (aim: at most 3x)`);
 
   const bareWork = 'one bare haversine pass';
   return [
     { work: `replay: build the caches, ${TRACKS} tracks x ${ROWS.toLocaleString('en-GB')} rows`, ours: build.ms, baseline: bareWork, base: bare.ms, aim: { ratio: 3 } },
-    { work: 'replay: one tick (125 ms of play)', ours: tick, baseline: bareWork, base: bare.ms, aim: { ms: 1 } },
-    { work: 'replay: one seek (0.05 <-> 0.95)', ours: seek, baseline: bareWork, base: bare.ms, aim: { ms: 1 } },
-    { work: 'replay: map framing, first render', ours: firstRender.ms, baseline: bareWork, base: bare.ms },
+    { work: 'replay: one tick (125 ms of play)', ours: tick, baseline: bareWork, base: bare.ms, aim: { ratio: TICK_AIM } },
+    { work: 'replay: one seek (0.05 <-> 0.95)', ours: seek, baseline: bareWork, base: bare.ms, aim: { ratio: TICK_AIM } },
+    { work: 'replay: map framing, first render', ours: firstRender.ms, baseline: bareWork, base: bare.ms, aim: { ratio: 3 } },
     { work: 'replay: map framing, unchanged lines', ours: again, baseline: 'the first render', base: firstRender.ms, aim: { ratio: 0.1 } },
   ];
 }

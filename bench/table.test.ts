@@ -1,4 +1,5 @@
-import { formatRatio, formatTable, held, type BenchRow } from './table';
+import type { EngineFigure } from './engine';
+import { engineHeld, engineRows, formatEngineTable, formatRatio, formatTable, held, type BenchRow } from './table';
 
 const row = (ours: number, base: number, aim?: BenchRow['aim']): BenchRow => ({ work: 'w', ours, baseline: 'b', base, aim });
 
@@ -40,5 +41,30 @@ describe('bench table', () => {
     const end = (l: string, s: string) => l.indexOf(s) + s.length;
     expect(end(lines[2], '2.70 ms')).toBe(end(lines[3], '900.0 ms'));
     expect(end(lines[2], '64.29x')).toBe(end(lines[4], '1.10x'));
+  });
+
+  describe('the engines\' table', () => {
+    const frame = { ms: 16, why: 'a frame' };
+    const fig = (work: string, ms: number, aim: EngineFigure['aim'], base?: number): EngineFigure => ({ work, ms, aim, ...(base ? { base: { what: 'bare pass', ms: base } } : {}) });
+
+    it.each([
+      ['a time held on the VM', fig('w', 15.9, frame), true],
+      ['a time missed on the VM at its bound', fig('w', 16, frame), false],
+      ['a ratio held, to the baseline on the same engine', fig('w', 300, { ratio: 3 }, 100), true],
+      ['a ratio missed', fig('w', 301, { ratio: 3 }, 100), false],
+    ])('%s', (_, hermes, want) => {
+      expect(engineHeld(engineRows([hermes], [fig('w', 1, hermes.aim, 1)])[0])).toBe(want);
+    });
+
+    it('matches the engines\' figures by their work, and a row the VM did not run has no verdict', () => {
+      const rows = engineRows([fig('search', 5, frame)], [fig('search', 0.25, frame), fig('caches', 300, { ratio: 3 }, 100)]);
+      expect(rows.map((r) => [r.work, r.hermes?.ms ?? null, r.node?.ms ?? null, engineHeld(r)])).toEqual([
+        ['search', 5, 0.25, true],
+        ['caches', null, 300, null],
+      ]);
+      const lines = formatEngineTable(rows).split('\n');
+      expect(lines[2]).toMatch(/^search +5\.00 ms +0\.250 ms +20\.00x +under 16 ms \(a frame\) +yes$/);
+      expect(lines[3]).toMatch(/^caches +- +300\.0 ms = 3\.00x +at most 3x bare pass, same engine$/);
+    });
   });
 });

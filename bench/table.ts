@@ -3,6 +3,7 @@
 // aim with whether this run held it. Each benchmark builds its rows; only
 // this file formats them.
 import { writeFileSync } from 'node:fs';
+import type { EngineAim, EngineFigure } from './engine';
 
 /** An aim on the ratio (ours / baseline at most `ratio`) or on our own time (under `ms`). */
 export type Aim = { ratio: number } | { ms: number };
@@ -53,9 +54,12 @@ export function formatTable(rows: BenchRow[]): string {
     const h = held(row);
     return [row.work, formatMs(row.ours), row.baseline, formatMs(row.base), formatRatio(ratioOf(row)), aimText(row.aim), h === null ? '' : h ? 'yes' : 'NO'];
   });
-  const all = [[...COLUMNS], ...cells];
-  const right = new Set([1, 3, 4]);
-  const widths = COLUMNS.map((_, c) => Math.max(...all.map((r) => r[c].length)));
+  return alignColumns([[...COLUMNS], ...cells], new Set([1, 3, 4]));
+}
+
+/** A header, a rule under it and the rows, each column as wide as its widest cell; the `right` columns right-aligned. */
+function alignColumns(all: string[][], right: ReadonlySet<number>): string {
+  const widths = all[0].map((_, c) => Math.max(...all.map((r) => r[c].length)));
   const line = (r: string[]) =>
     r
       .map((cell, c) => (right.has(c) ? cell.padStart(widths[c]) : cell.padEnd(widths[c])))
@@ -87,4 +91,46 @@ export function benchMain(run: () => Promise<BenchRow[]> | BenchRow[]): void {
       console.error(e);
       process.exitCode = 1;
     });
+}
+
+// ---------------------------------------------------------------- the engines' table
+
+/** A row of the second table: the same pure work on the Hermes VM and on Node, in the same run. */
+export type EngineRow = { work: string; hermes: EngineFigure | null; node: EngineFigure | null; aim: EngineAim };
+
+const ratioText = (f: EngineFigure) => (f.base ? `${formatMs(f.ms)} = ${formatRatio(f.ms / f.base.ms)}` : formatMs(f.ms));
+
+/** Whether the Hermes figure held the aim; null when the VM gave none. */
+export function engineHeld(row: EngineRow): boolean | null {
+  const f = row.hermes;
+  if (!f) return null;
+  if ('ms' in row.aim) return f.ms < row.aim.ms;
+  return !!f.base && f.ms / f.base.ms <= row.aim.ratio;
+}
+
+function engineAimText(row: EngineRow): string {
+  const base = row.hermes?.base ?? row.node?.base;
+  if ('ms' in row.aim) return `under ${row.aim.ms} ms (${row.aim.why})`;
+  return `at most ${row.aim.ratio}x ${base ? base.what : 'its baseline'}, same engine`;
+}
+
+/** The rows of both engines' figures, matched by their work; the Hermes VM's order first. */
+export function engineRows(hermes: readonly EngineFigure[], node: readonly EngineFigure[]): EngineRow[] {
+  const works = [...hermes.map((f) => f.work), ...node.map((f) => f.work)].filter((w, i, all) => all.indexOf(w) === i);
+  return works.map((work) => {
+    const h = hermes.find((f) => f.work === work) ?? null;
+    const n = node.find((f) => f.work === work) ?? null;
+    return { work, hermes: h, node: n, aim: (h ?? n)!.aim };
+  });
+}
+
+const ENGINE_COLUMNS = ['work', 'Hermes VM', 'Node', 'Hermes / Node', 'aim, on the Hermes VM', 'held'];
+
+export function formatEngineTable(rows: readonly EngineRow[]): string {
+  const cells = rows.map((row) => {
+    const h = engineHeld(row);
+    const times = row.hermes && row.node ? formatRatio(row.hermes.ms / row.node.ms) : '';
+    return [row.work, row.hermes ? ratioText(row.hermes) : '-', row.node ? ratioText(row.node) : '-', times, engineAimText(row), h === null ? '' : h ? 'yes' : 'NO'];
+  });
+  return alignColumns([ENGINE_COLUMNS, ...cells], new Set([1, 2, 3]));
 }

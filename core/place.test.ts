@@ -1,4 +1,4 @@
-import { isPlace, isPlaceRow } from './place';
+import { allPlaceRows, isPlace, isPlaceRow } from './place';
 
 describe('isPlace', () => {
   test.each([
@@ -26,7 +26,21 @@ describe('isPlaceRow', () => {
     [[NaN, 18.42], false],
     [[-33.92], false],
     [{ 0: 1, 1: 2, length: 2 }, false],
+    [[-Infinity, 1], false],
+    [[1, -Infinity], false],
+    [[1, NaN], false],
+    [[90, -180], true],
   ])('%p → %p', (row, want) => {
     expect(isPlaceRow(row)).toBe(want);
+    // A list holding the row, with a good row before it, is whole just when the row is.
+    expect(allPlaceRows([[50.6, -2.4], row])).toBe(want);
+  });
+
+  test('allPlaceRows: an empty list is whole; a list found whole stays so when asked again', () => {
+    const rows = [[50.6, -2.4, 1], [50.61, -2.41, 2]];
+    expect(allPlaceRows([])).toBe(true);
+    expect(allPlaceRows(rows)).toBe(true);
+    expect(allPlaceRows(rows)).toBe(true);
+    expect(allPlaceRows([...rows, [0, 0]])).toBe(false);
   });
 });

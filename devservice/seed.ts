@@ -16,6 +16,9 @@ import type {
   Track,
   User,
 } from './state';
+import { mulberry32 } from './random';
+
+export { mulberry32 };
 
 export type SeedSettings = {
   /** The password of every seeded account. */
@@ -236,18 +239,6 @@ function makeUsers(): User[] {
 }
 
 // --- tracks ---------------------------------------------------------------
-
-/** Small deterministic generator, so every start sails the same tracks. */
-export function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Local = { n: number; e: number };
 

@@ -1,6 +1,6 @@
 // The joining forms. They only collect and check input; every submission
 // goes to a callback of the race page, which decides what shows next.
-import React, { useState } from 'react';
+import React, { useMemo, useState } from 'react';
 import { Modal, Pressable, Switch, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAiSwitch } from '../core/aiSwitch';
@@ -11,7 +11,7 @@ import { Btn, Icon, Label, MISSING, Need, Note, Option, Panel, RaceBox, Rows, Sc
 import { T } from '../ui/theme';
 import { SayIt } from '../ui/voice';
 import AiSuggest from './AiSuggest';
-import { findBoats, offerAi, pickedBoat, type BoatListing, type MatchPick } from './boatSearch';
+import { findPrepared, offerAi, pickedBoat, prepareBoats, type BoatListing, type MatchPick } from './boatSearch';
 import { DeclinedReason, type JoinWords } from './JoinSheets';
 import { cap, styles, type EntryForm } from './joinWords';
 
@@ -91,7 +91,9 @@ export function FindBoat({ race, words, boats, error, onAsk, sending = false, on
   const Competitor = cap(competitor);
 
   const list = Array.isArray(boats) ? boats : null;
-  const matches = findBoats<BoatListing>(list ?? [], query);
+  // The boats' words are worked out once per list, not at every keystroke.
+  const prepared = useMemo(() => prepareBoats<BoatListing>(list ?? []), [list]);
+  const matches = findPrepared(prepared, query);
   const refusal = nearErr && nearErr !== dismissed ? nearErr : null;
   const selected =
     picked !== null
@@ -178,7 +180,7 @@ export function FindBoat({ race, words, boats, error, onAsk, sending = false, on
         <SayIt onHeard={setQuery} onNote={setDictation} />
       </View>
       {dictation ? <Note>{dictation}</Note> : null}
-      {offerAi({ aiOn, q: query, boats: list }) ? <AiSuggest q={query} scope="boats" race={race?.id} onPick={pickAi} /> : null}
+      {offerAi({ aiOn, q: query, boats: list, prepared }) ? <AiSuggest q={query} scope="boats" race={race?.id} onPick={pickAi} /> : null}
       {list === null && !error ? <Note>{`Loading the ${competitorsOf(words)}…`}</Note> : null}
       {error ? <Note>{error}</Note> : null}
       {list !== null && matches.length > 0 ? (

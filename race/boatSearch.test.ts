@@ -3,11 +3,13 @@ import {
   dist,
   filter,
   findBoats,
+  findPrepared,
   findRequests,
   good,
   norm,
   offerAi,
   pickedBoat,
+  prepareBoats,
   rank,
   score,
   words,
@@ -95,6 +97,9 @@ describe('score over the sample fleet', () => {
     ['bell', { name: 'Bel' }, 0.95],
     // One core word at 0.8 and a filler not found: below GOOD.
     ['spre the', OSPREY, 0.72],
+    // Letters the boat does not have at all, each an edit within the allowance.
+    ['belqatrzx', BELLA, 0.7],
+    ['fincq', BELLA, 0.8],
   ])('%s against %p', (q, boat, expected) => {
     expect(score(q, boatFields(boat))).toBeCloseTo(expected, 10);
   });
@@ -121,6 +126,18 @@ describe('search helpers', () => {
   ])('findBoats %p lists %p; offerAi %p', (q, listed, offered) => {
     expect(names(findBoats(FLEET, q))).toEqual(listed);
     expect(offerAi({ aiOn: true, q, boats: FLEET })).toBe(offered);
+  });
+
+  test('a list prepared once gives, key by key, what findBoats gives', () => {
+    const prepared = prepareBoats(FLEET);
+    const typed = ['o', 'os', 'osb', 'osbr', 'osbre', 'b', 'be', 'bel', 'belq', 'belqa', 'belqatrzx', '4', '44', 'sea', 'seab', ''];
+    const listed = typed.map((q) => names(findPrepared(prepared, q)));
+    expect(listed).toEqual(typed.map((q) => names(findBoats(FLEET, q))));
+    // A longer text is searched over the whole list, not over the last key's answer.
+    expect(listed[typed.indexOf('osb')]).toEqual([]);
+    expect(listed[typed.indexOf('osbr')]).toEqual(['Osprey']);
+    for (const q of typed) expect(offerAi({ aiOn: true, q, boats: FLEET, prepared })).toBe(offerAi({ aiOn: true, q, boats: FLEET }));
+    expect(findPrepared(prepareBoats('boats'), 'osprey')).toEqual([]);
   });
 
   test('offerAi needs the switch on, a text and boats', () => {

@@ -2,7 +2,8 @@
 // dictated names are untidy (capitals, accents, apostrophes, numbers said as
 // words, plurals, doubled letters, small typos, filler words); records score
 // from 0 to 1. Pure: no state, no clock. It runs on every keystroke over the
-// whole list, so each record leaves at its first core word below the floor.
+// whole list, so each record leaves at its first core word below the floor;
+// a screen that searches one list at every keystroke prepares it once.
 
 export const ACCENTS: Readonly<Record<string, string>> = {
   à: 'a', á: 'a', â: 'a', ã: 'a', ä: 'a', å: 'a',
@@ -122,10 +123,17 @@ function numberWords(parts: string[]): string[] {
   return out;
 }
 
+function allDigits(s: string): boolean {
+  for (let i = 0; i < s.length; i++) if (!isDigit(s.charCodeAt(i))) return false;
+  return s.length > 0;
+}
+
 /** The normalised words of a text, number or missing value. */
 export function words(value: unknown): string[] {
   let s = typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
   if (s === '') return [];
+  // A sail number is its own one word.
+  if (allDigits(s)) return [s];
   if (NOT_ASCII.test(s)) s = foldAccents(s);
   return numberWords(split(s.toLowerCase()));
 }
@@ -168,18 +176,46 @@ export function dist(a: string, b: string): number {
 /** Every run of one repeated character down to one character. */
 function collapse(s: string): string {
   let out = '';
-  for (let i = 0; i < s.length; i++) if (i === 0 || s[i] !== s[i - 1]) out += s[i];
-  return out;
+  let from = 0;
+  for (let i = 1; i < s.length; i++) {
+    if (s.charCodeAt(i) !== s.charCodeAt(i - 1)) continue;
+    out += s.slice(from, i);
+    from = i + 1;
+  }
+  // Most words have no doubled letter and come back as they are.
+  return from === 0 ? s : out + s.slice(from);
 }
 
 // ---------------------------------------------------------------- scoring
 
-type Alt = { text: string; collapsed: string; digits: boolean };
+type Alt = { text: string; collapsed: string; digits: boolean; letters: number };
 type QueryWord = { alts: Alt[]; filler: boolean };
-type MatchItem = { toks: string[]; collapsed: string[]; packed: string[] };
+/**
+ * One field's words (`toks`), each also collapsed, whether it is all digits,
+ * and its `lettersOf`; `packed` is the words joined with no separator.
+ */
+type FieldWords = { toks: string[]; collapsed: string[]; digits: boolean[]; letters: number[]; all: number; packed: string };
+/** A record's words: its fields that have any, in order, and the letters of them all. */
+type MatchItem = { fields: FieldWords[]; letters: number };
+
+/** The letters a word holds, a bit each (anything else shares the top bit). */
+function lettersOf(s: string): number {
+  let bits = 0;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i) - 0x61;
+    bits |= c >= 0 && c < 26 ? 1 << c : 1 << 31;
+  }
+  return bits;
+}
+
+/** Whether more than two bits are set. */
+const overTwo = (bits: number) => {
+  const b = bits & (bits - 1);
+  return (b & (b - 1)) !== 0;
+};
 
 function alt(text: string): Alt {
-  return { text, collapsed: collapse(text), digits: DIGITS.test(text) };
+  return { text, collapsed: collapse(text), digits: DIGITS.test(text), letters: lettersOf(text) };
 }
 
 function query(text: unknown): QueryWord[] {
@@ -199,58 +235,104 @@ function fieldList(record: unknown, fields?: FieldsOf<never>): unknown[] {
   return Array.isArray(v) ? v : [v];
 }
 
-function matchItem(record: unknown, fields?: FieldsOf<never>): MatchItem {
-  const toks: string[] = [];
-  const packed: string[] = [];
-  for (const field of fieldList(record, fields)) {
-    const w = words(field);
-    if (!w.length) continue;
-    toks.push(...w);
-    packed.push(w.join(''));
+function fieldWords(field: unknown): FieldWords | null {
+  const toks = words(field);
+  if (!toks.length) return null;
+  const n = toks.length;
+  const w: FieldWords = { toks, collapsed: new Array<string>(n), digits: new Array<boolean>(n), letters: new Array<number>(n), all: 0, packed: n === 1 ? toks[0] : toks.join('') };
+  for (let i = 0; i < n; i++) {
+    const t = toks[i];
+    // A word is all letters or all digits; a number's collapsed form is never read.
+    const digits = isDigit(t.charCodeAt(0));
+    w.digits[i] = digits;
+    w.collapsed[i] = digits ? t : collapse(t);
+    w.letters[i] = lettersOf(t);
+    w.all |= w.letters[i];
   }
-  return { toks, collapsed: toks.map(collapse), packed };
+  return w;
+}
+
+/**
+ * The record's words, field after field. `seen` shares the words of a field
+ * text met before in the same list (classes and captains repeat).
+ */
+function matchItem(record: unknown, fields?: FieldsOf<never>, seen?: Map<unknown, FieldWords | null>): MatchItem {
+  const item: MatchItem = { fields: [], letters: 0 };
+  const values = fieldList(record, fields);
+  // Index loops: an iterator costs the phone's engine more than the work.
+  for (let f = 0; f < values.length; f++) {
+    const field = values[f];
+    let w = seen?.get(field);
+    if (w === undefined) {
+      w = fieldWords(field);
+      seen?.set(field, w);
+    }
+    if (!w) continue;
+    item.fields.push(w);
+    item.letters |= w.all;
+  }
+  return item;
 }
 
 /** Whether the optimal-string-alignment distance is at most 1, without the table. */
 function withinOne(a: string, b: string): boolean {
+  return withinOneOf(a, b, b.length);
+}
+
+/**
+ * `withinOne` of `a` and the first `lb` characters of `b`, read in place: the
+ * start of a longer name is compared without cutting it out.
+ */
+function withinOneOf(a: string, b: string, lb: number): boolean {
   const la = a.length;
-  const lb = b.length;
   if (la === lb) {
     let i = 0;
     while (i < la && a.charCodeAt(i) === b.charCodeAt(i)) i++;
     if (i >= la - 1) return true;
     if (a.charCodeAt(i + 1) === b.charCodeAt(i) && a.charCodeAt(i) === b.charCodeAt(i + 1)) {
-      if (sameFrom(a, b, i + 2, i + 2)) return true;
+      if (sameTo(a, la, b, i + 2, i + 2)) return true;
     }
-    return sameFrom(a, b, i + 1, i + 1);
+    return sameTo(a, la, b, i + 1, i + 1);
   }
-  if (la === lb + 1) return oneMore(a, b);
-  if (lb === la + 1) return oneMore(b, a);
+  if (la === lb + 1) return oneMore(a, la, b, lb);
+  if (lb === la + 1) return oneMore(b, lb, a, la);
   return false;
 }
 
-function sameFrom(a: string, b: string, i: number, j: number): boolean {
-  if (a.length - i !== b.length - j) return false;
-  for (; i < a.length; i++, j++) if (a.charCodeAt(i) !== b.charCodeAt(j)) return false;
+/** `a` from `i` to `la` is `b` from `j` on, to the same length. */
+function sameTo(a: string, la: number, b: string, i: number, j: number): boolean {
+  for (; i < la; i++, j++) if (a.charCodeAt(i) !== b.charCodeAt(j)) return false;
   return true;
 }
 
-/** `long` is `short` with one character put in. */
-function oneMore(long: string, short: string): boolean {
+/** The first `ll` characters of `long` are the first `ls` of `short` with one character put in. */
+function oneMore(long: string, ll: number, short: string, ls: number): boolean {
   let i = 0;
-  while (i < short.length && long.charCodeAt(i) === short.charCodeAt(i)) i++;
-  return sameFrom(long, short, i + 1, i);
+  while (i < ls && long.charCodeAt(i) === short.charCodeAt(i)) i++;
+  return sameTo(long, ll, short, i + 1, i);
 }
 
 /** Distance at most 1 from the beginning of `t` of the length of `a`, or one longer. */
 function nearStart(a: string, t: string): boolean {
-  return withinOne(a, t.slice(0, a.length)) || withinOne(a, t.slice(0, a.length + 1));
+  const n = a.length;
+  return withinOneOf(a, t, Math.min(n, t.length)) || withinOneOf(a, t, Math.min(n + 1, t.length));
 }
 
-function wordScore(a: Alt, t: string, ct: string): number {
+/**
+ * Whether `a` can score at all against words holding only `letters`: every
+ * rule but the edits needs all of its letters, and each letter missing takes
+ * an edit of its own (at most two, and none under four characters).
+ */
+function mayMatch(a: Alt, letters: number): boolean {
+  const missing = a.letters & ~letters;
+  return missing === 0 || (a.text.length >= 4 && !overTwo(missing));
+}
+
+function wordScore(a: Alt, t: string, ct: string, tDigits: boolean, tLetters: number): number {
+  if (!mayMatch(a, tLetters)) return 0;
   const at = a.text;
   if (at === t) return 1;
-  if (a.digits || DIGITS.test(t)) return 0;
+  if (a.digits || tDigits) return 0;
   if (at.length >= 2 && t.startsWith(at)) return 0.9;
   const ca = a.collapsed;
   if (ca === ct) return 0.95;
@@ -265,18 +347,29 @@ function wordScore(a: Alt, t: string, ct: string): number {
   return 0;
 }
 
+// Index loops throughout: on the phone's engine an iterator costs more than
+// the scoring it walks.
 function best(q: QueryWord, item: MatchItem): number {
   let top = 0;
-  for (const a of q.alts) {
-    for (let i = 0; i < item.toks.length && top < 1; i++) {
-      const s = wordScore(a, item.toks[i], item.collapsed[i]);
-      if (s > top) top = s;
+  const { alts } = q;
+  const { fields } = item;
+  for (let k = 0; k < alts.length; k++) {
+    const a = alts[k];
+    if (!mayMatch(a, item.letters)) continue;
+    for (let f = 0; f < fields.length && top < 1; f++) {
+      const { toks, collapsed, digits, letters } = fields[f];
+      for (let i = 0; i < toks.length && top < 1; i++) {
+        const s = wordScore(a, toks[i], collapsed[i], digits[i], letters[i]);
+        if (s > top) top = s;
+      }
     }
     if (top >= 1) return top;
   }
   if (top < 0.8) {
-    for (const a of q.alts) {
-      if (a.text.length >= 4 && !a.digits && item.packed.some((p) => p.includes(a.text))) return 0.8;
+    for (let k = 0; k < alts.length; k++) {
+      const a = alts[k];
+      if (a.text.length < 4 || a.digits) continue;
+      for (let f = 0; f < fields.length; f++) if (fields[f].packed.includes(a.text)) return 0.8;
     }
   }
   return top;
@@ -292,12 +385,11 @@ function prepared(text: unknown): Query {
   return { empty: false, core, filler: qws.filter((w) => w.filler) };
 }
 
-function scoreOf({ empty, core, filler }: Query, record: unknown, fields?: FieldsOf<never>): number {
+function itemScore({ empty, core, filler }: Query, item: MatchItem): number {
   if (empty) return 1;
-  const item = matchItem(record, fields);
   let sum = 0;
-  for (const w of core) {
-    const b = best(w, item);
+  for (let k = 0; k < core.length; k++) {
+    const b = best(core[k], item);
     if (b < CORE_FLOOR) return 0;
     sum += b;
   }
@@ -309,22 +401,50 @@ function scoreOf({ empty, core, filler }: Query, record: unknown, fields?: Field
 
 /** The record's score for the search text, from 0 to 1; the fields are a list or one value. */
 export function score(text: unknown, fields: unknown): number {
-  return scoreOf(prepared(text), fields);
+  const q = prepared(text);
+  return q.empty ? 1 : itemScore(q, matchItem(fields));
 }
 
 const listOf = <R>(list: unknown): R[] => (Array.isArray(list) ? (list as R[]) : []);
 
+/**
+ * A list with each record's words worked out once. The matcher keeps
+ * nothing between calls, so a screen that searches the same list at every
+ * keystroke prepares it once, when the list changes, and searches that.
+ */
+export type PreparedList<R> = { readonly records: readonly R[]; readonly items: readonly MatchItem[] };
+
+export function prepare<R>(list: readonly R[] | null | undefined, fields?: FieldsOf<R>): PreparedList<R> {
+  const records = listOf<R>(list);
+  const seen = new Map<unknown, FieldWords | null>();
+  return { records, items: records.map((r) => matchItem(r, fields as FieldsOf<never>, seen)) };
+}
+
+/** `filter` over a prepared list: the same records, in the list's own order. */
+export function filterPrepared<R>(text: unknown, list: PreparedList<R>): R[] {
+  const q = prepared(text);
+  if (q.empty) return list.records.slice();
+  const out: R[] = [];
+  for (let i = 0; i < list.items.length; i++) if (itemScore(q, list.items[i]) > 0) out.push(list.records[i]);
+  return out;
+}
+
+/** `good` over a prepared list. */
+export function goodPrepared<R>(text: unknown, list: PreparedList<R>): boolean {
+  if (typeof text !== 'string' || text.trim() === '') return true;
+  const q = prepared(text);
+  return list.items.some((item) => itemScore(q, item) >= GOOD);
+}
+
 /** The records that score above 0, in the list's own order. */
 export function filter<R>(text: unknown, list: readonly R[] | null | undefined, fields?: FieldsOf<R>): R[] {
-  const qws = prepared(text);
-  return listOf<R>(list).filter((r) => scoreOf(qws, r, fields as FieldsOf<never>) > 0);
+  return filterPrepared(text, prepare(list, fields));
 }
 
 /** True for a blank search, or when some record scores GOOD or more. */
 export function good<R>(text: unknown, list: readonly R[] | null | undefined, fields?: FieldsOf<R>): boolean {
   if (typeof text !== 'string' || text.trim() === '') return true;
-  const qws = prepared(text);
-  return listOf<R>(list).some((r) => scoreOf(qws, r, fields as FieldsOf<never>) >= GOOD);
+  return goodPrepared(text, prepare(list, fields));
 }
 
 /** Three decimals, halves up, without the binary error of a plain multiply. */
@@ -333,10 +453,11 @@ function round3(n: number): number {
 }
 
 export function rank<R>(text: unknown, list: readonly R[] | null | undefined, fields?: FieldsOf<R>): { item: R; score: number }[] {
-  const qws = prepared(text);
+  const q = prepared(text);
+  const { records, items } = prepare(list, fields);
   return (
-    listOf<R>(list)
-      .map((item, at) => ({ item, score: round3(scoreOf(qws, item, fields as FieldsOf<never>)), at }))
+    records
+      .map((item, at) => ({ item, score: round3(itemScore(q, items[at])), at }))
       .filter((r) => r.score > 0)
       // List order breaks ties whatever the engine's sort.
       .sort((a, b) => b.score - a.score || a.at - b.at)
@@ -373,14 +494,25 @@ export function findBoats<B extends BoatListing>(boats: unknown, text: unknown):
   return filter<B>(text, listOf<B>(boats), boatFields);
 }
 
+/** The boat list prepared once for `findPrepared` and `offerAi`; anything that is not a list counts as an empty list. */
+export function prepareBoats<B extends BoatListing>(boats: unknown): PreparedList<B> {
+  return prepare<B>(listOf<B>(boats), boatFields);
+}
+
+/** `findBoats` over a list made by `prepareBoats`: the same boats, in the same order. */
+export function findPrepared<B extends BoatListing>(boats: PreparedList<B>, text: unknown): B[] {
+  return filterPrepared(text, boats);
+}
+
 export function findRequests<Q extends { name?: string | null }>(requests: unknown, text: unknown): Q[] {
   return filter<Q>(text, listOf<Q>(requests), (r) => r?.name);
 }
 
-export function offerAi({ aiOn, q, boats }: { aiOn?: boolean; q?: string | null; boats?: unknown }): boolean {
+/** `prepared`, when given, is `prepareBoats` of the same boats, so that no keystroke works out their words again. */
+export function offerAi({ aiOn, q, boats, prepared }: { aiOn?: boolean; q?: string | null; boats?: unknown; prepared?: PreparedList<BoatListing> }): boolean {
   if (aiOn !== true || typeof q !== 'string' || q.trim() === '') return false;
   if (!Array.isArray(boats) || boats.length === 0) return false;
-  return !good(q, boats as BoatListing[], boatFields);
+  return !goodPrepared(q, prepared ?? prepareBoats(boats));
 }
 
 const present = (v: unknown) => v !== null && v !== undefined && v !== '';

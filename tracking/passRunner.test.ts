@@ -224,10 +224,14 @@ test('localProgress reads the stored state against the stored course', async () 
   expect(await R.localProgress(102)).toMatchObject({ passed: 3, finished: true, next: null });
 });
 
-test('mergeFixes keeps the first fix of each time, in time order', () => {
-  const a = [{ lat: 1, lng: 1, t: 3 }, { lat: 1, lng: 1, t: 1 }];
-  const b = [{ lat: 2, lng: 2, t: 1 }, { lat: 2, lng: 2, t: 2 }];
-  expect(R.mergeFixes(a, b)).toEqual([{ lat: 1, lng: 1, t: 1 }, { lat: 2, lng: 2, t: 2 }, { lat: 1, lng: 1, t: 3 }]);
+test.each([
+  ['stored out of order', [[1, 3], [1, 1]], [[2, 1], [2, 2]], [[1, 1], [2, 2], [1, 3]]],
+  ['stored in order, the batch already among them', [[1, 1], [1, 2]], [[2, 2]], [[1, 1], [1, 2]]],
+  ['stored in order, the batch after them', [[1, 1], [1, 2]], [[2, 3], [2, 4]], [[1, 1], [1, 2], [2, 3], [2, 4]]],
+  ['stored in order, the batch before them', [[1, 5], [1, 6]], [[2, 4], [2, 5]], [[2, 4], [1, 5], [1, 6]]],
+])('mergeFixes keeps the first fix of each time, in time order: %s', (_, a, b, want) => {
+  const fix = ([lat, t]: number[]) => ({ lat, lng: lat, t });
+  expect(R.mergeFixes(a.map(fix), b.map(fix))).toEqual(want.map(fix));
 });
 
 test('after a restart counting goes on from the stored state, and nothing already counted is told again', async () => {

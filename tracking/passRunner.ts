@@ -63,15 +63,50 @@ export function startOf(course: RaceCourse | null | undefined, active: ActiveRac
 }
 
 /** One fix per time, the first met winning, in time order. */
+/** Whether every fix is there and each is later than the one before it. */
+function rising(fixes: readonly LocalFix[]): boolean {
+  for (let i = 0; i < fixes.length; i++) if (!fixes[i] || (i > 0 && !(fixes[i].t > fixes[i - 1].t))) return false;
+  return true;
+}
+
+/** Whether a fix of the rising list has time t. */
+function hasTime(fixes: readonly LocalFix[], t: number): boolean {
+  let lo = 0;
+  let hi = fixes.length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    const m = fixes[mid].t;
+    if (m === t) return true;
+    if (m < t) lo = mid + 1;
+    else hi = mid - 1;
+  }
+  return false;
+}
+
 export function mergeFixes(a: readonly LocalFix[], b: readonly LocalFix[]): LocalFix[] {
+  // The usual rebuild: the stored fixes in time order and a batch already
+  // among them or after them; found without a set of every time.
+  if (rising(a) && rising(b)) {
+    const fresh = b.filter((f) => !hasTime(a, f.t));
+    if (fresh.length === 0) return a.slice();
+    if (a.length === 0 || fresh[0].t > a[a.length - 1].t) return a.concat(fresh);
+  }
   const seen = new Set<number>();
   const out: LocalFix[] = [];
-  for (const f of [...a, ...b]) {
-    if (!f || seen.has(f.t)) continue;
-    seen.add(f.t);
-    out.push(f);
+  // The stored fixes come in time order: a whole race is sorted only when it
+  // is not, and walked without a copy or an iterator (the phone's engine
+  // pays for both on every fix of a rebuild).
+  let inOrder = true;
+  for (const list of [a, b]) {
+    for (let i = 0; i < list.length; i++) {
+      const f = list[i];
+      if (!f || seen.has(f.t)) continue;
+      seen.add(f.t);
+      if (out.length > 0 && !(f.t >= out[out.length - 1].t)) inOrder = false;
+      out.push(f);
+    }
   }
-  return out.sort((x, y) => x.t - y.t);
+  return inOrder ? out : out.sort((x, y) => x.t - y.t);
 }
 
 function localFixesOf(fixes: readonly LocationFix[], now: number): LocalFix[] {

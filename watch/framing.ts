@@ -1,7 +1,7 @@
 // Map framing and zoom maths: which points the camera frames, the region that
 // frames them, widening to keep moving boats in sight, and the follow camera.
 // Pure: the map view applies the results.
-import { isPlace, isPlaceRow } from '../core/place';
+import { allPlaceRows, isPlace, isPlaceRow } from '../core/place';
 import { numberOf } from '../core/numberOf';
 import { FOLLOW_MIN_ZOOM, FOLLOW_ZOOM } from './replayMath';
 
@@ -135,22 +135,21 @@ type Row = readonly unknown[];
  */
 export function frameRows(rows: readonly unknown[] | null | undefined, leastM = 200, factor = 6): Row[] {
   const all = list(rows);
-  let ps = all as readonly Row[];
-  for (let i = 0; i < all.length; i++) {
-    if (!isPlaceRow(all[i])) {
-      ps = all.filter(isPlaceRow) as Row[];
-      break;
-    }
-  }
+  const ps = (allPlaceRows(all) ? all : all.filter(isPlaceRow)) as readonly Row[];
   if (ps.length < 4) return ps.slice();
   const legs = new Float64Array(ps.length - 1);
-  for (let i = 0; i < legs.length; i++) {
+  // A typed array's length is a call on the phone's engine: read once.
+  for (let i = 0, n = ps.length - 1; i < n; i++) {
     const a = ps[i];
     const b = ps[i + 1];
     const aLat = a[0] as number;
     const bLat = b[0] as number;
     const dy = (bLat - aLat) * M_PER_DEG;
-    const dx = lngDiff(a[1] as number, b[1] as number) * M_PER_DEG * Math.cos(((aLat + bLat) / 2) * RAD);
+    // lngDiff, written out: this runs for every row of every line.
+    let dLng = (b[1] as number) - (a[1] as number);
+    if (dLng > 180) dLng -= 360;
+    else if (dLng < -180) dLng += 360;
+    const dx = dLng * M_PER_DEG * Math.cos(((aLat + bLat) / 2) * RAD);
     legs[i] = Math.sqrt(dx * dx + dy * dy);
   }
   return withoutJumps(ps, legs, leastM, factor);
@@ -177,10 +176,11 @@ function withoutJumps<P>(ps: readonly P[], legs: Float64Array, leastM: number, f
 function kthSmallest(a: Float64Array, k: number): number {
   // Float64Array's sort puts NaN last, like the numeric sort of a copy did; keep that order here.
   let nan = 0;
-  for (let i = 0; i < a.length; i++) if (a[i] !== a[i]) nan++;
+  const n = a.length;
+  for (let i = 0; i < n; i++) if (a[i] !== a[i]) nan++;
   if (nan > 0) return a.sort()[k];
   let lo = 0;
-  let hi = a.length - 1;
+  let hi = n - 1;
   while (lo < hi) {
     const pivot = a[(lo + hi) >> 1];
     let i = lo;
@@ -266,8 +266,9 @@ export function fitRegionRows(
   let n = 0;
   for (const rows of list(parts)) {
     for (let i = 0; i < rows.length; i++) {
-      const la = rows[i][0] as number;
-      const lo = rows[i][1] as number;
+      const r = rows[i];
+      const la = r[0] as number;
+      const lo = r[1] as number;
       if (la < minLat) minLat = la;
       if (la > maxLat) maxLat = la;
       if (lo < minLng) minLng = lo;

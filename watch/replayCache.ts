@@ -2,7 +2,7 @@
 // and seconds, the timeline, and per person filter the replay line with its
 // running distance, its stops (at valid-row indexes), placed photos and the
 // keys they show by. Built once per outing and filter; pure otherwise.
-import { isPlaceRow } from '../core/place';
+import { allPlaceRows, isPlaceRow } from '../core/place';
 import { numberOf } from '../core/numberOf';
 import { listOf, textOf, type Outing, type OutingMediaItem, type OutingParticipant, type OutingTrack, type RouteWaypoint } from './outing';
 import {
@@ -128,8 +128,7 @@ function trackCacheOf(track: OutingTrack, ghostColour: string): TrackCache {
   const points = listOf<unknown>(track?.points);
   const given = Array.isArray(track?.secs) ? (track.secs as unknown[]) : null;
   const color = textOf(track?.color);
-  let allValid = true;
-  for (let j = 0; j < points.length && allValid; j++) allValid = isPlaceRow(points[j]);
+  const allValid = allPlaceRows(points);
   let rows: TrailRow[];
   let raw: number[] | null = null;
   if (allValid) rows = points as TrailRow[];
@@ -152,7 +151,8 @@ function trackCacheOf(track: OutingTrack, ghostColour: string): TrackCache {
     let end = 0;
     for (let j = 0; j < given.length && plain; j++) {
       const x = given[j];
-      plain = typeof x === 'number' && Number.isFinite(x);
+      // x - x is 0 for a finite number only (NaN and the infinities give NaN), without a call per row.
+      plain = typeof x === 'number' && x - x === 0;
       if (plain && (x as number) > end) end = x as number;
     }
     if (plain && allValid) {

@@ -140,6 +140,7 @@ export function timelineOfRows(
   const leaveM2 = ((2 * o.leaveM) / EARTH_DIAMETER_M) ** 2;
   const leaveH = termOf(o.leaveM);
   const windows: [number, number][] = [];
+  const { windowSecs } = o;
   let end = 0;
   for (const track of tracks) {
     if (track.end > end) end = track.end;
@@ -147,6 +148,9 @@ export function timelineOfRows(
     const n = rows.length;
     if (n === 0) continue;
     const firstOfTrack = windows.length;
+    // Each row's flat square distance from the anchor it was tested against
+    // (-1 across the date line), read again when looking back for the leave.
+    const flat = new Float64Array(n);
     let anchor = 0;
     let anchorSec = secs[0];
     let la = rows[0][0] * RAD;
@@ -162,14 +166,33 @@ export function timelineOfRows(
     for (let j = 1; j < n; j++) {
       const s = secs[j];
       // A second that runs backwards restarts the scan rather than open a window.
-      if (s - anchorSec > o.windowSecs || s < anchorSec) {
+      if (s - anchorSec > windowSecs || s < anchorSec) {
         moveTo(j);
         continue;
       }
-      if (farFrom(la, cosA, lngA, rows[j], moveM2, moveH)) {
+      // farFrom's flat-earth test, written out for the rows it settles: this
+      // runs for every row of every track.
+      const row = rows[j];
+      const dLng = row[1] - lngA;
+      let far: boolean;
+      if (dLng > 180 || dLng < -180) {
+        flat[j] = -1;
+        far = farFrom(la, cosA, lngA, row, moveM2, moveH);
+      } else {
+        const dy = row[0] * RAD - la;
+        const dx = dLng * RAD * cosA;
+        const d2 = dx * dx + dy * dy;
+        flat[j] = d2;
+        far = d2 < moveM2 * 0.96 ? false : d2 > moveM2 * 1.04 ? true : farFrom(la, cosA, lngA, row, moveM2, moveH);
+      }
+      if (far) {
         let leaveSec = anchorSec;
+        // The rows back to the anchor were all tested against it: their flat
+        // distances are known, and the exact term is worked out only near the limit.
         for (let k = j - 1; k > anchor; k--) {
-          if (!farFrom(la, cosA, lngA, rows[k], leaveM2, leaveH)) {
+          const d2 = flat[k];
+          const gone = d2 >= 0 && d2 < leaveM2 * 0.96 ? false : d2 > leaveM2 * 1.04 ? true : farFrom(la, cosA, lngA, rows[k], leaveM2, leaveH);
+          if (!gone) {
             leaveSec = secs[k];
             break;
           }
