@@ -161,8 +161,11 @@ describe('laps and finishes', () => {
 });
 
 test.each<[number | null, RaceRecord, string]>([
-  [null, { panic_sms: '+44' }, 'hold 3 seconds'],
-  [5, { panic_sms: '+44' }, 'sends by SMS if no data'],
+  [null, { panic_sms: '+44 7700 900123' }, 'hold 3 seconds'],
+  [5, { panic_sms: '+44 7700 900123' }, 'sends by SMS if no data'],
+  [5, { panic_sms: '+27 (0)82 555 1234' }, 'sends by SMS if no data'],
+  [5, { panic_sms: 'call the office' }, 'no data · call race control'],
+  [5, { panic_sms: '+44' }, 'no data · call race control'],
   [5, {}, 'no data · call race control'],
 ])('panic hint offline since %s', (since, race, hint) => {
   expect(panicHintOf(since, race)).toBe(hint);

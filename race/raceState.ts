@@ -19,6 +19,7 @@ import { nextBuoyOf } from '../tracking/arming';
 import { markName, type CourseMark, type CourseProgress, type RaceCourse } from '../tracking/passEngine';
 import { distLine, hms, metresBetween, screenFor, sideLine, type RaceScreenState, type RaceView } from '../ui/raceDisplay';
 import type { LapState, MyHelpCall } from './cards';
+import { panicNumberOf } from './cards/links';
 
 export type { AtBoatCheck };
 
@@ -304,7 +305,7 @@ export function boatStartedOf(race: RaceRecord | null | undefined, boatStart: Bo
 
 export function panicHintOf(offlineSince: number | null, race: RaceRecord | null | undefined): string {
   if (offlineSince === null) return 'hold 3 seconds';
-  return race?.panic_sms ? 'sends by SMS if no data' : 'no data · call race control';
+  return panicNumberOf(race?.panic_sms) ? 'sends by SMS if no data' : 'no data · call race control';
 }
 
 export function wifiMarksOf(course: RaceCourse | null | undefined): CourseMark[] {

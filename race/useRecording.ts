@@ -692,7 +692,7 @@ export function useRecording(deps: RecordingDeps): Recording {
     } catch {
       // by text message below, when the race has a number for it
     }
-    const url = r?.panic_sms ? panicSmsUrl(r.panic_sms, panicSmsText(words.competitor, boat, r.name ?? '', at)) : null;
+    const url = panicSmsUrl(r?.panic_sms, panicSmsText(words.competitor, boat, r?.name ?? '', at));
     if (url) {
       let opened = false;
       try {
