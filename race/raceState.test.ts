@@ -6,7 +6,9 @@ import {
   endedOf,
   finishMarkOf,
   finishShownOf,
+  boatLineOf,
   lapStateOf,
+  myBoatOf,
   nextMarkOf,
   panicHintOf,
   raceIn,
@@ -157,6 +159,26 @@ describe('laps and finishes', () => {
     const own = startTimesOf(race, { start: { started_at: 800 } }, 900_000);
     expect(racingClockOf(own, 900_000)).toBe(100);
     expect(racingClockOf(startTimesOf(race, null, 1_060_000), 1_060_000)).toBe(60);
+  });
+});
+
+describe('my boat', () => {
+  const crewEntry = { id: 7, name: 'Kittiwake', number: '42', class: 'Laser', i_am_captain: false };
+  test.each<[string, RaceRecord, { number?: string; class?: string; name: string } | null, string]>([
+    ['a crew member has only my_entry', { my_entry: crewEntry }, { number: '42', class: 'Laser', name: 'Kittiwake' }, 'Kittiwake · Laser'],
+    ['a vice-captain', { my_entry: { ...crewEntry, i_am_vice: true } }, { number: '42', class: 'Laser', name: 'Kittiwake' }, 'Kittiwake · Laser'],
+    [
+      'a captain has both',
+      { my_entry: { ...crewEntry, i_am_captain: true }, entry: { id: 7, number: '42', boat: 'Kittiwake', class: 'Laser' } },
+      { number: '42', class: 'Laser', name: 'Kittiwake' },
+      'Kittiwake · Laser',
+    ],
+    ['only entry, its boat as the name', { entry: { id: 7, number: '42', boat: 'Kittiwake', class: 'Laser' } }, { number: '42', class: 'Laser', name: 'Kittiwake' }, 'Kittiwake · Laser'],
+    ['no boat', {}, null, ''],
+  ])('%s', (_what, race, boat, line) => {
+    const mine = myBoatOf(race);
+    expect(mine === null ? null : { number: mine.number, class: mine.class, name: mine.name }).toEqual(boat);
+    expect(boatLineOf(mine)).toBe(line);
   });
 });
 

@@ -102,7 +102,7 @@ export function myBoatOf(race: RaceRecord | null | undefined): MyBoat | null {
   const mine = race?.my_entry;
   const entry = race?.entry;
   if (mine) {
-    return { ...mine, name: String(mine.name || ''), number: entry?.number, class: entry?.class };
+    return { ...mine, name: String(mine.name || ''), number: mine.number ?? entry?.number, class: mine.class ?? entry?.class };
   }
   if (entry) return { id: entry.id, name: String(entry.boat || ''), number: entry.number, class: entry.class };
   return null;
