@@ -70,8 +70,9 @@ describe('the race and what is kept of it', () => {
   });
 
   test.each<[unknown, ReturnType<typeof endedOf>]>([
-    [{ at: 5, total: 12 }, { at: 5, total: 12 }],
-    [{ at: 5 }, { at: 5, total: 0 }],
+    [{ at: 5, total: 12 }, { at: 5, total: 12, refused: 0 }],
+    [{ at: 5, total: 12, refused: 3 }, { at: 5, total: 12, refused: 3 }],
+    [{ at: 5 }, { at: 5, total: 0, refused: 0 }],
     [{ at: '5', total: 1 }, null],
     [[1, 2], null],
   ])('an end record %j reads as %j', (stored, read) => {

@@ -46,8 +46,9 @@ export type MyRaceStatus = {
   watch?: string | null;
 };
 
-/** This phone's end of the race's recording. */
-export type EndedRecord = { at: number; total: number };
+import type { EndedRecord } from './recording';
+
+export { endedOf, type EndedRecord } from './recording';
 
 export type Spot = { lat: number; lng: number };
 
@@ -77,12 +78,6 @@ export function cardOf(stored: unknown, id: unknown): RaceRecord | null {
   return isObj(stored) && sameId(stored.id, id) ? (stored as RaceRecord) : null;
 }
 
-export function endedOf(stored: unknown): EndedRecord | null {
-  if (!isObj(stored)) return null;
-  const at = num(stored.at);
-  if (at === null) return null;
-  return { at, total: Math.max(0, num(stored.total) ?? 0) };
-}
 
 /** Only the texts of a stored list. */
 export function textsOf(stored: unknown): string[] {

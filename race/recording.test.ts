@@ -19,17 +19,21 @@ import {
 const NOW = 1_900_000_000_000;
 const S = NOW / 1000;
 
-test.each([
-  // stored total, left, refused → total, left, refused, sent
-  [100, 0, 0, { total: 100, left: 0, refused: 0, sent: 100 }],
-  [100, 30, 0, { total: 100, left: 30, refused: 0, sent: 70 }],
-  [100, 30, 20, { total: 100, left: 30, refused: 20, sent: 50 }],
-  [100, 0, 100, { total: 100, left: 0, refused: 100, sent: 0 }],
+test.each<[{ total: number; refused?: number } | undefined, unknown, unknown, object]>([
+  // the end record, left, refused now → total, left, refused since the end, sent
+  [{ total: 100 }, 0, 0, { total: 100, left: 0, refused: 0, sent: 100 }],
+  [{ total: 100 }, 30, 0, { total: 100, left: 30, refused: 0, sent: 70 }],
+  [{ total: 100 }, 30, 20, { total: 100, left: 30, refused: 20, sent: 50 }],
+  [{ total: 100 }, 0, 100, { total: 100, left: 0, refused: 100, sent: 0 }],
+  // refused before the end: never in the total, never counted again
+  [{ total: 2, refused: 1 }, 0, 1, { total: 2, left: 0, refused: 0, sent: 2 }],
+  [{ total: 100, refused: 50 }, 40, 50, { total: 100, left: 40, refused: 0, sent: 60 }],
+  [{ total: 100, refused: 50 }, 0, 60, { total: 100, left: 0, refused: 10, sent: 90 }],
   // more known on the phone than at the end: never a negative sent count
-  [10, 30, 5, { total: 35, left: 30, refused: 5, sent: 0 }],
+  [{ total: 10 }, 30, 5, { total: 35, left: 30, refused: 5, sent: 0 }],
   [undefined, 'x', -3, { total: 0, left: 0, refused: 0, sent: 0 }],
-])('upload counts of %p, %p left, %p refused', (stored, left, refused, want) => {
-  expect(uploadCounts(stored, left, refused)).toEqual(want);
+])('upload counts of %p, %p left, %p refused', (ended, left, refused, want) => {
+  expect(uploadCounts(ended as never, left, refused)).toEqual({ ...want, counted: true });
 });
 
 test.each([
@@ -56,7 +60,7 @@ test('the decision waits for the end record to be read, and an ended race is nev
   expect(decisionOf({ ...base, endedRead: false })).toBe('none');
   expect(decisionOf({ ...base, endedRead: true })).toBe('arm');
   expect(decisionOf({ ...base, endedRead: true, slug: 'other' })).toBe('busy');
-  expect(decisionOf({ ...base, endedRead: true, ended: { at: NOW, total: 1 } })).toBe('none');
+  expect(decisionOf({ ...base, endedRead: true, ended: { at: NOW, total: 1, refused: 0 } })).toBe('none');
   expect(decisionOf({ ...base, endedRead: true, race: null })).toBe('none');
 });
 
@@ -129,8 +133,10 @@ test('every step of the end runs, even after one failed', async () => {
 });
 
 test.each([
-  [{ at: NOW, total: 12 }, { at: NOW, total: 12 }],
-  [{ at: NOW }, { at: NOW, total: 0 }],
+  [{ at: NOW, total: 12 }, { at: NOW, total: 12, refused: 0 }],
+  [{ at: NOW, total: 12, refused: 4 }, { at: NOW, total: 12, refused: 4 }],
+  [{ at: NOW, total: 12, refused: 'x' }, { at: NOW, total: 12, refused: 0 }],
+  [{ at: NOW }, { at: NOW, total: 0, refused: 0 }],
   [{ total: 3 }, null],
   ['x', null],
   [null, null],

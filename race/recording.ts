@@ -38,8 +38,11 @@ export type ReadinessSnapshot = {
 
 export const emptySnapshot = (): ReadinessSnapshot => ({ always: null, acc: null, battery: null, waiting: 0 });
 
-/** Kept for good once this phone ended the race's recording. */
-export type EndedRecord = { at: number; total: number };
+/**
+ * Kept for good once this phone ended the race's recording: the fixes still
+ * to send at the end, and the fixes the service had refused by then.
+ */
+export type EndedRecord = { at: number; total: number; refused: number };
 
 /** The status fields the recording side reads (`MyRaceStatus`). */
 export type RecordingStatus = {
@@ -57,19 +60,21 @@ export type PhotoQuestion = {
   id: number;
 };
 
-export type UploadCounts = { total: number; left: number; refused: number; sent: number };
+/** `counted` is false until the phone has counted what is left since the page came. */
+export type UploadCounts = { total: number; left: number; refused: number; sent: number; counted: boolean };
 
 const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0);
 
 /**
- * Refused (parked) fixes are neither sent nor still sending. The total is
- * never below what is still known on the phone.
+ * Fixes refused (parked) since the end are neither sent nor still sending;
+ * those refused before it were never in the total. The total is never below
+ * what is still known on the phone.
  */
-export function uploadCounts(stored: unknown, left: unknown, refused: unknown): UploadCounts {
+export function uploadCounts(ended: Pick<EndedRecord, 'total' | 'refused'> | null | undefined, left: unknown, refusedNow: unknown, counted = true): UploadCounts {
   const l = count(left);
-  const r = count(refused);
-  const total = Math.max(count(stored), l + r);
-  return { total, left: l, refused: r, sent: total - l - r };
+  const r = Math.max(0, count(refusedNow) - count(ended?.refused));
+  const total = Math.max(count(ended?.total), l + r);
+  return { total, left: l, refused: r, sent: total - l - r, counted };
 }
 
 /** A ready report that got no answer, or one the service may take later, goes again. */
@@ -194,7 +199,7 @@ export function readyValue(text: string | null): boolean {
 /** The stored end record, or null when the value is not one. */
 export function endedOf(value: unknown): EndedRecord | null {
   if (value === null || typeof value !== 'object') return null;
-  const o = value as { at?: unknown; total?: unknown };
+  const o = value as { at?: unknown; total?: unknown; refused?: unknown };
   if (typeof o.at !== 'number' || !Number.isFinite(o.at)) return null;
-  return { at: o.at, total: count(o.total) };
+  return { at: o.at, total: count(o.total), refused: count(o.refused) };
 }

@@ -18,6 +18,7 @@ type App = {
   tracer: typeof import('../tracking/tracer');
   raceStore: typeof import('../tracking/raceStore');
   outbox: typeof import('../core/outbox');
+  drain: typeof import('../core/outboxDrain');
   secure: typeof import('../platform/secureStore.fake');
   location: typeof import('../platform/location.fake');
   dialog: typeof import('../platform/dialog.fake');
@@ -44,6 +45,7 @@ function load(): App {
     tracer: require('../tracking/tracer'),
     raceStore: require('../tracking/raceStore'),
     outbox: require('../core/outbox'),
+    drain: require('../core/outboxDrain'),
     secure: require('../platform/secureStore.fake'),
     location: require('../platform/location.fake'),
     dialog: require('../platform/dialog.fake'),
@@ -472,6 +474,31 @@ test('after the end the upload counts parked fixes as refused, neither sent nor 
   await app.outbox.queuePoints('bbsc-race-2', [row(4), row(5)]);
   app.http.cutSignal();
   const v = mount({ race });
-  await until(() => expect(v.r.upload).toEqual({ total: 10, left: 2, refused: 3, sent: 5 }));
+  await until(() => expect(v.r.upload).toEqual({ total: 10, left: 2, refused: 3, sent: 5, counted: true }));
+  v.unmount();
+});
+
+test('a real end with rows refused during the race: the total is what was left after the flush, and only later refusals count', async () => {
+  await markReadyStored(TODAY);
+  const race = { ...(await raceOf(TODAY)), opens_at: Math.floor(Date.now() / 1000) - 600 };
+  const v = mount({ race });
+  await until(() => expect(v.r.recording).toBe(true));
+  const row = (s: number): import('../core/outbox').PointRow => [50.6, -2.43, s, null, 'r'];
+  // One row refused during the race.
+  const refuse = h.service.control.respond('/api/m/hikes/:slug/ping/', 400, { detail: 'Bad rows' }, { once: true });
+  await app.outbox.queuePoints('bbsc-race-2', [row(1)]);
+  await app.rtl.act(async () => void (await app.drain.flushOutbox('bbsc-race-2').catch(() => {})));
+  expect(refuse.hits).toBe(1);
+  expect(await app.outbox.refusedPoints('bbsc-race-2')).toBe(1);
+  // Two rows wait in the outbox and one still in the tracer's own queue.
+  app.http.cutSignal();
+  await app.outbox.queuePoints('bbsc-race-2', [row(2), row(3)]);
+  await app.secure.setItem('brm.ping_queue', JSON.stringify([row(4)]));
+  await app.rtl.act(async () => v.r.endRecording());
+  expect(v.r.ended).toMatchObject({ total: 3, refused: 1 });
+  await until(() => expect(v.r.upload).toEqual({ total: 3, left: 3, refused: 0, sent: 0, counted: true }));
+  app.http.restoreSignal();
+  await app.rtl.act(async () => void (await app.drain.flushOutbox('bbsc-race-2').catch(() => {})));
+  await until(() => expect(v.r.upload).toEqual({ total: 3, left: 0, refused: 0, sent: 3, counted: true }));
   v.unmount();
 });

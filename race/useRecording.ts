@@ -206,6 +206,7 @@ export function useRecording(deps: RecordingDeps): Recording {
   const [endedRead, setEndedRead] = useState(false);
   const [fixesLeft, setFixesLeft] = useState(0);
   const [refused, setRefused] = useState(0);
+  const [counted, setCounted] = useState(false);
   const [progress, setProgress] = useState<CourseProgress | null>(null);
   const [check, setCheck] = useState<ReadinessSnapshot>(emptySnapshot);
   const [lastFix, setLastFix] = useState<Place | null>(null);
@@ -456,14 +457,18 @@ export function useRecording(deps: RecordingDeps): Recording {
 
   // --- after the end: what is still to send ------------------------------------------------
   const uploadTicks = useRef(0);
-  useTicker(!!ended && hikeSlug !== '' && !recording, UPLOAD_EVERY_MS, async (alive) => {
+  const uploadOn = !!ended && hikeSlug !== '' && !recording;
+  useEffect(() => {
+    if (!uploadOn) setCounted(false);
+  }, [uploadOn]);
+  useTicker(uploadOn, UPLOAD_EVERY_MS, async (alive) => {
     const s = depsRef.current.race?.hike_slug;
     if (!s) return;
     uploadTicks.current += 1;
     if (uploadTicks.current % UPLOAD_FLUSH_TICKS === 0) flushOutbox(s).catch(() => {});
+    let left: number | null = null;
     try {
-      const left = (await pendingPoints(s)).length;
-      if (alive()) setFixesLeft(left);
+      left = (await pendingPoints(s)).length;
     } catch {
       // kept
     }
@@ -472,6 +477,10 @@ export function useRecording(deps: RecordingDeps): Recording {
       if (alive()) setRefused(n);
     } catch {
       // kept
+    }
+    if (left !== null && alive()) {
+      setFixesLeft(left);
+      setCounted(true);
     }
   });
 
@@ -590,13 +599,21 @@ export function useRecording(deps: RecordingDeps): Recording {
     ending.current ??= (async () => {
       const d = depsRef.current;
       const s = d.race?.hike_slug || live.current.slug || '';
-      let total = 0;
+      const at = Date.now();
+      // Counted once the tracer's own queue is in the outbox; rows refused
+      // by then were never part of what this end sends.
       try {
-        total = s ? (await pendingPoints(s)).length : 0;
+        await flushQueue();
       } catch {
-        total = 0;
+        // what is left is counted all the same
       }
-      const record: EndedRecord = { at: Date.now(), total };
+      let total = 0;
+      let refusedAtEnd = 0;
+      if (s) {
+        total = await pendingPoints(s).then((rows) => rows.length, () => 0);
+        refusedAtEnd = await refusedPoints(s).catch(() => 0);
+      }
+      const record: EndedRecord = { at, total, refused: refusedAtEnd };
       await writeRaceKey(raceKey('ended', d.raceId, d.account), JSON.stringify(record));
       if (mounted.current) {
         setEnded(record);
@@ -604,7 +621,6 @@ export function useRecording(deps: RecordingDeps): Recording {
       }
       // Each step runs even when one before it failed; a stop that failed is tried again at the next load.
       await runEach([
-        ['flush', () => flushQueue()],
         ['stop', () => stopBackgroundTrace()],
         ['clear', () => clearActiveRace()],
         [
@@ -765,7 +781,7 @@ export function useRecording(deps: RecordingDeps): Recording {
     [],
   );
 
-  const upload = uploadCounts(ended?.total, fixesLeft, refused);
+  const upload = uploadCounts(ended, fixesLeft, refused, counted);
 
   return {
     ready,
