@@ -213,6 +213,25 @@ describe('race mode: the page for each state, with its bottom row', () => {
   });
 });
 
+test('race mode without signal shows the stored card with the note that it is what this phone last had', async () => {
+  await signIn('crew1');
+  await introSeen('crew');
+  const online = mount(102);
+  await until(() => expect(header(/^(Allow tracking|All set)$/)).toBeOnTheScreen());
+  online.unmount();
+
+  const http = require('../platform/http.fake');
+  http.cutSignal();
+  try {
+    mount(102);
+    await until(() => expect(screen.getByText('No connection — it will try again. This screen shows what this phone last had.')).toBeOnTheScreen());
+    expect(header(/^(Allow tracking|All set)$/)).toBeOnTheScreen();
+    expect(screen.getByText('What to do')).toBeOnTheScreen();
+  } finally {
+    http.restoreSignal();
+  }
+});
+
 test("where the phone cannot tell the battery setting, its fix asks in the readiness gate, and the page keeps the user's word", async () => {
   await signIn('captain1');
   await introSeen('captain');
