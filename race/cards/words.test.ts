@@ -56,10 +56,10 @@ test.each([
   expect(lowBatteryWords(v)).toBe(out);
 });
 
-// The tick follows the metres on screen: "±40 m" is always ticked.
+// The tick compares the exact accuracy with 40 m, whatever the rounded metres show.
 test.each([
   [40, true],
-  [40.3, true],
+  [40.3, false],
   [40.5, false],
   [3, true],
   [0, false],
