@@ -311,6 +311,26 @@ describe('finish taps and the end across a restart', () => {
     w.unmount();
   });
 
+  test('two presses of Finished queue two taps; the second, with its own time, is refused as already finished', async () => {
+    const today = h.service.state.races.find((r) => r.id === TODAY)!;
+    today.started_at = Math.floor(h.service.control.now() / 1000) - 600;
+    today.status = 'live';
+    const race = await raceOf(TODAY);
+    const v = mount({ race });
+    await until(() => expect(v.r.taps).toEqual([]));
+    await app.rtl.act(async () => v.r.handTap('finish'));
+    await until(() => expect(v.r.taps).toHaveLength(0));
+    const later = realNow() + 5_000;
+    jest.spyOn(Date, 'now').mockImplementation(() => later);
+    await app.rtl.act(async () => v.r.handTap('finish'));
+    await until(() => expect(v.r.lastErr).toBe('The boat has already finished.'));
+    expect(v.r.finishWaiting).toBe(0);
+    const sent = h.service.control.requestsTo(`/api/m/races/${TODAY}/boats/${race.my_entry!.id}/finish/`, 'POST');
+    expect(sent).toHaveLength(2);
+    expect((sent[1].body as { t: number }).t).toBeGreaterThan((sent[0].body as { t: number }).t);
+    v.unmount();
+  });
+
   test('a tap the phone could not keep says so on the finish panel', async () => {
     const race = await raceOf(TODAY);
     app.http.cutSignal();
