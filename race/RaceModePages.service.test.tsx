@@ -213,6 +213,20 @@ describe('race mode: the page for each state, with its bottom row', () => {
   });
 });
 
+test("the ready page's sub is the first sentence of the tracking-on words", async () => {
+  await signIn('captain1');
+  await introSeen('captain');
+  await grantLocation();
+  await markReady('captain1');
+  require('../platform/notifications.fake').setPermission('granted');
+  await require('../core/syncPolicy').setSyncPolicy('data');
+  mount(102);
+  await until(() => expect(header('Ready · tracking on')).toBeOnTheScreen());
+  // Armed for the clock start, a phone that needs nothing more.
+  expect(screen.getByText('Tracking starts by itself the moment the organiser starts the race, also with no signal.')).toBeOnTheScreen();
+  expect(screen.queryByText(/Lock your phone now/)).toBeNull();
+});
+
 test('race mode without signal shows the stored card with the note that it is what this phone last had', async () => {
   await signIn('crew1');
   await introSeen('crew');

@@ -54,6 +54,12 @@ export function trackingOnWords(armed: boolean): [string, string] {
     : ['Keep this screen open until tracking starts. Then lock your phone and keep it with you on the boat.', SWIPE];
 }
 
+/** The text up to its first full stop (with it); the whole text when it has one sentence. */
+export function firstSentence(text: string): string {
+  const m = /^.*?[.!?](?=\s|$)/s.exec(text);
+  return m ? m[0] : text;
+}
+
 /** Accuracy shown to the metre; null when there is no usable reading. */
 export function shownMetres(acc: unknown): number | null {
   return finite(acc) && acc > 0 ? Math.round(acc) : null;
