@@ -325,7 +325,7 @@ export function useRecording(deps: RecordingDeps): Recording {
   const armFailed = useRef(false);
   const acted = useRef<ArmDecision | null>(null);
 
-  const applyArm = useCallback(async (d: ArmDecision) => {
+  const applyArmDecision = useCallback(async (d: ArmDecision) => {
     if (arming.current) return;
     const r = depsRef.current.race;
     const id = depsRef.current.raceId;
@@ -373,12 +373,12 @@ export function useRecording(deps: RecordingDeps): Recording {
   // A decision met while an arm ran is taken up on a later redraw.
   useEffect(() => {
     if (decision === acted.current || arming.current) return;
-    void applyArm(decision);
-  }, [decision, now, applyArm]);
+    void applyArmDecision(decision);
+  }, [decision, now, applyArmDecision]);
 
   const retryArm = useCallback(() => {
     if (armFailed.current && live.current.decision === 'arm') {
-      void applyArm('arm');
+      void applyArmDecision('arm');
       return;
     }
     // An arm without always-on location stored the recording but started no
@@ -390,7 +390,7 @@ export function useRecording(deps: RecordingDeps): Recording {
         if (on && mounted.current) setNote((n) => (n === ALWAYS_OFF_TEXT ? '' : n));
       })
       .catch(() => {});
-  }, [applyArm]);
+  }, [applyArmDecision]);
 
   // The hand start has come: the held fixes count from the race's opening, or from an earlier start.
   const releasing = useRef(false);
