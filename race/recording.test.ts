@@ -4,6 +4,9 @@ import {
   boatWords,
   decisionOf,
   endedOf,
+  endOpen,
+  newEnd,
+  storedEnd,
   holdReleaseAtMs,
   holdToRelease,
   panicExpired,
@@ -60,7 +63,7 @@ test('the decision waits for the end record to be read, and an ended race is nev
   expect(decisionOf({ ...base, endedRead: false })).toBe('none');
   expect(decisionOf({ ...base, endedRead: true })).toBe('arm');
   expect(decisionOf({ ...base, endedRead: true, slug: 'other' })).toBe('busy');
-  expect(decisionOf({ ...base, endedRead: true, ended: { at: NOW, total: 1, refused: 0 } })).toBe('none');
+  expect(decisionOf({ ...base, endedRead: true, ended: { ...newEnd(NOW), total: 1 } })).toBe('none');
   expect(decisionOf({ ...base, endedRead: true, race: null })).toBe('none');
 });
 
@@ -132,14 +135,28 @@ test('every step of the end runs, even after one failed', async () => {
   expect(failed).toEqual(['stop']);
 });
 
+const done = { flushed: true, stopped: true, cleared: true, finished: true };
+const none = { flushed: false, stopped: false, cleared: false, finished: false };
 test.each([
-  [{ at: NOW, total: 12 }, { at: NOW, total: 12, refused: 0 }],
-  [{ at: NOW, total: 12, refused: 4 }, { at: NOW, total: 12, refused: 4 }],
-  [{ at: NOW, total: 12, refused: 'x' }, { at: NOW, total: 12, refused: 0 }],
-  [{ at: NOW }, { at: NOW, total: 0, refused: 0 }],
+  // a record from before the steps were kept: counted, every step to run
+  [{ at: NOW, total: 12 }, { at: NOW, slug: '', total: 12, refused: 0, counted: true, ...none }],
+  [{ at: NOW, slug: 'r7', total: 12, refused: 4, ...done }, { at: NOW, slug: 'r7', total: 12, refused: 4, counted: true, ...done }],
+  [{ at: NOW, slug: 7, total: 12, refused: 'x', stopped: 'yes' }, { at: NOW, slug: '', total: 12, refused: 0, counted: true, ...none }],
+  // cut before the count
+  [{ at: NOW, slug: 'r7', flushed: false }, { at: NOW, slug: 'r7', total: 0, refused: 0, counted: false, ...none }],
   [{ total: 3 }, null],
   ['x', null],
+  [[1], null],
   [null, null],
 ])('stored end record %p', (v, want) => {
   expect(endedOf(v)).toEqual(want);
+});
+
+test('an end record goes to the store and back unchanged, its counts only once counted', () => {
+  const fresh = newEnd(NOW, 'r7');
+  expect(storedEnd(fresh)).toEqual({ at: NOW, slug: 'r7', ...none });
+  expect(endedOf(JSON.parse(JSON.stringify(storedEnd(fresh))))).toEqual(fresh);
+  const counted = { ...fresh, total: 30, refused: 2, counted: true, flushed: true, stopped: true };
+  expect(endedOf(JSON.parse(JSON.stringify(storedEnd(counted))))).toEqual(counted);
+  expect([endOpen(null), endOpen(fresh), endOpen({ ...counted, ...done })]).toEqual([false, true, false]);
 });

@@ -3,7 +3,7 @@
 // boat's finish and lap taps, photos, the panic call and the end.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { api, API_BASE } from '../core/api';
-import { finishQueued, pendingPoints, queueFinish, refusedPoints, type PhotoVisibility } from '../core/outbox';
+import { pendingPoints, refusedPoints, type PhotoVisibility } from '../core/outbox';
 import { flushOutbox } from '../core/outboxDrain';
 import { raceWords, type RaceRecord } from '../core/race';
 import { raceApi } from '../core/raceApi';
@@ -20,10 +20,11 @@ import type { CourseProgress } from '../tracking/passEngine';
 import { localProgress, subscribeBuoyPasses } from '../tracking/passRunner';
 import { checkReadiness, fixItem, readyToRecord } from '../tracking/readiness';
 import { clearActiveRace, setActiveRace, syncCourse, type RaceCourse } from '../tracking/raceStore';
-import { flushQueue, HOLD_MS, releaseHold } from '../tracking/traceBatch';
+import { HOLD_MS, releaseHold } from '../tracking/traceBatch';
 import { ALWAYS_OFF_TEXT, armBackgroundTrace, liveRecording, resumeBackgroundTrace, stopBackgroundTrace } from '../tracking/tracer';
 import { readyLine } from '../ui/raceDisplay';
 import { panicSmsUrl } from './cards/links';
+import { carryOnEnd, keepEnd } from './raceEnd';
 import { raceKey, readRaceJson, readRaceKey, writeRaceKey } from './raceKeys';
 import {
   activeRecord,
@@ -33,9 +34,12 @@ import {
   BUSY_NOTE,
   decisionOf,
   emptySnapshot,
+  END_NOT_KEPT_NOTE,
   endedOf,
+  endOpen,
   holdReleaseAtMs,
   holdToRelease,
+  newEnd,
   NOT_SENT_TEXT,
   NOT_SENT_TITLE,
   ORGANISER_FINISHED_NOTE,
@@ -593,48 +597,27 @@ export function useRecording(deps: RecordingDeps): Recording {
     ]);
   }, []);
 
+  // One run of the end's steps at a time; a start while one runs joins it.
   const ending = useRef<Promise<void> | null>(null);
 
-  const endRecording = useCallback((): Promise<void> => {
+  const runEnd = useCallback((from: EndedRecord): Promise<void> => {
     ending.current ??= (async () => {
       const d = depsRef.current;
-      const s = d.race?.hike_slug || live.current.slug || '';
-      const at = Date.now();
-      // Counted once the tracer's own queue is in the outbox; rows refused
-      // by then were never part of what this end sends.
-      try {
-        await flushQueue();
-      } catch {
-        // what is left is counted all the same
-      }
-      let total = 0;
-      let refusedAtEnd = 0;
-      if (s) {
-        total = await pendingPoints(s).then((rows) => rows.length, () => 0);
-        refusedAtEnd = await refusedPoints(s).catch(() => 0);
-      }
-      const record: EndedRecord = { at, total, refused: refusedAtEnd };
-      await writeRaceKey(raceKey('ended', d.raceId, d.account), JSON.stringify(record));
-      if (mounted.current) {
-        setEnded(record);
-        setEndedRead(true);
-      }
-      // Each step runs even when one before it failed; a stop that failed is tried again at the next load.
-      await runEach([
-        ['stop', () => stopBackgroundTrace()],
-        ['clear', () => clearActiveRace()],
-        [
-          'finish',
-          async () => {
-            if (!s) return;
-            // After the points, so the service has the track before it hears of the end.
-            if (!(await finishQueued(s))) await queueFinish(s, { endedAt: record.at, share: 'group', elapsed: '' });
-            flushOutbox(s).catch(() => {});
-          },
-        ],
-      ]);
-      if (mounted.current) {
-        setSlug(null);
+      const run = {
+        raceId: d.raceId,
+        account: d.account,
+        slug: from.slug || d.race?.hike_slug || '',
+        onRecord: (r: EndedRecord) => {
+          // A record of the account or race the page has moved on from is not shown.
+          if (!mounted.current || depsRef.current.raceId !== run.raceId || depsRef.current.account !== run.account) return;
+          live.current.ended = r;
+          setEnded(r);
+          setEndedRead(true);
+        },
+      };
+      const r = await carryOnEnd(run, from);
+      if (r.stopped && mounted.current && depsRef.current.raceId === run.raceId) {
+        setSlug((cur) => (cur === run.slug || cur === null ? null : cur));
         setArmAtMs(0);
       }
     })().finally(() => {
@@ -642,6 +625,37 @@ export function useRecording(deps: RecordingDeps): Recording {
     });
     return ending.current;
   }, []);
+
+  const endRecording = useCallback(async (): Promise<void> => {
+    if (live.current.ended) return runEnd(live.current.ended);
+    const d = depsRef.current;
+    const record = newEnd(Date.now(), d.race?.hike_slug || live.current.slug || '');
+    // Stored before the tracer stops: after a restart in between the race is never armed again.
+    const kept = await keepEnd({ raceId: d.raceId, account: d.account, slug: record.slug }, record);
+    if (!kept) {
+      if (mounted.current) setNote(END_NOT_KEPT_NOTE);
+      return;
+    }
+    live.current.ended = record;
+    if (mounted.current) {
+      setEnded(record);
+      setEndedRead(true);
+    }
+    return runEnd(record);
+  }, [runEnd]);
+
+  // A stored end with steps left (a restart between them) goes on once per race
+  // and account, when the record is read and the race is known.
+  const resumed = useRef<string | null>(null);
+  const raceKnown = !!race;
+  useEffect(() => {
+    if (!endedRead || !raceKnown) return;
+    const key = `${String(raceId)}|${String(account)}`;
+    if (resumed.current === key) return;
+    resumed.current = key;
+    const e = live.current.ended;
+    if (endOpen(e)) void runEnd(e!);
+  }, [endedRead, raceKnown, raceId, account, runEnd]);
 
   const askEndRecording = useCallback(() => {
     showAlert('End my recording?', "Only end once you've finished or retired. Your stored fixes are sent first.", [
@@ -660,6 +674,9 @@ export function useRecording(deps: RecordingDeps): Recording {
   }, [race?.status, recording, endRecording]);
 
   const refreshLive = useCallback(async () => {
+    // This phone ended the race but a step is left (the stop failed): it goes on now.
+    const e = live.current.ended;
+    if (endOpen(e)) await runEnd(e!);
     let rec: Awaited<ReturnType<typeof liveRecording>>;
     try {
       rec = await liveRecording();
@@ -667,19 +684,9 @@ export function useRecording(deps: RecordingDeps): Recording {
       return;
     }
     if (!mounted.current) return;
-    const s = depsRef.current.race?.hike_slug;
-    if (rec && s && rec.slug === s && live.current.ended) {
-      // This phone ended the race, but the tracer still runs it: the stop failed.
-      const failed = await runEach([
-        ['stop', () => stopBackgroundTrace()],
-        ['clear', () => clearActiveRace()],
-      ]);
-      if (!failed.includes('stop')) rec = null;
-      if (!mounted.current) return;
-    }
     setSlug(rec?.slug ?? null);
     setArmAtMs(rec?.armAtMs ?? 0);
-  }, []);
+  }, [runEnd]);
 
   // --- panic -----------------------------------------------------------------------------------
   const panic = useCallback(async () => {
@@ -781,7 +788,7 @@ export function useRecording(deps: RecordingDeps): Recording {
     [],
   );
 
-  const upload = uploadCounts(ended, fixesLeft, refused, counted);
+  const upload = uploadCounts(ended, fixesLeft, refused, counted && !!ended?.counted);
 
   return {
     ready,
