@@ -287,6 +287,21 @@ describe('readiness', () => {
   });
 });
 
+test("a ready report to send again never goes under the next account", async () => {
+  const readyPosts = () => h.service.control.requestsTo(`/api/m/races/${TODAY}/ready/`, 'POST');
+  const race = await raceOf(TODAY);
+  const v = mount({ race: { ...race, hike_slug: '' } });
+  h.service.control.respond(`/api/m/races/${TODAY}/ready/`, 503, { detail: 'Busy.' }, { once: true });
+  await app.rtl.act(async () => v.r.markReady());
+  await until(() => expect(readyPosts()).toHaveLength(1));
+  await signIn('captain2');
+  v.update({ account: ids.captain2 });
+  await app.rtl.act(async () => void (await v.r.runCheck()));
+  for (let i = 0; i < 20; i++) await app.rtl.act(async () => new Promise<void>((r) => setImmediate(r)));
+  expect(readyPosts()).toHaveLength(1);
+  v.unmount();
+});
+
 describe('finish taps and the end across a restart', () => {
   test('a finish tap without signal is kept for this account and sent after a restart', async () => {
     const race = await raceOf(TODAY);

@@ -262,7 +262,8 @@ export function useRecording(deps: RecordingDeps): Recording {
   }, [raceId, account]);
 
   // --- readiness ------------------------------------------------------------------------
-  const pendingReport = useRef<{ ready: boolean } | null>(null);
+  // A report to send again belongs to the race and account that made it.
+  const pendingReport = useRef<{ ready: boolean; raceId: Id; account: Id | null } | null>(null);
 
   const tellReady = useCallback(async (flag: boolean, snap?: ReadinessSnapshot) => {
     const d = depsRef.current;
@@ -273,7 +274,7 @@ export function useRecording(deps: RecordingDeps): Recording {
       await rolesApi.ready(d.raceId, flag, line);
     } catch (e) {
       // Sent again at the next readiness check, unless a newer report went meanwhile.
-      if (reportAgain(statusOf(e)) && pendingReport.current === null) pendingReport.current = { ready: flag };
+      if (reportAgain(statusOf(e)) && pendingReport.current === null) pendingReport.current = { ready: flag, raceId: d.raceId, account: d.account };
     }
   }, []);
 
@@ -316,7 +317,9 @@ export function useRecording(deps: RecordingDeps): Recording {
       setCheck(snap);
       live.current.check = snap;
       const again = pendingReport.current;
-      if (again) void tellReady(again.ready, snap);
+      const d = depsRef.current;
+      if (again && (String(again.raceId) !== String(d.raceId) || String(again.account) !== String(d.account))) pendingReport.current = null;
+      else if (again) void tellReady(again.ready, snap);
       return snap;
     },
     [tellReady],
