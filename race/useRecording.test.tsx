@@ -403,6 +403,21 @@ describe('finish taps and the end across a restart', () => {
     w.unmount();
   });
 
+  test('an end the phone could not store does not stop the recording and says so', async () => {
+    await markReadyStored(TODAY);
+    const race = await raceOf(TODAY);
+    const v = mount({ race });
+    await until(() => expect(v.r.slug).toBe('bbsc-race-2'));
+    app.secure.failNext('set');
+    await app.rtl.act(async () => v.r.endRecording());
+    expect(v.r.ended).toBeNull();
+    expect(v.r.note).toBe(app.rec.END_NOT_KEPT_NOTE);
+    expect((await app.tracer.liveRecording())?.slug).toBe('bbsc-race-2');
+    await app.rtl.act(async () => v.r.endRecording());
+    expect(v.r.ended).toMatchObject({ stopped: true, finished: true });
+    v.unmount();
+  });
+
   test("another account signed in before the finish step: the finish waits for the account that ended the race", async () => {
     await markReadyStored(TODAY);
     const race = await raceOf(TODAY);
