@@ -47,6 +47,8 @@ export interface UserEntry {
 export interface MyEntry {
   id?: number;
   name?: string;
+  number?: string;
+  class?: string;
   i_am_captain?: boolean;
   i_am_vice?: boolean;
   start?: BoatStartState | null;

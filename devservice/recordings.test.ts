@@ -51,6 +51,18 @@ test('the end of a recording is kept; a bad elapsed time is refused', async () =
   expect((await call(svc, `${LIVE}/finish/`, { as: 'captain1', body: { elapsed: -1 } })).status).toBe(400);
 });
 
+test('the same end sent again is the one finish; another end time is another', async () => {
+  const end = { elapsed: '', mode: 'me', share: 'group', ended_at: 1_900_000_000 };
+  for (let i = 0; i < 2; i++) expect((await call(svc, `${LIVE}/finish/`, { as: 'captain1', body: end })).body).toEqual({ ok: true });
+  await call(svc, `${LIVE}/finish/`, { as: 'crew1', body: end });
+  await call(svc, `${LIVE}/finish/`, { as: 'captain1', body: { ...end, ended_at: 1_900_000_060 } });
+  expect(recordingRecords(svc.state).finishes.map((f) => [f.user_id, f.ended_at])).toEqual([
+    [idOf('captain1'), 1_900_000_000],
+    [idOf('crew1'), 1_900_000_000],
+    [idOf('captain1'), 1_900_000_060],
+  ]);
+});
+
 test('boat talk: a boat sees its own thread and race control, race control sees all', async () => {
   await call(svc, `${LIVE}/message/`, { as: 'crew1', body: { text: 'Ready at the line' } });
   await call(svc, `${LIVE}/message/`, { as: 'captain2', body: { text: 'Saltmarsh here' } });

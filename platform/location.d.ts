@@ -3,6 +3,9 @@
 
 export type LocationPermission = 'granted' | 'denied' | 'undetermined';
 
+/** A request's answer; `canAskAgain` false once the user said "don't ask again" (only the settings page can grant it then). */
+export type PermissionAnswer = { permission: LocationPermission; canAskAgain: boolean };
+
 export type PositionFix = {
   lat: number;
   lng: number;
@@ -38,6 +41,8 @@ export declare const LOCATION_TIMEOUT: string;
 export declare function foregroundPermission(): Promise<LocationPermission>;
 /** Asks the user when the permission is not decided yet; gives the answer. */
 export declare function requestForegroundPermission(): Promise<LocationPermission>;
+/** As `requestForegroundPermission`, with whether the app may ask again. */
+export declare function requestForegroundAccess(): Promise<PermissionAnswer>;
 /** One position fix; rejects when the service fails or the time limit passes. */
 export declare function currentPosition(options?: PositionOptions): Promise<PositionFix>;
 /** The last fix the phone knows of, without waiting for a new one; null when it has none. */
@@ -51,6 +56,8 @@ export declare function servicesEnabled(): Promise<boolean>;
 export declare function backgroundPermission(): Promise<LocationPermission>;
 /** Asks for "all the time" (Android sends the user to its own settings page); gives the answer. */
 export declare function requestBackgroundPermission(): Promise<LocationPermission>;
+/** As `requestBackgroundPermission`, with whether the app may ask again. */
+export declare function requestBackgroundAccess(): Promise<PermissionAnswer>;
 /** True for precise location, false for approximate only, null when the phone does not say. */
 export declare function preciseLocation(): Promise<boolean | null>;
 /**

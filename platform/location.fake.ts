@@ -1,5 +1,5 @@
 import { addFailure, fakeState, throwPending, type Failures } from './fake.state';
-import type { LocationPermission, PositionFix, PositionOptions, PositionWatch, WatchOptions } from './location';
+import type { LocationPermission, PermissionAnswer, PositionFix, PositionOptions, PositionWatch, WatchOptions } from './location';
 
 export const LOCATION_TIMEOUT = 'timeout';
 
@@ -14,6 +14,9 @@ const slot = fakeState('location', () => ({
   services: true,
   precise: true as boolean | null,
   askedBackground: 0,
+  /** False after a "don't ask again" refusal, per grant. */
+  canAskAgain: true,
+  backgroundCanAskAgain: true,
   /** What the user answers when asked. */
   answer: 'granted' as 'granted' | 'denied',
   position: null as PositionFix | null,
@@ -30,12 +33,16 @@ export async function foregroundPermission(): Promise<LocationPermission> {
   return slot.get().permission;
 }
 
-export async function requestForegroundPermission(): Promise<LocationPermission> {
+export async function requestForegroundAccess(): Promise<PermissionAnswer> {
   const s = slot.get();
   s.asked += 1;
   throwPending(s.failures, 'requestForegroundPermission');
   if (s.permission === 'undetermined') s.permission = s.answer;
-  return s.permission;
+  return { permission: s.permission, canAskAgain: s.permission === 'granted' || s.canAskAgain };
+}
+
+export async function requestForegroundPermission(): Promise<LocationPermission> {
+  return (await requestForegroundAccess()).permission;
 }
 
 export async function currentPosition(options: PositionOptions = {}): Promise<PositionFix> {
@@ -70,12 +77,16 @@ export async function backgroundPermission(): Promise<LocationPermission> {
   return slot.get().background;
 }
 
-export async function requestBackgroundPermission(): Promise<LocationPermission> {
+export async function requestBackgroundAccess(): Promise<PermissionAnswer> {
   const s = slot.get();
   s.askedBackground += 1;
   throwPending(s.failures, 'requestBackgroundPermission');
   if (s.background === 'undetermined' && s.permission === 'granted') s.background = s.backgroundAnswer;
-  return s.background;
+  return { permission: s.background, canAskAgain: s.background === 'granted' || s.backgroundCanAskAgain };
+}
+
+export async function requestBackgroundPermission(): Promise<LocationPermission> {
+  return (await requestBackgroundAccess()).permission;
 }
 
 export async function preciseLocation(): Promise<boolean | null> {
@@ -101,6 +112,13 @@ export async function watchPosition(
 }
 
 // Test controls.
+
+/** Whether a refused request may be asked again (false: the user chose "don't ask again"), foreground and background. */
+export function setCanAskAgain(foreground: boolean, background: boolean = foreground): void {
+  const s = slot.get();
+  s.canAskAgain = foreground;
+  s.backgroundCanAskAgain = background;
+}
 
 /** The background ("all the time") grant as decided already, and what the user answers when asked. */
 export function setBackgroundPermission(permission: LocationPermission, answer: 'granted' | 'denied' = 'granted'): void {

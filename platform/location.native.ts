@@ -1,5 +1,5 @@
 import * as Location from 'expo-location';
-import type { LocationPermission, PositionFix, PositionOptions, PositionWatch, WatchOptions } from './location';
+import type { LocationPermission, PermissionAnswer, PositionFix, PositionOptions, PositionWatch, WatchOptions } from './location';
 
 export const LOCATION_TIMEOUT = 'timeout';
 
@@ -17,8 +17,16 @@ export async function foregroundPermission(): Promise<LocationPermission> {
   return answerOf((await Location.getForegroundPermissionsAsync()).status);
 }
 
+function accessOf(r: { status?: unknown; canAskAgain?: unknown }): PermissionAnswer {
+  return { permission: answerOf(r.status), canAskAgain: r.canAskAgain !== false };
+}
+
+export async function requestForegroundAccess(): Promise<PermissionAnswer> {
+  return accessOf(await Location.requestForegroundPermissionsAsync());
+}
+
 export async function requestForegroundPermission(): Promise<LocationPermission> {
-  return answerOf((await Location.requestForegroundPermissionsAsync()).status);
+  return (await requestForegroundAccess()).permission;
 }
 
 /** Rejects with a LOCATION_TIMEOUT failure unless `work` settles within `ms`. */
@@ -95,8 +103,12 @@ export async function backgroundPermission(): Promise<LocationPermission> {
   return answerOf((await Location.getBackgroundPermissionsAsync()).status);
 }
 
+export async function requestBackgroundAccess(): Promise<PermissionAnswer> {
+  return accessOf(await Location.requestBackgroundPermissionsAsync());
+}
+
 export async function requestBackgroundPermission(): Promise<LocationPermission> {
-  return answerOf((await Location.requestBackgroundPermissionsAsync()).status);
+  return (await requestBackgroundAccess()).permission;
 }
 
 export async function preciseLocation(): Promise<boolean | null> {

@@ -5,6 +5,7 @@ jest.mock('expo-location', () => ({
   getCurrentPositionAsync: jest.fn(),
   getForegroundPermissionsAsync: jest.fn(),
   requestForegroundPermissionsAsync: jest.fn(),
+  requestBackgroundPermissionsAsync: jest.fn(),
   watchPositionAsync: jest.fn(),
 }));
 const expoLocation = jest.requireMock('expo-location') as Record<string, jest.Mock>;
@@ -36,6 +37,17 @@ describe('one position fix on the phone', () => {
   ])('a permission answer of %j reads as %j', async (status, answer) => {
     expoLocation.requestForegroundPermissionsAsync.mockResolvedValueOnce({ status });
     await expect(native().requestForegroundPermission()).resolves.toBe(answer);
+  });
+
+  test.each([
+    [{ status: 'denied', canAskAgain: false }, { permission: 'denied', canAskAgain: false }],
+    [{ status: 'denied', canAskAgain: true }, { permission: 'denied', canAskAgain: true }],
+    [{ status: 'granted' }, { permission: 'granted', canAskAgain: true }],
+  ])("a request answered %j carries whether it may be asked again", async (reply, answer) => {
+    expoLocation.requestForegroundPermissionsAsync.mockResolvedValueOnce(reply);
+    await expect(native().requestForegroundAccess()).resolves.toEqual(answer);
+    expoLocation.requestBackgroundPermissionsAsync.mockResolvedValueOnce(reply);
+    await expect(native().requestBackgroundAccess()).resolves.toEqual(answer);
   });
 });
 

@@ -4,9 +4,9 @@
 // The watch goes to the browser itself, which knows no interval: fixes that
 // come sooner are dropped.
 import { foregroundPermission } from './location.native';
-import type { LocationPermission, PositionFix, PositionWatch, WatchOptions } from './location';
+import type { LocationPermission, PermissionAnswer, PositionFix, PositionWatch, WatchOptions } from './location';
 
-export { LOCATION_TIMEOUT, currentPosition, foregroundPermission, requestForegroundPermission } from './location.native';
+export { LOCATION_TIMEOUT, currentPosition, foregroundPermission, requestForegroundAccess, requestForegroundPermission } from './location.native';
 
 export async function servicesEnabled(): Promise<boolean> {
   return (await foregroundPermission()) === 'granted';
@@ -18,6 +18,12 @@ export function backgroundPermission(): Promise<LocationPermission> {
 
 export function requestBackgroundPermission(): Promise<LocationPermission> {
   return foregroundPermission();
+}
+
+/** The browser's one grant stands for "all the time"; a page may not ask again once the site is blocked. */
+export async function requestBackgroundAccess(): Promise<PermissionAnswer> {
+  const permission = await foregroundPermission();
+  return { permission, canAskAgain: permission !== 'denied' };
 }
 
 export async function preciseLocation(): Promise<boolean | null> {

@@ -100,8 +100,6 @@ export default function BoatFinish({
           title="Finished"
           icon="flag"
           style={s.grow}
-          // A finish already waits to be sent: a second would be a second finish.
-          disabled={finishWaiting > 0}
           onPress={() => ask('Finished now?', `${name} is back. The time is now.`, 'Not yet', { text: 'Finished', onPress: onFinish })}
         />
       </View>

@@ -6,6 +6,7 @@ import { dismissDialog, openDialogs, pressDialogButton } from '../platform/dialo
 import BoatFinish, { type BoatFinishProps } from './BoatFinish';
 import BoatStart from './BoatStart';
 import { Btn } from '../ui/raceKit';
+import { Text } from 'react-native';
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 const answer = (text: string, title?: string) => act(() => pressDialogButton(text, title));
@@ -179,13 +180,14 @@ describe('BoatFinish', () => {
           onFinish={() => setQueue((q) => tap(q, { entry: 12, kind: 'finish' }))}
           onLap={() => setQueue((q) => tap(q, { entry: 12, kind: 'lap' }))}
         />
+        <Text>{`finish taps waiting: ${waitingOf(queue, 'finish', 12)}`}</Text>
         {/* The service refusing the waiting finish, as a send pass would record it. */}
         <Btn title="refuse" onPress={() => setQueue((q) => q.map((t) => (t.kind === 'finish' ? { ...t, err: 'Not saved' } : t)))} />
       </>
     );
   }
 
-  test('one finish queued, not two: a waiting finish disables Finished, a double press asks once, laps still go', () => {
+  test('each confirmed Finished queues its own tap, a double press asks once, laps still go', () => {
     const { getByText } = render(<Page />);
     // A double press opens one question.
     fireEvent.press(button('Finished'));
@@ -193,9 +195,11 @@ describe('BoatFinish', () => {
     expect(openDialogs()).toHaveLength(1);
     answer('Finished');
     expect(getByText('Finished is kept on this phone and sent when there is signal.')).toBeOnTheScreen();
-    expect(button('Finished')).toBeDisabled();
+    // Finished stays pressable while a finish waits: a second press is a second tap.
+    expect(button('Finished')).toBeEnabled();
     fireEvent.press(button('Finished'));
-    expect(openDialogs()).toEqual([]);
+    answer('Finished');
+    expect(getByText('finish taps waiting: 2')).toBeOnTheScreen();
 
     // Laps are not held back by the waiting finish.
     fireEvent.press(button('Lap passed'));
@@ -204,9 +208,10 @@ describe('BoatFinish', () => {
     answer('Lap passed');
     expect(getByText('2 lap taps kept on this phone, sent when there is signal.')).toBeOnTheScreen();
 
-    // A refused finish no longer waits: it shows, and Finished can be pressed again.
+    // A refused finish no longer waits: it shows.
     fireEvent.press(button('refuse'));
     expect(getByText('Not saved')).toBeOnTheScreen();
+    expect(getByText('finish taps waiting: 0')).toBeOnTheScreen();
     expect(button('Finished')).toBeEnabled();
   });
 });

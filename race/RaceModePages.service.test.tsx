@@ -213,6 +213,39 @@ describe('race mode: the page for each state, with its bottom row', () => {
   });
 });
 
+test("the ready page's sub is the first sentence of the tracking-on words", async () => {
+  await signIn('captain1');
+  await introSeen('captain');
+  await grantLocation();
+  await markReady('captain1');
+  require('../platform/notifications.fake').setPermission('granted');
+  await require('../core/syncPolicy').setSyncPolicy('data');
+  mount(102);
+  await until(() => expect(header('Ready · tracking on')).toBeOnTheScreen());
+  // Armed for the clock start, a phone that needs nothing more.
+  expect(screen.getByText('Tracking starts by itself the moment the organiser starts the race, also with no signal.')).toBeOnTheScreen();
+  expect(screen.queryByText(/Lock your phone now/)).toBeNull();
+});
+
+test('race mode without signal shows the stored card with the note that it is what this phone last had', async () => {
+  await signIn('crew1');
+  await introSeen('crew');
+  const online = mount(102);
+  await until(() => expect(header(/^(Allow tracking|All set)$/)).toBeOnTheScreen());
+  online.unmount();
+
+  const http = require('../platform/http.fake');
+  http.cutSignal();
+  try {
+    mount(102);
+    await until(() => expect(screen.getByText('No connection — it will try again. This screen shows what this phone last had.')).toBeOnTheScreen());
+    expect(header(/^(Allow tracking|All set)$/)).toBeOnTheScreen();
+    expect(screen.getByText('What to do')).toBeOnTheScreen();
+  } finally {
+    http.restoreSignal();
+  }
+});
+
 test("where the phone cannot tell the battery setting, its fix asks in the readiness gate, and the page keeps the user's word", async () => {
   await signIn('captain1');
   await introSeen('captain');

@@ -10,7 +10,7 @@ import { cap } from '../ui/raceDisplay';
 import { canReadBattery } from '../tracking/readiness';
 import { useTablet } from '../ui/layout';
 import { T } from '../ui/theme';
-import { clock2, commas, lowBatteryWords, trackingOnWords } from './cards/words';
+import { clock2, commas, firstSentence, lowBatteryWords, trackingOnWords } from './cards/words';
 import { MyRaceMap } from './MyRaceMap';
 import RaceModeCore, { BottomRow, Facts, FinishedBlock, InviteCrewCard, LapBadge, type FactRow } from './RaceModeCore';
 import { finishedLine, firstMissing, fixTitle, missingWords, speedWords, startLine } from './raceModeWords';
@@ -199,7 +199,7 @@ function RaceModePage({ p, code, shareUrl, onMap, setupIndex, setSetupIndex, int
         bottom={bottom}
         boatLabel={boatLabel}
         title={busy ? 'Another recording is running' : missing ? 'One thing is missing' : 'Ready · tracking on'}
-        sub={busy ? 'End it, and this race starts tracking by itself.' : missing ? missingWords(missing) : trackingOnWords(p.armed)[0]}
+        sub={busy ? 'End it, and this race starts tracking by itself.' : missing ? missingWords(missing) : firstSentence(trackingOnWords(p.armed)[0])}
         rows={[startRow]}
         action={busy && rec ? <Btn kind="primary" title="End the other recording" onPress={rec.endOther} /> : fixButton}
         content={

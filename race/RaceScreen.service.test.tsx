@@ -367,6 +367,34 @@ test("the boat's own call for help: \"We're OK\" asks first, then tells the serv
   expect(h.service.control.requestsTo('/api/m/races/102/ok/', 'POST')).toHaveLength(1);
 });
 
+test('a panic sent: the view shows, and closes by itself once the status shows no call more than 15 s after it', async () => {
+  fakeClock();
+  await signIn('captain1');
+  await recordingRace2();
+  mount({ id: 102 });
+  await until(() => screen.getByLabelText('Panic. Press and hold for three seconds to send.'));
+  const bar = screen.getByLabelText('Panic. Press and hold for three seconds to send.');
+  // Race control closes the call at once: the status shows none from now on.
+  const quiet = h.service.control.respond('/api/m/races/102/me/', 200, {});
+  fireEvent(bar, 'pressIn');
+  await tick(3_000);
+  fireEvent(bar, 'pressOut');
+  await until(() => expect(h.service.control.requestsTo('/api/m/hikes/bbsc-race-2/trouble/', 'POST')).toHaveLength(1));
+  await until(() => expect(screen.getByText(/^Panic sent /)).toBeOnTheScreen());
+  // The status read right after the panic shows no call, but the view stays for 15 s.
+  await until(() => expect(quiet.hits).toBeGreaterThan(0));
+  await settle();
+  expect(screen.getByText(/^Panic sent /)).toBeOnTheScreen();
+  // The first status read after those 15 s closes it (before the start the status is read every 30 s).
+  const reads = quiet.hits;
+  await tick(15_000);
+  await settle();
+  expect(screen.getByText(/^Panic sent /)).toBeOnTheScreen();
+  await tick(15_000);
+  await until(() => expect(quiet.hits).toBeGreaterThan(reads));
+  await until(() => expect(screen.queryByText(/^Panic sent /)).toBeNull());
+});
+
 test('ending the recording from the recording card asks first, then shows the upload view', async () => {
   await signIn('captain1');
   await recordingRace2();

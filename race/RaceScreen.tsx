@@ -422,9 +422,12 @@ export function RaceScreen({ navigation, route }: RaceScreenProps) {
     />
   );
 
+  const staleNote = loadMessage ? <Text style={k.stale} testID="race-stale">{`${loadMessage} ${LAST_HAD}`}</Text> : null;
+
   if (layout) {
     return (
       <View style={k.page} testID="race-page">
+        {staleNote}
         <RaceModeLayout
           p={page}
           code={code}
@@ -451,7 +454,7 @@ export function RaceScreen({ navigation, route }: RaceScreenProps) {
       {/* The main views are pages of their own (their own scroll, their actions at the foot): each gets a full
           window below the map and the steps, which scroll away above it. */}
       <ScrollView style={k.page} nestedScrollEnabled keyboardShouldPersistTaps="handled">
-        {loadMessage ? <Text style={k.stale} testID="race-stale">{`${loadMessage} ${LAST_HAD}`}</Text> : null}
+        {staleNote}
         {showsMap && onMap ? <MyRaceMap raceId={race.id as number} code={code} heightShare={0.28} entryId={myEntryId ?? null} fix={lastSpot} onOpen={onMap} /> : null}
         {showsSteps ? <RaceSteps raceId={race.id} captain={captain} boat={race.my_entry?.name ?? ''} raceName={race.name} onInvite={captain ? openCrew : undefined} /> : null}
         <View style={{ height: Math.max(MAIN_MIN, windowHeight - MAIN_CLEAR) }}>

@@ -185,6 +185,7 @@ export function MainView({ p }: { p: RacePage }) {
           total={counts?.total ?? 0}
           left={counts?.left ?? 0}
           refused={counts?.refused ?? 0}
+          counted={counts?.counted ?? false}
           source={p.status?.boat?.source ?? ''}
           finalState={resultStateOf(p.result)}
           onResults={() => p.setView('result')}

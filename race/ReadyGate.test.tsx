@@ -164,6 +164,18 @@ describe('the readiness gate', () => {
     show(false);
     await act(async () => jest.advanceTimersByTime(10_000));
     expect(mockFixed).toEqual(['always']);
+
+    // Hidden and shown again within one step: the walk-through still stops.
+    mockFixed.length = 0;
+    mockPhone = { ...READY, always: false, battery: false, notifications: false, dataAnswered: false };
+    show(true);
+    fireEvent.press(await screen.findByRole('button', { name: 'Set it all up for me, one step at a time' }));
+    await screen.findByText('Setting up… Step 1 of 3');
+    show(false);
+    show(true);
+    await act(async () => jest.advanceTimersByTime(10_000));
+    expect(mockFixed).toEqual(['always']);
+    expect(await screen.findByRole('button', { name: 'Set it all up for me, one step at a time' })).toBeOnTheScreen();
   });
 
   test('the set-up button needs more than one fix besides the data question', async () => {

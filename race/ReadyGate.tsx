@@ -84,6 +84,8 @@ export function ReadyGate({ visible, joining = false, lastFix = null, onReady, o
   const [need, setNeed] = useState('');
   const confirmed = useRef(false);
   const shown = useRef(false);
+  // One number per showing: a walk-through belongs to the showing it started in.
+  const showing = useRef(0);
   const fixRef = useRef(lastFix);
   fixRef.current = lastFix;
 
@@ -103,6 +105,7 @@ export function ReadyGate({ visible, joining = false, lastFix = null, onReady, o
   useEffect(() => {
     if (!visible) return undefined;
     shown.current = true;
+    showing.current += 1;
     setNeed('');
     void check();
     const off = onAppStateChange((state) => {
@@ -110,6 +113,7 @@ export function ReadyGate({ visible, joining = false, lastFix = null, onReady, o
     });
     return () => {
       shown.current = false;
+      showing.current += 1;
       off();
     };
   }, [visible, check]);
@@ -154,9 +158,11 @@ export function ReadyGate({ visible, joining = false, lastFix = null, onReady, o
 
   const walk = async () => {
     const order = setupOrder(items ?? []);
+    const mine = showing.current;
+    const on = () => shown.current && showing.current === mine;
     try {
       for (let i = 0; i < order.length; i++) {
-        if (!shown.current) break;
+        if (!on()) break;
         setProgress(`Step ${i + 1} of ${order.length}`);
         setBusy(order[i]);
         try {
@@ -166,7 +172,7 @@ export function ReadyGate({ visible, joining = false, lastFix = null, onReady, o
         }
         await backInApp();
         setBusy('');
-        if (!shown.current) break;
+        if (!on()) break;
         await check();
       }
     } finally {

@@ -91,20 +91,23 @@ describe('capture outcomes', () => {
     }
   });
 
-  test('only this shot counts: a clip of the recording still waiting does not hold "Saved and sent." back', async () => {
+  test('"Saved and sent." waits until no media of the recording waits: a clip still waiting leaves the first message', async () => {
     camera.setNextShot('file:///cam/clip.mp4');
     cutSignal();
     expect((await shoot('video')).job).not.toBeNull();
     // Its own send runs (the second one too) are over before the signal returns.
     await until(() => sentRequests().filter((r) => r.url.includes('/media/')).length === 2, 'both runs of the clip');
     restoreSignal();
-    // The clip goes first and meets a server error: it waits for the next run.
+    // The clip goes first and meets a server error: it waits for the next run; the photo goes.
     h.service.control.respond(MEDIA, 500, undefined, { once: true });
+    const counted = jest.spyOn(O, 'pendingMediaCount');
     camera.setNextShot('file:///cam/two.jpg');
     const second = await shoot('photo');
-    await until(() => second.said.length > 1, 'the word after the send run');
-    expect(second.said).toEqual(['Saved on this phone — it sends when there is signal.', 'Saved and sent.']);
-    expect(await O.pendingMediaCount(SLUG)).toBe(1);
+    await until(() => counted.mock.results.length > 0, 'the count after the send run');
+    await expect(counted.mock.results[0].value).resolves.toBe(1);
+    await new Promise((r) => setImmediate(r));
+    await expect(O.jobStanding(second.job!.id)).resolves.toEqual({ state: 'sent' });
+    expect(second.said).toEqual(['Saved on this phone — it sends when there is signal.']);
   });
 
   test("a sent shot with its visibility shows in the race's media for the boat's captain", async () => {
@@ -150,42 +153,43 @@ describe('capture outcomes', () => {
 });
 
 describe('where the shot was taken', () => {
-  test('the position is taken right after the shot, before the question, not where the phone is once it is answered', async () => {
+  test('the position is taken after the question, a fresh one', async () => {
     camera.setNextShot('file:///cam/q.jpg');
     cutSignal();
-    let askedBeforeQuestion = -1;
+    let fixesAtQuestion = -1;
     const run = await shoot('photo', {
       ask: async () => {
-        askedBeforeQuestion = location.locationLog().fixes.length;
-        await new Promise((r) => setTimeout(r, 10));
+        fixesAtQuestion = location.locationLog().fixes.length;
         location.setPosition({ lat: 51, lng: 1 });
         return 'crew';
       },
     });
-    expect(askedBeforeQuestion).toBe(1);
-    expect(location.locationLog().fixes[0]).toMatchObject({ accuracy: 'high', timeoutMs: 10_000 });
-    expect(run.job!.media).toMatchObject(HERE);
+    expect(fixesAtQuestion).toBe(0);
+    expect(location.locationLog().fixes).toEqual([expect.objectContaining({ accuracy: 'high', timeoutMs: 10_000 })]);
+    expect(run.job!.media).toMatchObject({ lat: 51, lng: 1 });
   });
 
-  test.each<[string, { lat: number; lng: number; ageMs: number } | null, { lat: number | null; lng: number | null }]>([
-    ['a known fix younger than two minutes', { ...HERE, ageMs: 119_000 }, HERE],
-    ['a known fix older than two minutes', { ...HERE, ageMs: 121_000 }, { lat: null, lng: null }],
-    ['no known fix', null, { lat: null, lng: null }],
-  ])('no fresh fix within 10 s, %s', async (_name, known, expected) => {
+  test.each<[string, { lat: number; lng: number; ageMs?: number } | null, { lat: number | null; lng: number | null }, number]>([
+    ['a known fix of two minutes ago stands', { lat: 1, lng: 1, ageMs: 120_000 }, { lat: 1, lng: 1 }, 0],
+    ['a known fix without its time stands', { lat: 1, lng: 1 }, { lat: 1, lng: 1 }, 0],
+    ['a known fix older than two minutes: a fresh one', { lat: 1, lng: 1, ageMs: 120_001 }, HERE, 1],
+    ['no known fix: a fresh one', null, HERE, 1],
+  ])('spotNow: %s', async (_name, known, expected, fresh) => {
+    jest.useFakeTimers({ now: 1_750_000_000_000 });
+    const k = known ? { lat: known.lat, lng: known.lng, ...(known.ageMs === undefined ? {} : { at: Date.now() - known.ageMs }) } : null;
+    await expect(C.spotNow(k)).resolves.toEqual(expected);
+    expect(location.locationLog().fixes).toHaveLength(fresh);
+  });
+
+  test('spotNow: no fresh fix within 10 s gives none', async () => {
     jest.useFakeTimers({ now: 1_750_000_000_000 });
     location.silenceLocation();
-    location.setLastKnownPosition(known ? { lat: known.lat, lng: known.lng, at: Date.now() - known.ageMs + 10_000 } : null);
     let spot: unknown = 'pending';
     void C.spotNow().then((s) => (spot = s));
     await jest.advanceTimersByTimeAsync(9_999);
     expect(spot).toBe('pending');
     await jest.advanceTimersByTimeAsync(1);
-    expect(spot).toEqual(expected);
-  });
-
-  test('a fresh fix within 10 s wins over a known one', async () => {
-    location.setLastKnownPosition({ lat: 1, lng: 1, at: Date.now() });
-    await expect(C.spotNow()).resolves.toEqual(HERE);
+    expect(spot).toEqual({ lat: null, lng: null });
   });
 });
 

@@ -1,12 +1,12 @@
 // Photos and clips from the race page: the camera, where the shot was taken,
 // the copy into the photo library and the outbox job that uploads it.
 
-import { jobStanding, NO_TOKEN_TEXT, queueMedia, type JobStanding, type MediaJob, type MediaUpload, type PhotoVisibility } from '../core/outbox';
+import { jobStanding, NO_TOKEN_TEXT, pendingMediaCount, queueMedia, type JobStanding, type MediaJob, type MediaUpload, type PhotoVisibility } from '../core/outbox';
 import { flushOutbox, refusalReason } from '../core/outboxDrain';
 import { within } from '../core/within';
 import { audioAvailable, requestMicPermission } from '../platform/audio';
 import { cameraAvailable, openCamera, posterAvailable, requestCameraPermission, videoPoster } from '../platform/camera';
-import { currentPosition, lastKnownPosition } from '../platform/location';
+import { currentPosition } from '../platform/location';
 import { canAskLibrary, libraryAvailable, requestAddPermission, saveToLibrary } from '../platform/photoLibrary';
 import { getItem } from '../platform/secureStore';
 
@@ -72,11 +72,14 @@ export function secondsIn(capturedAt: number, startedAtMs: number | undefined): 
   return Math.max(0, Math.floor((capturedAt - startedAtMs) / 1000));
 }
 
-/** The message for this shot's job after a send run; null leaves the message as it is. */
-export function sentWords(s: JobStanding): string | null {
-  if (s.state === 'sent') return SAVED_SENT_TEXT;
+/**
+ * The message after a send run; null leaves the message as it is. A shot the
+ * service refused says so; "Saved and sent." only once no media of the
+ * recording waits any more.
+ */
+export function sentWords(s: JobStanding, mediaWaiting: number): string | null {
   if (s.state === 'parked') return `Not sent: ${s.reason || refusalReason(s.status)}.`;
-  return null;
+  return s.state === 'sent' && mediaWaiting === 0 ? SAVED_SENT_TEXT : null;
 }
 
 /** Opens the camera; null when the user cancelled. A failure of the camera itself throws. */
@@ -100,21 +103,16 @@ const placed = (f: { lat: unknown; lng: unknown } | null | undefined): f is { la
   !!f && typeof f.lat === 'number' && typeof f.lng === 'number' && Number.isFinite(f.lat) && Number.isFinite(f.lng);
 
 /**
- * Where the phone is now: a fresh high-accuracy fix within SPOT_LIMIT_MS,
- * else a known fix younger than FIX_FRESH_MS (the phone's last known one when
- * none is given), else none.
+ * Where the phone is: the known fix when it has no time or is at most
+ * FIX_FRESH_MS old, else a fresh high-accuracy one (within SPOT_LIMIT_MS),
+ * else none.
  */
 export async function spotNow(known?: KnownFix | null): Promise<Spot> {
-  const remembered =
-    known !== undefined ? Promise.resolve({ ok: true as const, value: known }) : within(lastKnownPosition, SPOT_LIMIT_MS);
+  if (placed(known) && (typeof known.at !== 'number' || !Number.isFinite(known.at) || Date.now() - known.at <= FIX_FRESH_MS)) {
+    return { lat: known.lat, lng: known.lng };
+  }
   const fresh = await within(() => currentPosition({ accuracy: 'high', timeoutMs: SPOT_LIMIT_MS }), SPOT_LIMIT_MS);
   if (fresh.ok && placed(fresh.value)) return { lat: fresh.value.lat, lng: fresh.value.lng };
-  const k = await remembered;
-  const fix = k.ok ? k.value : null;
-  // A fix without its time cannot be shown to be fresh.
-  if (placed(fix) && typeof fix.at === 'number' && Number.isFinite(fix.at) && Date.now() - fix.at < FIX_FRESH_MS) {
-    return { lat: fix.lat, lng: fix.lng };
-  }
   return { lat: null, lng: null };
 }
 
@@ -158,15 +156,17 @@ export async function keepShot(slug: string, shot: Shot, fields: KeepFields): Pr
   return queueMedia(slug, media);
 }
 
-/** A send run, then where the job stands; a run that began before the job was queued may have missed it, so one more goes. */
-async function afterSending(slug: string, id: string): Promise<JobStanding> {
+/** A send run, then the message it leaves; a run that began before the job was queued may have missed it, so one more goes. */
+async function afterSending(slug: string, id: string): Promise<string | null> {
   await flushOutbox(slug).catch(() => undefined);
-  const standing = await jobStanding(id);
+  let standing = await jobStanding(id);
   // The photo's visibility job was written after that run listed its jobs.
   if (standing.state === 'sent' && standing.visibilityLeft) void flushOutbox(slug).catch(() => undefined);
-  if (standing.state !== 'waiting') return standing;
-  await flushOutbox(slug).catch(() => undefined);
-  return jobStanding(id);
+  if (standing.state === 'waiting') {
+    await flushOutbox(slug).catch(() => undefined);
+    standing = await jobStanding(id);
+  }
+  return sentWords(standing, await pendingMediaCount(slug));
 }
 
 /**
@@ -191,8 +191,6 @@ export async function runCapture<A>(kind: CaptureKind, options: CaptureOptions<A
     say(shot.message);
     return null;
   }
-  // Where the shot was taken, not where the phone is once the question is answered.
-  const spot = spotNow();
   let answer: A | undefined;
   if (options.ask) {
     const a = await Promise.resolve()
@@ -201,7 +199,7 @@ export async function runCapture<A>(kind: CaptureKind, options: CaptureOptions<A
     if (a === null || a === undefined) return null;
     answer = a;
   }
-  const { lat, lng } = await spot;
+  const { lat, lng } = await spotNow();
   let job: MediaJob;
   try {
     const extra = options.extra ? options.extra(answer) : null;
@@ -218,8 +216,7 @@ export async function runCapture<A>(kind: CaptureKind, options: CaptureOptions<A
   }
   say(SAVED_HERE_TEXT);
   void afterSending(slug, job.id)
-    .then((standing) => {
-      const words = sentWords(standing);
+    .then((words) => {
       if (words) say(words);
     })
     .catch(() => undefined);

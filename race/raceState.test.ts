@@ -6,7 +6,9 @@ import {
   endedOf,
   finishMarkOf,
   finishShownOf,
+  boatLineOf,
   lapStateOf,
+  myBoatOf,
   nextMarkOf,
   panicHintOf,
   raceIn,
@@ -67,13 +69,15 @@ describe('the race and what is kept of it', () => {
     expect(cardOf('garbage', 102)).toBeNull();
   });
 
-  test.each<[unknown, ReturnType<typeof endedOf>]>([
-    [{ at: 5, total: 12 }, { at: 5, total: 12 }],
-    [{ at: 5 }, { at: 5, total: 0 }],
+  test.each<[unknown, object | null]>([
+    [{ at: 5, total: 12 }, { at: 5, total: 12, refused: 0 }],
+    [{ at: 5 }, { at: 5, total: 0, counted: false }],
     [{ at: '5', total: 1 }, null],
     [[1, 2], null],
   ])('an end record %j reads as %j', (stored, read) => {
-    expect(endedOf(stored)).toEqual(read);
+    const r = endedOf(stored);
+    if (read === null) expect(r).toBeNull();
+    else expect(r).toMatchObject(read);
   });
 
 });
@@ -160,9 +164,32 @@ describe('laps and finishes', () => {
   });
 });
 
+describe('my boat', () => {
+  const crewEntry = { id: 7, name: 'Kittiwake', number: '42', class: 'Laser', i_am_captain: false };
+  test.each<[string, RaceRecord, { number?: string; class?: string; name: string } | null, string]>([
+    ['a crew member has only my_entry', { my_entry: crewEntry }, { number: '42', class: 'Laser', name: 'Kittiwake' }, 'Kittiwake · Laser'],
+    ['a vice-captain', { my_entry: { ...crewEntry, i_am_vice: true } }, { number: '42', class: 'Laser', name: 'Kittiwake' }, 'Kittiwake · Laser'],
+    [
+      'a captain has both',
+      { my_entry: { ...crewEntry, i_am_captain: true }, entry: { id: 7, number: '42', boat: 'Kittiwake', class: 'Laser' } },
+      { number: '42', class: 'Laser', name: 'Kittiwake' },
+      'Kittiwake · Laser',
+    ],
+    ['only entry, its boat as the name', { entry: { id: 7, number: '42', boat: 'Kittiwake', class: 'Laser' } }, { number: '42', class: 'Laser', name: 'Kittiwake' }, 'Kittiwake · Laser'],
+    ['no boat', {}, null, ''],
+  ])('%s', (_what, race, boat, line) => {
+    const mine = myBoatOf(race);
+    expect(mine === null ? null : { number: mine.number, class: mine.class, name: mine.name }).toEqual(boat);
+    expect(boatLineOf(mine)).toBe(line);
+  });
+});
+
 test.each<[number | null, RaceRecord, string]>([
-  [null, { panic_sms: '+44' }, 'hold 3 seconds'],
-  [5, { panic_sms: '+44' }, 'sends by SMS if no data'],
+  [null, { panic_sms: '+44 7700 900123' }, 'hold 3 seconds'],
+  [5, { panic_sms: '+44 7700 900123' }, 'sends by SMS if no data'],
+  [5, { panic_sms: '+27 (0)82 555 1234' }, 'sends by SMS if no data'],
+  [5, { panic_sms: 'call the office' }, 'no data · call race control'],
+  [5, { panic_sms: '+44' }, 'no data · call race control'],
   [5, {}, 'no data · call race control'],
 ])('panic hint offline since %s', (since, race, hint) => {
   expect(panicHintOf(since, race)).toBe(hint);

@@ -19,6 +19,7 @@ import { nextBuoyOf } from '../tracking/arming';
 import { markName, type CourseMark, type CourseProgress, type RaceCourse } from '../tracking/passEngine';
 import { distLine, hms, metresBetween, screenFor, sideLine, type RaceScreenState, type RaceView } from '../ui/raceDisplay';
 import type { LapState, MyHelpCall } from './cards';
+import { panicNumberOf } from './cards/links';
 
 export type { AtBoatCheck };
 
@@ -45,8 +46,9 @@ export type MyRaceStatus = {
   watch?: string | null;
 };
 
-/** This phone's end of the race's recording. */
-export type EndedRecord = { at: number; total: number };
+import type { EndedRecord } from './recording';
+
+export { endedOf, type EndedRecord } from './recording';
 
 export type Spot = { lat: number; lng: number };
 
@@ -76,12 +78,6 @@ export function cardOf(stored: unknown, id: unknown): RaceRecord | null {
   return isObj(stored) && sameId(stored.id, id) ? (stored as RaceRecord) : null;
 }
 
-export function endedOf(stored: unknown): EndedRecord | null {
-  if (!isObj(stored)) return null;
-  const at = num(stored.at);
-  if (at === null) return null;
-  return { at, total: Math.max(0, num(stored.total) ?? 0) };
-}
 
 /** Only the texts of a stored list. */
 export function textsOf(stored: unknown): string[] {
@@ -101,7 +97,7 @@ export function myBoatOf(race: RaceRecord | null | undefined): MyBoat | null {
   const mine = race?.my_entry;
   const entry = race?.entry;
   if (mine) {
-    return { ...mine, name: String(mine.name || ''), number: entry?.number, class: entry?.class };
+    return { ...mine, name: String(mine.name || ''), number: mine.number ?? entry?.number, class: mine.class ?? entry?.class };
   }
   if (entry) return { id: entry.id, name: String(entry.boat || ''), number: entry.number, class: entry.class };
   return null;
@@ -304,7 +300,7 @@ export function boatStartedOf(race: RaceRecord | null | undefined, boatStart: Bo
 
 export function panicHintOf(offlineSince: number | null, race: RaceRecord | null | undefined): string {
   if (offlineSince === null) return 'hold 3 seconds';
-  return race?.panic_sms ? 'sends by SMS if no data' : 'no data · call race control';
+  return panicNumberOf(race?.panic_sms) ? 'sends by SMS if no data' : 'no data · call race control';
 }
 
 export function wifiMarksOf(course: RaceCourse | null | undefined): CourseMark[] {

@@ -4,6 +4,9 @@ import {
   boatWords,
   decisionOf,
   endedOf,
+  endOpen,
+  newEnd,
+  storedEnd,
   holdReleaseAtMs,
   holdToRelease,
   panicExpired,
@@ -19,17 +22,21 @@ import {
 const NOW = 1_900_000_000_000;
 const S = NOW / 1000;
 
-test.each([
-  // stored total, left, refused → total, left, refused, sent
-  [100, 0, 0, { total: 100, left: 0, refused: 0, sent: 100 }],
-  [100, 30, 0, { total: 100, left: 30, refused: 0, sent: 70 }],
-  [100, 30, 20, { total: 100, left: 30, refused: 20, sent: 50 }],
-  [100, 0, 100, { total: 100, left: 0, refused: 100, sent: 0 }],
+test.each<[{ total: number; refused?: number } | undefined, unknown, unknown, object]>([
+  // the end record, left, refused now → total, left, refused since the end, sent
+  [{ total: 100 }, 0, 0, { total: 100, left: 0, refused: 0, sent: 100 }],
+  [{ total: 100 }, 30, 0, { total: 100, left: 30, refused: 0, sent: 70 }],
+  [{ total: 100 }, 30, 20, { total: 100, left: 30, refused: 20, sent: 50 }],
+  [{ total: 100 }, 0, 100, { total: 100, left: 0, refused: 100, sent: 0 }],
+  // refused before the end: never in the total, never counted again
+  [{ total: 2, refused: 1 }, 0, 1, { total: 2, left: 0, refused: 0, sent: 2 }],
+  [{ total: 100, refused: 50 }, 40, 50, { total: 100, left: 40, refused: 0, sent: 60 }],
+  [{ total: 100, refused: 50 }, 0, 60, { total: 100, left: 0, refused: 10, sent: 90 }],
   // more known on the phone than at the end: never a negative sent count
-  [10, 30, 5, { total: 35, left: 30, refused: 5, sent: 0 }],
+  [{ total: 10 }, 30, 5, { total: 35, left: 30, refused: 5, sent: 0 }],
   [undefined, 'x', -3, { total: 0, left: 0, refused: 0, sent: 0 }],
-])('upload counts of %p, %p left, %p refused', (stored, left, refused, want) => {
-  expect(uploadCounts(stored, left, refused)).toEqual(want);
+])('upload counts of %p, %p left, %p refused', (ended, left, refused, want) => {
+  expect(uploadCounts(ended as never, left, refused)).toEqual({ ...want, counted: true });
 });
 
 test.each([
@@ -56,7 +63,7 @@ test('the decision waits for the end record to be read, and an ended race is nev
   expect(decisionOf({ ...base, endedRead: false })).toBe('none');
   expect(decisionOf({ ...base, endedRead: true })).toBe('arm');
   expect(decisionOf({ ...base, endedRead: true, slug: 'other' })).toBe('busy');
-  expect(decisionOf({ ...base, endedRead: true, ended: { at: NOW, total: 1 } })).toBe('none');
+  expect(decisionOf({ ...base, endedRead: true, ended: { ...newEnd(NOW), total: 1 } })).toBe('none');
   expect(decisionOf({ ...base, endedRead: true, race: null })).toBe('none');
 });
 
@@ -128,12 +135,28 @@ test('every step of the end runs, even after one failed', async () => {
   expect(failed).toEqual(['stop']);
 });
 
+const done = { flushed: true, stopped: true, cleared: true, finished: true };
+const none = { flushed: false, stopped: false, cleared: false, finished: false };
 test.each([
-  [{ at: NOW, total: 12 }, { at: NOW, total: 12 }],
-  [{ at: NOW }, { at: NOW, total: 0 }],
+  // a record from before the steps were kept: counted, every step to run
+  [{ at: NOW, total: 12 }, { at: NOW, slug: '', total: 12, refused: 0, counted: true, ...none }],
+  [{ at: NOW, slug: 'r7', total: 12, refused: 4, ...done }, { at: NOW, slug: 'r7', total: 12, refused: 4, counted: true, ...done }],
+  [{ at: NOW, slug: 7, total: 12, refused: 'x', stopped: 'yes' }, { at: NOW, slug: '', total: 12, refused: 0, counted: true, ...none }],
+  // cut before the count
+  [{ at: NOW, slug: 'r7', flushed: false }, { at: NOW, slug: 'r7', total: 0, refused: 0, counted: false, ...none }],
   [{ total: 3 }, null],
   ['x', null],
+  [[1], null],
   [null, null],
 ])('stored end record %p', (v, want) => {
   expect(endedOf(v)).toEqual(want);
+});
+
+test('an end record goes to the store and back unchanged, its counts only once counted', () => {
+  const fresh = newEnd(NOW, 'r7');
+  expect(storedEnd(fresh)).toEqual({ at: NOW, slug: 'r7', ...none });
+  expect(endedOf(JSON.parse(JSON.stringify(storedEnd(fresh))))).toEqual(fresh);
+  const counted = { ...fresh, total: 30, refused: 2, counted: true, flushed: true, stopped: true };
+  expect(endedOf(JSON.parse(JSON.stringify(storedEnd(counted))))).toEqual(counted);
+  expect([endOpen(null), endOpen(fresh), endOpen({ ...counted, ...done })]).toEqual([false, true, false]);
 });

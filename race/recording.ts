@@ -21,6 +21,7 @@ export const PANIC_SHOWS_MS = 15_000;
 
 export const ARM_FAILED_NOTE = 'Recording could not start on this phone. Open the pre-race check and try again.';
 export const BUSY_NOTE = 'Another recording is running on this phone. End it, and this race starts recording by itself.';
+export const END_NOT_KEPT_NOTE = 'The end was not kept on this phone. End it again.';
 export const ORGANISER_FINISHED_NOTE = 'The organiser has finished the race. Recording stopped; your track is being sent.';
 export const TAP_NOT_KEPT = 'Not kept on this phone. Tap again.';
 export const NOT_SENT_TITLE = 'Not sent';
@@ -38,8 +39,47 @@ export type ReadinessSnapshot = {
 
 export const emptySnapshot = (): ReadinessSnapshot => ({ always: null, acc: null, battery: null, waiting: 0 });
 
-/** Kept for good once this phone ended the race's recording. */
-export type EndedRecord = { at: number; total: number };
+/**
+ * Kept for good once this phone ended the race's recording: the fixes still
+ * to send at the end (counted once the tracer's queue is in the outbox), the
+ * fixes the service had refused by then, and which steps of the end are done.
+ * A step missing from a stored record counts as not done.
+ */
+export type EndedRecord = {
+  at: number;
+  /** The recording it ended; '' in a record from before it was kept. */
+  slug: string;
+  total: number;
+  refused: number;
+  /** The total and refused counts are known. */
+  counted: boolean;
+  flushed: boolean;
+  stopped: boolean;
+  cleared: boolean;
+  finished: boolean;
+};
+
+export const END_STEPS = ['flushed', 'stopped', 'cleared', 'finished'] as const;
+
+/** A fresh end at `at`: nothing counted, no step done. */
+export function newEnd(at: number, slug = ''): EndedRecord {
+  return { at, slug, total: 0, refused: 0, counted: false, flushed: false, stopped: false, cleared: false, finished: false };
+}
+
+/** Whether a step of the end is still to run. */
+export const endOpen = (r: EndedRecord | null | undefined): boolean => !!r && END_STEPS.some((k) => !r[k]);
+
+/** The record as it is stored: the counts only once counted. */
+export function storedEnd(r: EndedRecord): Record<string, unknown> {
+  const out: Record<string, unknown> = { at: r.at };
+  if (r.slug) out.slug = r.slug;
+  if (r.counted) {
+    out.total = r.total;
+    out.refused = r.refused;
+  }
+  for (const k of END_STEPS) out[k] = r[k];
+  return out;
+}
 
 /** The status fields the recording side reads (`MyRaceStatus`). */
 export type RecordingStatus = {
@@ -57,19 +97,21 @@ export type PhotoQuestion = {
   id: number;
 };
 
-export type UploadCounts = { total: number; left: number; refused: number; sent: number };
+/** `counted` is false until the phone has counted what is left since the page came. */
+export type UploadCounts = { total: number; left: number; refused: number; sent: number; counted: boolean };
 
 const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0);
 
 /**
- * Refused (parked) fixes are neither sent nor still sending. The total is
- * never below what is still known on the phone.
+ * Fixes refused (parked) since the end are neither sent nor still sending;
+ * those refused before it were never in the total. The total is never below
+ * what is still known on the phone.
  */
-export function uploadCounts(stored: unknown, left: unknown, refused: unknown): UploadCounts {
+export function uploadCounts(ended: Pick<EndedRecord, 'total' | 'refused'> | null | undefined, left: unknown, refusedNow: unknown, counted = true): UploadCounts {
   const l = count(left);
-  const r = count(refused);
-  const total = Math.max(count(stored), l + r);
-  return { total, left: l, refused: r, sent: total - l - r };
+  const r = Math.max(0, count(refusedNow) - count(ended?.refused));
+  const total = Math.max(count(ended?.total), l + r);
+  return { total, left: l, refused: r, sent: total - l - r, counted };
 }
 
 /** A ready report that got no answer, or one the service may take later, goes again. */
@@ -193,8 +235,10 @@ export function readyValue(text: string | null): boolean {
 
 /** The stored end record, or null when the value is not one. */
 export function endedOf(value: unknown): EndedRecord | null {
-  if (value === null || typeof value !== 'object') return null;
-  const o = value as { at?: unknown; total?: unknown };
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+  const o = value as Record<string, unknown>;
   if (typeof o.at !== 'number' || !Number.isFinite(o.at)) return null;
-  return { at: o.at, total: count(o.total) };
+  const r: EndedRecord = { ...newEnd(o.at, typeof o.slug === 'string' ? o.slug : ''), total: count(o.total), refused: count(o.refused), counted: typeof o.total === 'number' };
+  for (const k of END_STEPS) r[k] = o[k] === true;
+  return r;
 }

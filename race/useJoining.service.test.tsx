@@ -265,6 +265,79 @@ describe('a listing by a captain', () => {
   });
 });
 
+describe('kept items across a cut, a lost answer and another account', () => {
+  const listAgain = (who: string) => {
+    const seat = { race_id: 103, user_id: userId(who), entry_id: entryOf(103, 35).id, me: '' };
+    world().listed = world().listed.filter((l: any) => !(l.race_id === 103 && l.user_id === seat.user_id));
+    world().listed.push(seat);
+  };
+
+  test('a cut right after the first write of a "No" kept without signal: the next start still sends it', async () => {
+    listAgain('crew9');
+    await signIn('crew9');
+    const first = mount(103, 'crew9');
+    await run(() => first.result.current.loadRace());
+    cutSignal();
+    const write = K.writeRaceKey;
+    let writes = 0;
+    const spy = jest.spyOn(K, 'writeRaceKey').mockImplementation(async (key, value) => {
+      if (writes++ > 0) return new Promise<boolean>(() => {});
+      return write(key, value);
+    });
+    void first.result.current.j.answerListed(false);
+    await act(async () => turns(20));
+    expect(writes).toBeGreaterThan(1);
+    first.unmount();
+    spy.mockRestore();
+
+    restoreSignal();
+    const next = mount(103, 'crew9');
+    await run(() => next.result.current.loadRace());
+    expect(world().listed.some((l: any) => l.race_id === 103 && l.user_id === userId('crew9'))).toBe(false);
+    expect(await stored('listedno', 103, 'crew9')).toBeNull();
+  });
+
+  test('a kept "No" whose answer was lost is not sent again once the race no longer lists the boat', async () => {
+    listAgain('crew9');
+    await signIn('crew9');
+    const { result } = mount(103, 'crew9');
+    await run(() => result.current.loadRace());
+    // The service takes the "No", the answer never comes back.
+    const confirm = R.raceApi.confirmListed;
+    jest.spyOn(R.raceApi, 'confirmListed').mockImplementationOnce(async (...a) => {
+      await confirm(...a);
+      throw new (require('../core/callError').CallError)('No answer', 0);
+    });
+    await run(() => result.current.j.answerListed(false));
+    expect(await stored('listedno', 103, 'crew9')).not.toBeNull();
+    expect(sentTo('/api/m/races/103/listed/')).toHaveLength(1);
+    await run(() => result.current.loadRace());
+    expect(sentTo('/api/m/races/103/listed/')).toHaveLength(1);
+    expect(await stored('listedno', 103, 'crew9')).toBeNull();
+  });
+
+  test('another account signs in while kept items go: the rest waits for the account that kept them', async () => {
+    await signIn('viewer');
+    const entry = entryOf(103, 31).id;
+    await K.writeRaceKey(K.raceKey('boatheld', 103, 'viewer'), JSON.stringify({ entry_id: entry, name: 'Kittiwake', where: null }));
+    await K.writeRaceKey(K.raceKey('join', 103, 'viewer'), JSON.stringify({ boat_name: 'Gull', race_class: null, crew: '', phones_on_board: 1 }));
+    const other = await tokenFor(h.service, 'crew1');
+    const { result } = mount(103, 'viewer');
+    h.service.control.delayHead('/api/m/races/103/join-boat/', 200, { once: true });
+    const joinBoat = R.raceApi.joinBoat;
+    jest.spyOn(R.raceApi, 'joinBoat').mockImplementationOnce(async (...a) => {
+      const answer = joinBoat(...a);
+      // Signed out and another account in while the first kept item is on its way.
+      A.setAuthToken(other);
+      return answer;
+    });
+    await run(() => result.current.loadRace());
+    expect(sentTo('/api/m/races/103/join-boat/')).toHaveLength(1);
+    expect(sentTo('/api/m/races/103/join/')).toHaveLength(0);
+    expect(await stored('join', 103, 'viewer')).not.toBeNull();
+  });
+});
+
 describe('the captain', () => {
   test('approves and declines crew requests and sets the seats; a failure is the captain note', async () => {
     await signIn('captain1');

@@ -5,6 +5,7 @@
 // joining items and hands the page the operations its views call.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { nearLimit, type LatLng, type NearRefusal } from '../core/joinBoat';
+import { getAuthToken } from '../core/api';
 import { accountIdOf } from '../core/outbox';
 import { isPlace } from '../core/place';
 import { joinBody, type BoatStartState, type JoinBody, type KeptBoatAsk, type RaceRecord, type RaceWords } from '../core/race';
@@ -361,8 +362,9 @@ export function useJoining(deps: JoiningDeps): Joining {
           const f = failureOf(yes ? 'answerYes' : 'answerNo', e);
           if (f.keep) {
             // Not mine on this phone at once; the service hears it at the next load that reaches it.
-            await writeRaceKey(k.notme, '1');
+            // The answer is stored first: a cut between the two writes never hides a "No" that is not kept.
             await writeRaceKey(k.listedno, JSON.stringify({ entry_id: entry }));
+            await writeRaceKey(k.notme, '1');
             setNotMe(true);
           } else if (f.alert) say(f.alert);
           return;
@@ -530,6 +532,10 @@ export function useJoining(deps: JoiningDeps): Joining {
     async (listed: RaceRecord | null): Promise<boolean> => {
       const k = keysRef.current;
       if (!rid) return false;
+      // A run belongs to the session it began in: once another account signs in it stops, and what
+      // is kept waits for its own account.
+      const token = getAuthToken();
+      const ours = () => token !== null && getAuthToken() === token;
       const attempt = async (run: () => Promise<unknown>): Promise<unknown | null> => {
         try {
           await run();
@@ -539,10 +545,13 @@ export function useJoining(deps: JoiningDeps): Joining {
         }
       };
 
-      // 1. The boat ask that went out without signal.
+      // 1. The boat ask that went out without signal; one the race already reports is not sent again.
       const held = keptAskOf(await readRaceJson(k.boatheld));
-      if (held && held.entry_id !== undefined && listed && !isEntered(listed)) {
+      if (held && listed && held.entry_id !== undefined && String(listed.my_boat_request?.entry_id ?? '') === String(held.entry_id)) {
+        await dropRaceKey(k.boatheld);
+      } else if (held && held.entry_id !== undefined && listed && !isEntered(listed)) {
         const entry = held.entry_id;
+        if (!ours()) return false;
         const err = await attempt(() => raceApi.joinBoat(rid, entry, held.where ?? null));
         if (afterResend(err) === 'drop') {
           await dropRaceKey(k.boatheld);
@@ -554,9 +563,12 @@ export function useJoining(deps: JoiningDeps): Joining {
         }
       }
 
-      // 2. A "No" to a listing given without signal.
+      // 2. A "No" to a listing given without signal; once the race no longer lists that boat it has it.
       const no = keptNoOf(await readRaceJson(k.listedno));
-      if (no && listed) {
+      if (no && listed && String(listed.listed?.entry_id ?? '') !== String(no.entry_id)) {
+        await dropRaceKey(k.listedno);
+      } else if (no && listed) {
+        if (!ours()) return false;
         const err = await attempt(() => raceApi.confirmListed(rid, no.entry_id, false));
         if (afterResend(err) === 'drop') await dropRaceKey(k.listedno);
       }
@@ -573,6 +585,7 @@ export function useJoining(deps: JoiningDeps): Joining {
         setHeldJoin(null);
         return false;
       }
+      if (!ours()) return false;
       const err = await attempt(() => raceApi.join(rid, body));
       if (afterResend(err) === 'drop') {
         await dropRaceKey(k.join);

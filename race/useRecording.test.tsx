@@ -2,6 +2,7 @@ import * as rtl from '@testing-library/react-native';
 import { useDevService } from '../core/serviceForTests.testing';
 import { tokenFor } from '../core/signIn.testing';
 import type { RaceRecord } from '../core/race';
+import { recordingRecords } from '../devservice/routes/recordings';
 import type { RecordingDeps, Recording } from './useRecording';
 
 // The app's modules are loaded afresh per "process", so a reload models an
@@ -18,6 +19,7 @@ type App = {
   tracer: typeof import('../tracking/tracer');
   raceStore: typeof import('../tracking/raceStore');
   outbox: typeof import('../core/outbox');
+  drain: typeof import('../core/outboxDrain');
   secure: typeof import('../platform/secureStore.fake');
   location: typeof import('../platform/location.fake');
   dialog: typeof import('../platform/dialog.fake');
@@ -44,6 +46,7 @@ function load(): App {
     tracer: require('../tracking/tracer'),
     raceStore: require('../tracking/raceStore'),
     outbox: require('../core/outbox'),
+    drain: require('../core/outboxDrain'),
     secure: require('../platform/secureStore.fake'),
     location: require('../platform/location.fake'),
     dialog: require('../platform/dialog.fake'),
@@ -139,6 +142,9 @@ function mount(props: Props, who = 'captain1') {
     update: (next: Partial<RecordingDeps>) => view.rerender({ ...base, ...props, now: Date.now(), ...next }),
   };
 }
+
+/** The finishes the service holds for race 2's recording. */
+const recorded = () => recordingRecords(h.service.state).finishes.filter((f) => f.slug === 'bbsc-race-2');
 
 const markReadyStored = (race: number, who = 'captain1') => app.secure.setItem(app.keys.raceKey('ready', race, ids[who])!, '1');
 
@@ -281,6 +287,21 @@ describe('readiness', () => {
   });
 });
 
+test("a ready report to send again never goes under the next account", async () => {
+  const readyPosts = () => h.service.control.requestsTo(`/api/m/races/${TODAY}/ready/`, 'POST');
+  const race = await raceOf(TODAY);
+  const v = mount({ race: { ...race, hike_slug: '' } });
+  h.service.control.respond(`/api/m/races/${TODAY}/ready/`, 503, { detail: 'Busy.' }, { once: true });
+  await app.rtl.act(async () => v.r.markReady());
+  await until(() => expect(readyPosts()).toHaveLength(1));
+  await signIn('captain2');
+  v.update({ account: ids.captain2 });
+  await app.rtl.act(async () => void (await v.r.runCheck()));
+  for (let i = 0; i < 20; i++) await app.rtl.act(async () => new Promise<void>((r) => setImmediate(r)));
+  expect(readyPosts()).toHaveLength(1);
+  v.unmount();
+});
+
 describe('finish taps and the end across a restart', () => {
   test('a finish tap without signal is kept for this account and sent after a restart', async () => {
     const race = await raceOf(TODAY);
@@ -309,6 +330,26 @@ describe('finish taps and the end across a restart', () => {
     w.unmount();
   });
 
+  test('two presses of Finished queue two taps; the second, with its own time, is refused as already finished', async () => {
+    const today = h.service.state.races.find((r) => r.id === TODAY)!;
+    today.started_at = Math.floor(h.service.control.now() / 1000) - 600;
+    today.status = 'live';
+    const race = await raceOf(TODAY);
+    const v = mount({ race });
+    await until(() => expect(v.r.taps).toEqual([]));
+    await app.rtl.act(async () => v.r.handTap('finish'));
+    await until(() => expect(v.r.taps).toHaveLength(0));
+    const later = realNow() + 5_000;
+    jest.spyOn(Date, 'now').mockImplementation(() => later);
+    await app.rtl.act(async () => v.r.handTap('finish'));
+    await until(() => expect(v.r.lastErr).toBe('The boat has already finished.'));
+    expect(v.r.finishWaiting).toBe(0);
+    const sent = h.service.control.requestsTo(`/api/m/races/${TODAY}/boats/${race.my_entry!.id}/finish/`, 'POST');
+    expect(sent).toHaveLength(2);
+    expect((sent[1].body as { t: number }).t).toBeGreaterThan((sent[0].body as { t: number }).t);
+    v.unmount();
+  });
+
   test('a tap the phone could not keep says so on the finish panel', async () => {
     const race = await raceOf(TODAY);
     app.http.cutSignal();
@@ -320,33 +361,149 @@ describe('finish taps and the end across a restart', () => {
     v.unmount();
   });
 
-  test('every step of the end runs when the stop fails; the finish is queued; the stop is retried at the next load', async () => {
+  test('a failed stop holds the later steps; the retried stop at the next load runs them, and the finish goes once', async () => {
     await markReadyStored(TODAY);
     const race = await raceOf(TODAY);
     const v = mount({ race });
     await until(() => expect(v.r.slug).toBe('bbsc-race-2'));
+    await until(() => expect(v.r.recording || v.r.armed).toBe(true));
     const stop = jest.spyOn(app.tracer, 'stopBackgroundTrace').mockRejectedValueOnce(new Error('stuck'));
     await app.rtl.act(async () => v.r.endRecording());
     expect(stop).toHaveBeenCalledTimes(1);
-    expect(v.r.ended).toMatchObject({ at: expect.any(Number) });
+    expect(v.r.ended).toMatchObject({ flushed: true, stopped: false, cleared: false, finished: false });
+    // The later steps wait: the race stays active, no finish is queued.
+    expect(await app.raceStore.activeRace()).not.toBeNull();
+    expect(await app.outbox.finishQueued('bbsc-race-2')).toBe(false);
+    expect((await app.tracer.liveRecording())?.slug).toBe('bbsc-race-2');
+
+    // The next load tries the stop again; now it goes, and so does the rest.
+    await app.rtl.act(async () => v.r.refreshLive());
+    expect(stop).toHaveBeenCalledTimes(2);
+    expect(await app.tracer.liveRecording()).toBeNull();
     expect(await app.raceStore.activeRace()).toBeNull();
+    expect(v.r.slug).toBeNull();
+    expect(v.r.ended).toMatchObject({ stopped: true, cleared: true, finished: true });
     await until(() => expect(h.service.control.requestsTo('/api/m/hikes/bbsc-race-2/finish/', 'POST')).toHaveLength(1));
     expect(h.service.control.requestsTo('/api/m/hikes/bbsc-race-2/finish/', 'POST')[0].body).toMatchObject({ mode: 'me', share: 'group' });
-    // The tracer still runs it: the next load stops it.
-    expect((await app.tracer.liveRecording())?.slug).toBe('bbsc-race-2');
+    // Loads after that have nothing left to do.
     await app.rtl.act(async () => v.r.refreshLive());
-    expect(await app.tracer.liveRecording()).toBeNull();
-    expect(v.r.slug).toBeNull();
+    expect(stop).toHaveBeenCalledTimes(2);
     v.unmount();
 
-    // After a restart the ended race is never armed again.
+    // After a restart the ended race is never armed again, and nothing is sent again.
     app = load();
     await signIn('captain1');
     const w = mount({ race });
     await until(() => expect(w.r.endedRead).toBe(true));
-    expect(w.r.ended).not.toBeNull();
+    expect(w.r.ended).toMatchObject({ stopped: true, finished: true });
+    expect(w.r.decision).toBe('none');
+    await app.drain.flushOutbox();
+    expect(recorded().filter((f) => f.ended_at === Math.floor(w.r.ended!.at / 1000))).toHaveLength(1);
+    expect(h.service.control.requestsTo('/api/m/hikes/bbsc-race-2/finish/', 'POST')).toHaveLength(1);
+    w.unmount();
+  });
+
+  test('an end the phone could not store does not stop the recording and says so', async () => {
+    await markReadyStored(TODAY);
+    const race = await raceOf(TODAY);
+    const v = mount({ race });
+    await until(() => expect(v.r.slug).toBe('bbsc-race-2'));
+    app.secure.failNext('set');
+    await app.rtl.act(async () => v.r.endRecording());
+    expect(v.r.ended).toBeNull();
+    expect(v.r.note).toBe(app.rec.END_NOT_KEPT_NOTE);
+    expect((await app.tracer.liveRecording())?.slug).toBe('bbsc-race-2');
+    await app.rtl.act(async () => v.r.endRecording());
+    expect(v.r.ended).toMatchObject({ stopped: true, finished: true });
+    v.unmount();
+  });
+
+  test("another account signed in before the finish step: the finish waits for the account that ended the race", async () => {
+    await markReadyStored(TODAY);
+    const race = await raceOf(TODAY);
+    const v = mount({ race });
+    await until(() => expect(v.r.slug).toBe('bbsc-race-2'));
+    jest.spyOn(app.tracer, 'stopBackgroundTrace').mockRejectedValueOnce(new Error('stuck'));
+    await app.rtl.act(async () => v.r.endRecording());
+    expect(v.r.ended).toMatchObject({ stopped: false });
+
+    await signIn('captain2');
+    await app.rtl.act(async () => v.r.refreshLive());
+    expect(v.r.ended).toMatchObject({ stopped: true, cleared: true, finished: false });
+    expect(await app.outbox.finishQueued('bbsc-race-2')).toBe(false);
+    await app.drain.flushOutbox();
+    expect(h.service.control.requestsTo('/api/m/hikes/bbsc-race-2/finish/', 'POST')).toHaveLength(0);
+
+    await signIn('captain1');
+    await app.rtl.act(async () => v.r.refreshLive());
+    expect(v.r.ended).toMatchObject({ finished: true });
+    await until(() => expect(h.service.control.requestsTo('/api/m/hikes/bbsc-race-2/finish/', 'POST')).toHaveLength(1));
+    expect(h.service.control.requestsTo('/api/m/hikes/bbsc-race-2/finish/', 'POST')[0].headers.authorization).toContain(tokens.captain1);
+    v.unmount();
+  });
+
+  // The process stops for good right after one write of the end; the next one
+  // starts on the same stores, runs the start-up drain, then mounts the page.
+  test.each<[string, { ended?: number; finishJob?: boolean }]>([
+    ['after the end record is first stored', { ended: 1 }],
+    ['after the flush and the count', { ended: 2 }],
+    ['after the stop', { ended: 3 }],
+    ['after the active race is cleared', { ended: 4 }],
+    ['after the finish job is saved, before it is marked', { finishJob: true }],
+    ['after the finish is marked', { ended: 5 }],
+  ])('a cut %s: the next start finishes the end, and the service holds one finish', async (_when, cut) => {
+    await markReadyStored(TODAY);
+    const race = { ...(await raceOf(TODAY)), opens_at: Math.floor(Date.now() / 1000) - 600 };
+    const v = mount({ race });
+    await until(() => expect(v.r.recording).toBe(true));
+    await app.outbox.queuePoints('bbsc-race-2', [[50.6, -2.43, 5, null, 'r']]);
+    const endedKey = app.keys.raceKey('ended', TODAY, ids.captain1)!;
+    let writes = 0;
+    let cutDone = false;
+    const frozen = new Promise<never>(() => {});
+    const setItem = app.secure.setItem;
+    jest.spyOn(app.secure, 'setItem').mockImplementation(async (key, value, o) => {
+      if (cutDone) return frozen;
+      await setItem(key, value, o);
+      if (key === endedKey && ++writes === cut.ended) {
+        cutDone = true;
+        return frozen;
+      }
+    });
+    const queueFinish = app.outbox.queueFinish;
+    jest.spyOn(app.outbox, 'queueFinish').mockImplementation(async (...a) => {
+      if (cutDone) return frozen;
+      const job = await queueFinish(...a);
+      if (!cut.finishJob) return job;
+      cutDone = true;
+      return frozen;
+    });
+    // Not in act: the run never ends in this process.
+    void v.r.endRecording();
+    await until(() => expect(cutDone).toBe(true));
+    v.unmount();
+    jest.restoreAllMocks();
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+
+    app = load();
+    await signIn('captain1');
+    await app.drain.flushOutbox();
+    const w = mount({ race });
+    await until(() => expect(w.r.ended).toMatchObject({ counted: true, flushed: true, stopped: true, cleared: true, finished: true }));
     expect(w.r.decision).toBe('none');
     expect(await app.tracer.liveRecording()).toBeNull();
+    expect(await app.raceStore.activeRace()).toBeNull();
+    await app.drain.flushOutbox();
+    const endedAt = Math.floor(w.r.ended!.at / 1000);
+    await until(() => expect(recorded().filter((f) => f.ended_at === endedAt)).toHaveLength(1));
+    expect(await app.outbox.finishQueued('bbsc-race-2')).toBe(false);
+    // Sent once; only a job delivered before its mark was stored goes again, as the same end.
+    const posts = h.service.control.requestsTo('/api/m/hikes/bbsc-race-2/finish/', 'POST');
+    expect(posts.every((p) => (p.body as { ended_at?: number }).ended_at === endedAt)).toBe(true);
+    expect(posts).toHaveLength(cut.finishJob ? 2 : 1);
+    // The fix that waited at the end is counted and sent.
+    expect(w.r.ended!.total).toBeLessThanOrEqual(1);
+    expect(await app.outbox.pendingPoints('bbsc-race-2')).toEqual([]);
     w.unmount();
   });
 
@@ -472,6 +629,31 @@ test('after the end the upload counts parked fixes as refused, neither sent nor 
   await app.outbox.queuePoints('bbsc-race-2', [row(4), row(5)]);
   app.http.cutSignal();
   const v = mount({ race });
-  await until(() => expect(v.r.upload).toEqual({ total: 10, left: 2, refused: 3, sent: 5 }));
+  await until(() => expect(v.r.upload).toEqual({ total: 10, left: 2, refused: 3, sent: 5, counted: true }));
+  v.unmount();
+});
+
+test('a real end with rows refused during the race: the total is what was left after the flush, and only later refusals count', async () => {
+  await markReadyStored(TODAY);
+  const race = { ...(await raceOf(TODAY)), opens_at: Math.floor(Date.now() / 1000) - 600 };
+  const v = mount({ race });
+  await until(() => expect(v.r.recording).toBe(true));
+  const row = (s: number): import('../core/outbox').PointRow => [50.6, -2.43, s, null, 'r'];
+  // One row refused during the race.
+  const refuse = h.service.control.respond('/api/m/hikes/:slug/ping/', 400, { detail: 'Bad rows' }, { once: true });
+  await app.outbox.queuePoints('bbsc-race-2', [row(1)]);
+  await app.rtl.act(async () => void (await app.drain.flushOutbox('bbsc-race-2').catch(() => {})));
+  expect(refuse.hits).toBe(1);
+  expect(await app.outbox.refusedPoints('bbsc-race-2')).toBe(1);
+  // Two rows wait in the outbox and one still in the tracer's own queue.
+  app.http.cutSignal();
+  await app.outbox.queuePoints('bbsc-race-2', [row(2), row(3)]);
+  await app.secure.setItem('brm.ping_queue', JSON.stringify([row(4)]));
+  await app.rtl.act(async () => v.r.endRecording());
+  expect(v.r.ended).toMatchObject({ total: 3, refused: 1 });
+  await until(() => expect(v.r.upload).toEqual({ total: 3, left: 3, refused: 0, sent: 0, counted: true }));
+  app.http.restoreSignal();
+  await app.rtl.act(async () => void (await app.drain.flushOutbox('bbsc-race-2').catch(() => {})));
+  await until(() => expect(v.r.upload).toEqual({ total: 3, left: 0, refused: 0, sent: 3, counted: true }));
   v.unmount();
 });

@@ -3,7 +3,7 @@
 // boat's finish and lap taps, photos, the panic call and the end.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { api, API_BASE } from '../core/api';
-import { finishQueued, pendingPoints, queueFinish, refusedPoints, type PhotoVisibility } from '../core/outbox';
+import { pendingPoints, refusedPoints, type PhotoVisibility } from '../core/outbox';
 import { flushOutbox } from '../core/outboxDrain';
 import { raceWords, type RaceRecord } from '../core/race';
 import { raceApi } from '../core/raceApi';
@@ -20,10 +20,11 @@ import type { CourseProgress } from '../tracking/passEngine';
 import { localProgress, subscribeBuoyPasses } from '../tracking/passRunner';
 import { checkReadiness, fixItem, readyToRecord } from '../tracking/readiness';
 import { clearActiveRace, setActiveRace, syncCourse, type RaceCourse } from '../tracking/raceStore';
-import { flushQueue, HOLD_MS, releaseHold } from '../tracking/traceBatch';
+import { HOLD_MS, releaseHold } from '../tracking/traceBatch';
 import { ALWAYS_OFF_TEXT, armBackgroundTrace, liveRecording, resumeBackgroundTrace, stopBackgroundTrace } from '../tracking/tracer';
 import { readyLine } from '../ui/raceDisplay';
 import { panicSmsUrl } from './cards/links';
+import { carryOnEnd, keepEnd } from './raceEnd';
 import { raceKey, readRaceJson, readRaceKey, writeRaceKey } from './raceKeys';
 import {
   activeRecord,
@@ -33,9 +34,12 @@ import {
   BUSY_NOTE,
   decisionOf,
   emptySnapshot,
+  END_NOT_KEPT_NOTE,
   endedOf,
+  endOpen,
   holdReleaseAtMs,
   holdToRelease,
+  newEnd,
   NOT_SENT_TEXT,
   NOT_SENT_TITLE,
   ORGANISER_FINISHED_NOTE,
@@ -206,6 +210,7 @@ export function useRecording(deps: RecordingDeps): Recording {
   const [endedRead, setEndedRead] = useState(false);
   const [fixesLeft, setFixesLeft] = useState(0);
   const [refused, setRefused] = useState(0);
+  const [counted, setCounted] = useState(false);
   const [progress, setProgress] = useState<CourseProgress | null>(null);
   const [check, setCheck] = useState<ReadinessSnapshot>(emptySnapshot);
   const [lastFix, setLastFix] = useState<Place | null>(null);
@@ -257,7 +262,8 @@ export function useRecording(deps: RecordingDeps): Recording {
   }, [raceId, account]);
 
   // --- readiness ------------------------------------------------------------------------
-  const pendingReport = useRef<{ ready: boolean } | null>(null);
+  // A report to send again belongs to the race and account that made it.
+  const pendingReport = useRef<{ ready: boolean; raceId: Id; account: Id | null } | null>(null);
 
   const tellReady = useCallback(async (flag: boolean, snap?: ReadinessSnapshot) => {
     const d = depsRef.current;
@@ -268,7 +274,7 @@ export function useRecording(deps: RecordingDeps): Recording {
       await rolesApi.ready(d.raceId, flag, line);
     } catch (e) {
       // Sent again at the next readiness check, unless a newer report went meanwhile.
-      if (reportAgain(statusOf(e)) && pendingReport.current === null) pendingReport.current = { ready: flag };
+      if (reportAgain(statusOf(e)) && pendingReport.current === null) pendingReport.current = { ready: flag, raceId: d.raceId, account: d.account };
     }
   }, []);
 
@@ -311,7 +317,9 @@ export function useRecording(deps: RecordingDeps): Recording {
       setCheck(snap);
       live.current.check = snap;
       const again = pendingReport.current;
-      if (again) void tellReady(again.ready, snap);
+      const d = depsRef.current;
+      if (again && (String(again.raceId) !== String(d.raceId) || String(again.account) !== String(d.account))) pendingReport.current = null;
+      else if (again) void tellReady(again.ready, snap);
       return snap;
     },
     [tellReady],
@@ -324,7 +332,7 @@ export function useRecording(deps: RecordingDeps): Recording {
   const armFailed = useRef(false);
   const acted = useRef<ArmDecision | null>(null);
 
-  const applyArm = useCallback(async (d: ArmDecision) => {
+  const applyArmDecision = useCallback(async (d: ArmDecision) => {
     if (arming.current) return;
     const r = depsRef.current.race;
     const id = depsRef.current.raceId;
@@ -372,12 +380,12 @@ export function useRecording(deps: RecordingDeps): Recording {
   // A decision met while an arm ran is taken up on a later redraw.
   useEffect(() => {
     if (decision === acted.current || arming.current) return;
-    void applyArm(decision);
-  }, [decision, now, applyArm]);
+    void applyArmDecision(decision);
+  }, [decision, now, applyArmDecision]);
 
   const retryArm = useCallback(() => {
     if (armFailed.current && live.current.decision === 'arm') {
-      void applyArm('arm');
+      void applyArmDecision('arm');
       return;
     }
     // An arm without always-on location stored the recording but started no
@@ -389,7 +397,7 @@ export function useRecording(deps: RecordingDeps): Recording {
         if (on && mounted.current) setNote((n) => (n === ALWAYS_OFF_TEXT ? '' : n));
       })
       .catch(() => {});
-  }, [applyArm]);
+  }, [applyArmDecision]);
 
   // The hand start has come: the held fixes count from the race's opening, or from an earlier start.
   const releasing = useRef(false);
@@ -456,14 +464,18 @@ export function useRecording(deps: RecordingDeps): Recording {
 
   // --- after the end: what is still to send ------------------------------------------------
   const uploadTicks = useRef(0);
-  useTicker(!!ended && hikeSlug !== '' && !recording, UPLOAD_EVERY_MS, async (alive) => {
+  const uploadOn = !!ended && hikeSlug !== '' && !recording;
+  useEffect(() => {
+    if (!uploadOn) setCounted(false);
+  }, [uploadOn]);
+  useTicker(uploadOn, UPLOAD_EVERY_MS, async (alive) => {
     const s = depsRef.current.race?.hike_slug;
     if (!s) return;
     uploadTicks.current += 1;
     if (uploadTicks.current % UPLOAD_FLUSH_TICKS === 0) flushOutbox(s).catch(() => {});
+    let left: number | null = null;
     try {
-      const left = (await pendingPoints(s)).length;
-      if (alive()) setFixesLeft(left);
+      left = (await pendingPoints(s)).length;
     } catch {
       // kept
     }
@@ -472,6 +484,10 @@ export function useRecording(deps: RecordingDeps): Recording {
       if (alive()) setRefused(n);
     } catch {
       // kept
+    }
+    if (left !== null && alive()) {
+      setFixesLeft(left);
+      setCounted(true);
     }
   });
 
@@ -584,41 +600,27 @@ export function useRecording(deps: RecordingDeps): Recording {
     ]);
   }, []);
 
+  // One run of the end's steps at a time; a start while one runs joins it.
   const ending = useRef<Promise<void> | null>(null);
 
-  const endRecording = useCallback((): Promise<void> => {
+  const runEnd = useCallback((from: EndedRecord): Promise<void> => {
     ending.current ??= (async () => {
       const d = depsRef.current;
-      const s = d.race?.hike_slug || live.current.slug || '';
-      let total = 0;
-      try {
-        total = s ? (await pendingPoints(s)).length : 0;
-      } catch {
-        total = 0;
-      }
-      const record: EndedRecord = { at: Date.now(), total };
-      await writeRaceKey(raceKey('ended', d.raceId, d.account), JSON.stringify(record));
-      if (mounted.current) {
-        setEnded(record);
-        setEndedRead(true);
-      }
-      // Each step runs even when one before it failed; a stop that failed is tried again at the next load.
-      await runEach([
-        ['flush', () => flushQueue()],
-        ['stop', () => stopBackgroundTrace()],
-        ['clear', () => clearActiveRace()],
-        [
-          'finish',
-          async () => {
-            if (!s) return;
-            // After the points, so the service has the track before it hears of the end.
-            if (!(await finishQueued(s))) await queueFinish(s, { endedAt: record.at, share: 'group', elapsed: '' });
-            flushOutbox(s).catch(() => {});
-          },
-        ],
-      ]);
-      if (mounted.current) {
-        setSlug(null);
+      const run = {
+        raceId: d.raceId,
+        account: d.account,
+        slug: from.slug || d.race?.hike_slug || '',
+        onRecord: (r: EndedRecord) => {
+          // A record of the account or race the page has moved on from is not shown.
+          if (!mounted.current || depsRef.current.raceId !== run.raceId || depsRef.current.account !== run.account) return;
+          live.current.ended = r;
+          setEnded(r);
+          setEndedRead(true);
+        },
+      };
+      const r = await carryOnEnd(run, from);
+      if (r.stopped && mounted.current && depsRef.current.raceId === run.raceId) {
+        setSlug((cur) => (cur === run.slug || cur === null ? null : cur));
         setArmAtMs(0);
       }
     })().finally(() => {
@@ -626,6 +628,37 @@ export function useRecording(deps: RecordingDeps): Recording {
     });
     return ending.current;
   }, []);
+
+  const endRecording = useCallback(async (): Promise<void> => {
+    if (live.current.ended) return runEnd(live.current.ended);
+    const d = depsRef.current;
+    const record = newEnd(Date.now(), d.race?.hike_slug || live.current.slug || '');
+    // Stored before the tracer stops: after a restart in between the race is never armed again.
+    const kept = await keepEnd({ raceId: d.raceId, account: d.account, slug: record.slug }, record);
+    if (!kept) {
+      if (mounted.current) setNote(END_NOT_KEPT_NOTE);
+      return;
+    }
+    live.current.ended = record;
+    if (mounted.current) {
+      setEnded(record);
+      setEndedRead(true);
+    }
+    return runEnd(record);
+  }, [runEnd]);
+
+  // A stored end with steps left (a restart between them) goes on once per race
+  // and account, when the record is read and the race is known.
+  const resumed = useRef<string | null>(null);
+  const raceKnown = !!race;
+  useEffect(() => {
+    if (!endedRead || !raceKnown) return;
+    const key = `${String(raceId)}|${String(account)}`;
+    if (resumed.current === key) return;
+    resumed.current = key;
+    const e = live.current.ended;
+    if (endOpen(e)) void runEnd(e!);
+  }, [endedRead, raceKnown, raceId, account, runEnd]);
 
   const askEndRecording = useCallback(() => {
     showAlert('End my recording?', "Only end once you've finished or retired. Your stored fixes are sent first.", [
@@ -644,6 +677,9 @@ export function useRecording(deps: RecordingDeps): Recording {
   }, [race?.status, recording, endRecording]);
 
   const refreshLive = useCallback(async () => {
+    // This phone ended the race but a step is left (the stop failed): it goes on now.
+    const e = live.current.ended;
+    if (endOpen(e)) await runEnd(e!);
     let rec: Awaited<ReturnType<typeof liveRecording>>;
     try {
       rec = await liveRecording();
@@ -651,19 +687,9 @@ export function useRecording(deps: RecordingDeps): Recording {
       return;
     }
     if (!mounted.current) return;
-    const s = depsRef.current.race?.hike_slug;
-    if (rec && s && rec.slug === s && live.current.ended) {
-      // This phone ended the race, but the tracer still runs it: the stop failed.
-      const failed = await runEach([
-        ['stop', () => stopBackgroundTrace()],
-        ['clear', () => clearActiveRace()],
-      ]);
-      if (!failed.includes('stop')) rec = null;
-      if (!mounted.current) return;
-    }
     setSlug(rec?.slug ?? null);
     setArmAtMs(rec?.armAtMs ?? 0);
-  }, []);
+  }, [runEnd]);
 
   // --- panic -----------------------------------------------------------------------------------
   const panic = useCallback(async () => {
@@ -692,7 +718,7 @@ export function useRecording(deps: RecordingDeps): Recording {
     } catch {
       // by text message below, when the race has a number for it
     }
-    const url = r?.panic_sms ? panicSmsUrl(r.panic_sms, panicSmsText(words.competitor, boat, r.name ?? '', at)) : null;
+    const url = panicSmsUrl(r?.panic_sms, panicSmsText(words.competitor, boat, r?.name ?? '', at));
     if (url) {
       let opened = false;
       try {
@@ -765,7 +791,7 @@ export function useRecording(deps: RecordingDeps): Recording {
     [],
   );
 
-  const upload = uploadCounts(ended?.total, fixesLeft, refused);
+  const upload = uploadCounts(ended, fixesLeft, refused, counted && !!ended?.counted);
 
   return {
     ready,

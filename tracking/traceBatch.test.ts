@@ -86,18 +86,11 @@ describe('the held list', () => {
     expect(held.map((f) => f.timestamp)).toEqual([T, T + 1000, T + 2000]);
   });
 
-  test('once full it thins its older half instead of dropping the start of the hold', () => {
-    const full = fixes(HELD_MAX);
-    const held = holdMore(full, fixes(10, HELD_MAX));
-    expect(held.length).toBeLessThanOrEqual(HELD_MAX);
-    // The first fix of the hold stays, the older half at every other fix, the newer half whole.
-    expect(held[0].timestamp).toBe(T);
-    const half = Math.floor((HELD_MAX + 10) / 2);
-    expect(held.slice(0, 3).map((f) => (Number(f.timestamp) - T) / 1000)).toEqual([0, 2, 4]);
-    expect(held.slice(-(HELD_MAX + 10 - half)).map((f) => (Number(f.timestamp) - T) / 1000)).toEqual(
-      Array.from({ length: HELD_MAX + 10 - half }, (_, i) => half + i),
-    );
-    // A second fill thins again, still from the beginning.
-    expect(holdMore(held, fixes(HELD_MAX, 2 * HELD_MAX))[0].timestamp).toBe(T);
+  test('once full it keeps the newest fixes', () => {
+    const held = holdMore(fixes(HELD_MAX), fixes(10, HELD_MAX));
+    expect(held).toHaveLength(HELD_MAX);
+    expect(held[0].timestamp).toBe(T + 10_000);
+    expect(held[HELD_MAX - 1].timestamp).toBe(T + (HELD_MAX + 9) * 1000);
+    expect(holdMore(fixes(3), fixes(2, 3))).toHaveLength(5);
   });
 });

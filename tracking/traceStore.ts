@@ -194,17 +194,11 @@ const timed = (f: LocationFix) => typeof f?.timestamp === 'number' && Number.isF
 
 /**
  * The held list with the new fixes appended (those without a usable time
- * left out). When it grows past HELD_MAX, every other fix of its older half
- * goes, so a long hold still has its beginning, only more thinly.
+ * left out), cut to the newest HELD_MAX.
  */
 export function holdMore(held: readonly LocationFix[], fresh: readonly LocationFix[]): LocationFix[] {
-  let list = [...(Array.isArray(held) ? held : []), ...(Array.isArray(fresh) ? fresh : [])].filter(timed);
-  while (list.length > HELD_MAX) {
-    const half = Math.floor(list.length / 2);
-    const older = list.slice(0, half).filter((_, i) => i % 2 === 0);
-    list = older.concat(list.slice(half));
-  }
-  return list;
+  const list = [...(Array.isArray(held) ? held : []), ...(Array.isArray(fresh) ? fresh : [])].filter(timed);
+  return list.length > HELD_MAX ? list.slice(list.length - HELD_MAX) : list;
 }
 
 // --- rows not yet in the outbox -------------------------------------------------

@@ -431,7 +431,10 @@ describe('always-on location', () => {
     ['granted when asked', { background: 'undetermined' }, { granted: true, canAskAgain: true }],
     ['refused', { background: 'undetermined', answer: 'denied' }, { granted: false, canAskAgain: true }],
     ['no foreground grant', { background: 'undetermined', foreground: 'denied' }, { granted: false, canAskAgain: true }],
+    ["refused with don't ask again", { background: 'undetermined', answer: 'denied', again: false }, { granted: false, canAskAgain: false }],
+    ["no foreground grant, don't ask again", { background: 'undetermined', foreground: 'denied', again: false }, { granted: false, canAskAgain: false }],
   ] as const)('%s', async (_case, given, answer) => {
+    app.location.setCanAskAgain(!('again' in given) || given.again);
     app.location.setLocationPermission('foreground' in given ? given.foreground : 'granted');
     app.location.setBackgroundPermission(given.background, 'answer' in given ? given.answer : 'granted');
     expect(await app.tracer.enableAlwaysOn()).toEqual(answer);
@@ -440,7 +443,7 @@ describe('always-on location', () => {
   test('a request that never answers times out', async () => {
     app.location.setBackgroundPermission('undetermined');
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'] });
-    jest.spyOn(app.location, 'requestBackgroundPermission').mockReturnValueOnce(new Promise(() => {}));
+    jest.spyOn(app.location, 'requestBackgroundAccess').mockReturnValueOnce(new Promise(() => {}));
     const asked = app.tracer.enableAlwaysOn();
     await jest.advanceTimersByTimeAsync(30_000);
     expect(await asked).toEqual({ granted: false, canAskAgain: false, timedOut: true });
@@ -450,7 +453,7 @@ describe('always-on location', () => {
     app.location.setLocationPermission('undetermined');
     app.location.setBackgroundPermission('undetermined');
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'] });
-    jest.spyOn(app.location, 'requestForegroundPermission').mockReturnValueOnce(new Promise(() => {}));
+    jest.spyOn(app.location, 'requestForegroundAccess').mockReturnValueOnce(new Promise(() => {}));
     const asked = app.tracer.enableAlwaysOn();
     await jest.advanceTimersByTimeAsync(30_000);
     expect(await asked).toEqual({ granted: false, canAskAgain: false });

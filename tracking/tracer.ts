@@ -14,8 +14,9 @@ import {
 import {
   backgroundPermission,
   foregroundPermission,
+  requestBackgroundAccess,
   requestBackgroundPermission,
-  requestForegroundPermission,
+  requestForegroundAccess,
   type LocationPermission,
 } from '../platform/location';
 import { deleteItem, getItem, setItem } from '../platform/secureStore';
@@ -208,13 +209,12 @@ export async function enableAlwaysOn(): Promise<AlwaysOnAnswer> {
   try {
     if (isGranted(await ask(backgroundPermission, PERMISSION_READ_MS))) return { granted: true, canAskAgain: true };
     if (!isGranted(await ask(foregroundPermission, PERMISSION_READ_MS))) {
-      const fg = await ask(requestForegroundPermission, PERMISSION_ASK_MS);
-      // The platform answers only the grant: an answered request may be asked again.
-      if (!isGranted(fg)) return { granted: false, canAskAgain: fg !== undefined };
+      const fg = await ask(requestForegroundAccess, PERMISSION_ASK_MS);
+      if (!isGranted(fg?.permission)) return { granted: false, canAskAgain: fg?.canAskAgain ?? false };
     }
-    const bg = await ask(requestBackgroundPermission, PERMISSION_ASK_MS);
+    const bg = await ask(requestBackgroundAccess, PERMISSION_ASK_MS);
     if (bg === undefined) return { granted: false, canAskAgain: false, timedOut: true };
-    return { granted: isGranted(bg), canAskAgain: true };
+    return { granted: isGranted(bg.permission), canAskAgain: bg.canAskAgain !== false };
   } catch {
     return { granted: false, canAskAgain: false };
   }

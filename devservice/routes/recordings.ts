@@ -26,7 +26,17 @@ export type TroubleRec = {
   at: number;
 };
 
-export type FinishRec = { slug: string; user_id: number; entry_id: number | null; elapsed: number | string; mode: string; share: unknown; at: number };
+export type FinishRec = {
+  slug: string;
+  user_id: number;
+  entry_id: number | null;
+  elapsed: number | string;
+  mode: string;
+  share: unknown;
+  /** The phone's end time (epoch s) when it sent one: a resend of the same end carries the same. */
+  ended_at: number | null;
+  at: number;
+};
 
 export type BoatMessageRec = {
   id: number;
@@ -318,13 +328,18 @@ export function recordingRoutes(router: Router): void {
     if (!seconds && !text) refuse(400, '"elapsed" must be the seconds sailed or their text.');
     const mode = body.mode === undefined ? 'me' : textField(body, 'mode');
     if (!mode || mode.length > 20) refuse(400, '"mode" must be text.');
-    recordingRecords(req.state).finishes.push({
+    const endedAt = finite(body.ended_at) ? body.ended_at : null;
+    const finishes = recordingRecords(req.state).finishes;
+    // A phone that lost the answer sends the same end again: that is this finish.
+    if (endedAt !== null && finishes.some((f) => f.slug === who.hike.slug && f.user_id === who.user.id && f.ended_at === endedAt)) return { ok: true };
+    finishes.push({
       slug: who.hike.slug,
       user_id: who.user.id,
       entry_id: who.entryId,
       elapsed: elapsed as number | string,
       mode,
       share: body.share ?? null,
+      ended_at: endedAt,
       at: req.now(),
     });
     return { ok: true };

@@ -9,11 +9,29 @@ describe('panicSmsUrl', () => {
   });
 
   test.each([
-    ['too short', '12345'],
+    ['082-555-1234', '0825551234'],
+    ['082.555.1234', '0825551234'],
+    ['+27 (0)82 555 1234', '+27825551234'],
+    ['+44 (0) 20 7946 0958', '+442079460958'],
+    ['(021) 555 1234', '0215551234'],
+    ['+1 (555) 123-4567', '+15551234567'],
+    ['07700-900123', '07700900123'],
+    ['112', '112'],
+    [' 999 ', '999'],
+  ])('%p is dialled as %p', (number, dialled) => {
+    expect(panicSmsUrl(number, 'PANIC')).toBe(`sms:${dialled}?body=PANIC`);
+  });
+
+  test.each([
+    ['too short', '12'],
+    ['a plus and too short', '+1-2'],
     ['too long', '+1234567890123456'],
     ['two pluses', '++447700900123'],
     ['a plus inside', '44+7700900123'],
-    ['dashes', '07700-900123'],
+    ['letters', '0800 FLOWERS'],
+    ['an extension', '021 555 1234 ext 5'],
+    ['a slash', '021/5551234'],
+    ['only marks', '-.() '],
     ['a query smuggled in', '07700900123?body=hi'],
     ['another scheme', 'tel:07700900123'],
     ['a path', '../07700900123'],

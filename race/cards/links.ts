@@ -4,13 +4,26 @@
 import { isPlace } from '../../core/place';
 import { cap } from './words';
 
-const SMS_NUMBER = /^\+?\d{6,15}$/;
+const SMS_NUMBER = /^\+?\d{3,15}$/;
+
+/**
+ * The race's panic number as the message app dials it: blanks, dashes, dots and
+ * brackets dropped, a leading "+" kept, and a "(0)" after the country code
+ * dropped as a dialled number drops it. Null when what is left is no number.
+ */
+export function panicNumberOf(number: unknown): string | null {
+  if (typeof number !== 'string') return null;
+  const n = number
+    .replace(/\s+/g, '')
+    .replace(/^(\+\d{1,3})\(0\)/, '$1')
+    .replace(/[-.()]/g, '');
+  return SMS_NUMBER.test(n) ? n : null;
+}
 
 /** The message app on the race's panic number with the text; null when the number is no phone number. */
 export function panicSmsUrl(number: unknown, body: unknown): string | null {
-  if (typeof number !== 'string') return null;
-  const n = number.replace(/\s+/g, '');
-  if (!SMS_NUMBER.test(n)) return null;
+  const n = panicNumberOf(number);
+  if (n === null) return null;
   return `sms:${n}?body=${encodeURIComponent(typeof body === 'string' ? body : '')}`;
 }
 

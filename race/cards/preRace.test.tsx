@@ -36,7 +36,7 @@ describe('check rows', () => {
     ['battery 49', { battery: 49 }, 'charge', false, '49 %'],
     ['battery null', { battery: null }, 'charge', false, 'Checking…'],
     ['accuracy 40', { acc: 40 }, 'fix', true, '±40 m'],
-    ['accuracy 40.3', { acc: 40.3 }, 'fix', true, '±40 m'],
+    ['accuracy 40.3', { acc: 40.3 }, 'fix', false, '±40 m'],
     ['accuracy 40.5', { acc: 40.5 }, 'fix', false, '±41 m'],
     ['accuracy 0', { acc: 0 }, 'fix', false, 'Waiting for a fix'],
     ['a watch', { watch: 'Garmin' }, 'watch', true, 'Garmin · records too'],

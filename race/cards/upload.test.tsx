@@ -29,6 +29,13 @@ test.each([
   expect(screen.getByText('No signal? Close the app; it uploads by itself next time you are online. Nothing is lost.')).toBeOnTheScreen();
 });
 
+test('until the phone has counted what is left, the count line is empty', () => {
+  show({ total: 10, left: 0, counted: false });
+  expect(screen.getByText('Track uploaded')).toBeOnTheScreen();
+  expect(screen.queryByText(/fixes|All sent/)).toBeNull();
+  expect(screen.queryByRole('progressbar')).toBeNull();
+});
+
 test.each([
   ['no finish, no end time', {}, 'Recording ended', 'Race control takes the finish from the course.'],
   ['ended', { endedAt: ENDED }, 'Recording ended', `Ended ${clockOf(ENDED)}. Race control takes the finish from the course.`],

@@ -15,19 +15,26 @@ export type UploadProps = {
   endedAt?: number | null;
   total?: number;
   left?: number;
-  /** Fixes the race service refused for good. */
+  /** Fixes the race service refused for good since the end. */
   refused?: number;
+  /** False until the phone has counted what is left: the line stays empty. */
+  counted?: boolean;
   source?: string | null;
   finalState?: 'final' | 'open' | string;
   onResults?: () => void;
 };
 
-export function Upload({ finish, endedAt, total = 0, left = 0, refused = 0, source, finalState, onResults }: UploadProps) {
+export function Upload({ finish, endedAt, total = 0, left = 0, refused = 0, counted = true, source, finalState, onResults }: UploadProps) {
   const { sent, share } = uploadShare(total, left, refused);
   const leftRows = typeof left === 'number' && left > 0;
   const refusedRows = typeof refused === 'number' && refused > 0 ? Math.floor(refused) : 0;
-  const uploaded =
-    !leftRows && refusedRows === 0 ? (total > 0 ? `All ${commas(total)} fixes` : 'All sent') : `${commas(sent)} of ${commas(total)} fixes`;
+  const uploaded = !counted
+    ? ''
+    : !leftRows && refusedRows === 0
+      ? total > 0
+        ? `All ${commas(total)} fixes`
+        : 'All sent'
+      : `${commas(sent)} of ${commas(total)} fixes`;
   const pct = Math.round(share * 100);
   return (
     <Screen actions={<Btn icon="flag" title="See results" onPress={onResults} />}>

@@ -1,4 +1,4 @@
-import { clock2, commas, fixTicked, lapToGo, lowBatteryWords, ordinal, speedWords, uploadShare, watchTrackWord } from './words';
+import { clock2, commas, firstSentence, fixTicked, lapToGo, lowBatteryWords, ordinal, speedWords, uploadShare, watchTrackWord } from './words';
 
 test.each([
   [3725, '01:02:05'],
@@ -56,10 +56,10 @@ test.each([
   expect(lowBatteryWords(v)).toBe(out);
 });
 
-// The tick follows the metres on screen: "±40 m" is always ticked.
+// The tick compares the exact accuracy with 40 m, whatever the rounded metres show.
 test.each([
   [40, true],
-  [40.3, true],
+  [40.3, false],
   [40.5, false],
   [3, true],
   [0, false],
@@ -89,4 +89,14 @@ test('speed, watch track and upload share', () => {
   expect(uploadShare(100, 250)).toEqual({ sent: 0, share: 0 });
   expect(uploadShare(1500, 300, 40)).toEqual({ sent: 1160, share: 1160 / 1500 });
   expect(uploadShare(100, 0, 100)).toEqual({ sent: 0, share: 0 });
+});
+
+test.each([
+  ['Tracking starts by itself, also with no signal. Lock your phone now.', 'Tracking starts by itself, also with no signal.'],
+  ['Keep this screen open until tracking starts. Then lock your phone.', 'Keep this screen open until tracking starts.'],
+  ['One sentence.', 'One sentence.'],
+  ['No stop at all', 'No stop at all'],
+  ['Starts at 10.30 today. Then more.', 'Starts at 10.30 today.'],
+])('firstSentence(%p)', (text, first) => {
+  expect(firstSentence(text)).toBe(first);
 });

@@ -54,15 +54,20 @@ export function trackingOnWords(armed: boolean): [string, string] {
     : ['Keep this screen open until tracking starts. Then lock your phone and keep it with you on the boat.', SWIPE];
 }
 
+/** The text up to its first full stop (with it); the whole text when it has one sentence. */
+export function firstSentence(text: string): string {
+  const m = /^.*?[.!?](?=\s|$)/s.exec(text);
+  return m ? m[0] : text;
+}
+
 /** Accuracy shown to the metre; null when there is no usable reading. */
 export function shownMetres(acc: unknown): number | null {
   return finite(acc) && acc > 0 ? Math.round(acc) : null;
 }
 
-/** The tick follows the metres shown, so "±40 m" is never shown unticked. */
+/** The tick compares the exact accuracy, not the metres shown: 40.3 m shows "±40 m" unticked. */
 export function fixTicked(acc: unknown): boolean {
-  const m = shownMetres(acc);
-  return m !== null && m <= FIX_OK_M;
+  return finite(acc) && acc > 0 && acc <= FIX_OK_M;
 }
 
 /** Where the boat's track comes from, in the finished and upload cards' words. */
