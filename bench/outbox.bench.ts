@@ -33,6 +33,7 @@ const IMPLEMENTATION: Record<string, string> = {
   appState: 'appState.fake.ts',
   crypto: 'crypto.fake.ts',
   buildConfig: 'buildConfig.fake.ts',
+  tabLock: 'tabLock.fake.ts',
 };
 type Resolver = (request: string, ...rest: unknown[]) => string;
 const loader = Module as unknown as { _resolveFilename: Resolver };
