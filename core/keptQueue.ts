@@ -176,6 +176,20 @@ export class KeptQueue<T> {
     });
   }
 
+  /**
+   * Hands the list from one owner to the account it is now known to be (a
+   * session's mark to its account), without setting anything aside.
+   */
+  adopt(from: string, to: string): Promise<void> {
+    return this.inTurn(async () => {
+      await this.readBack();
+      if (!this.read || this.whose !== from) return;
+      this.whose = to;
+      this.merged = null;
+      await this.write();
+    });
+  }
+
   /** Reads the store back (once); true when something was stored. */
   ready(): Promise<boolean> {
     return this.inTurn(async () => {
