@@ -112,12 +112,17 @@ class FileMarshalQueue implements MarshalQueue {
         return true;
       },
       keyOf: (t) => t.key,
-      setAside: async (owner, items) => {
-        if (this.file && isSessionMark(owner)) {
-          // A session whose account never became known: its taps stay on the phone, never sent.
-          await writeFileAtomic(setAsideName(this.file), JSON.stringify({ queue: items, point: null, owner }));
-          console.warn(`[BRM marshal] taps of a session whose account is not known kept beside ${this.file}`);
-          return;
+      setAside: async (whose, items) => {
+        let owner = whose;
+        if (this.file && isSessionMark(whose)) {
+          const account = await accountOfFolder(whose);
+          if (!account) {
+            // A session whose account never became known: its taps stay on the phone, never sent.
+            await writeFileAtomic(setAsideName(this.file), JSON.stringify({ queue: items, point: null, owner: whose }));
+            console.warn(`[BRM marshal] taps of a session whose account is not known kept beside ${this.file}`);
+            return;
+          }
+          owner = account;
         }
         const name = asideFileName(this.raceId, owner);
         if (!name) throw new Error('no file for these taps');
