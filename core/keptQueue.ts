@@ -176,6 +176,20 @@ export class KeptQueue<T> {
     });
   }
 
+  /**
+   * Hands the list from one owner to the account it is now known to be (a
+   * session's mark to its account), without setting anything aside.
+   */
+  adopt(from: string, to: string): Promise<void> {
+    return this.inTurn(async () => {
+      await this.readBack();
+      if (!this.read || this.whose !== from) return;
+      this.whose = to;
+      this.merged = null;
+      await this.write();
+    });
+  }
+
   /** Reads the store back (once); true when something was stored. */
   ready(): Promise<boolean> {
     return this.inTurn(async () => {
@@ -251,11 +265,26 @@ export const appSession: SessionSource = {
   holds: (s) => getAuthToken() === s.token,
 };
 
+/**
+ * The session of a list whose key already names its account: the token the
+ * clients send now, taken as that account's. For lists a screen opens for
+ * the account it was shown for.
+ */
+export function keyedSession(account: string): SessionSource {
+  return {
+    async now() {
+      const token = getAuthToken();
+      return token ? { token, account } : null;
+    },
+    holds: (s) => getAuthToken() === s.token,
+  };
+}
+
 /** What one call gave: its reply, or the error it failed with. */
 export type Outcome<R> = { ok: true; reply: R } | { ok: false; error: unknown };
 
-/** The list an answer leaves, and whether the run ends there. */
-export type Settled<T> = { change(items: T[]): T[]; stop: boolean };
+/** The list an answer leaves (null: nothing to store), and whether the run ends there. */
+export type Settled<T> = { change: ((items: T[]) => T[]) | null; stop: boolean };
 
 export interface RunHolder<T> {
   /** Resolves once the stored list has been read back. */
@@ -282,8 +311,11 @@ export type RunPlan<T, R> = {
    * holds, so a client that reads the token when called sends the run's own.
    */
   send(item: T): Promise<R>;
-  /** What the answer does to the list as it is when it arrives, and whether the run stops. */
-  settle(item: T, outcome: Outcome<R>): Settled<T>;
+  /**
+   * What the answer does to the list as it is when it arrives, and whether
+   * the run stops; `held`: the run's session still held when it arrived.
+   */
+  settle(item: T, outcome: Outcome<R>, held: boolean): Settled<T>;
   /** Hears each answer once it is applied and stored. */
   heard?(item: T, outcome: Outcome<R>): void;
 };
@@ -330,9 +362,9 @@ export async function runFor<T, R>(holder: RunHolder<T>, plan: RunPlan<T, R>): P
       } catch (error) {
         outcome = { ok: false, error };
       }
-      const settled = plan.settle(item, outcome);
+      const settled = plan.settle(item, outcome, source.holds(session));
       // Applied to the list as it is now, so items made meanwhile survive.
-      await holder.change(settled.change);
+      if (settled.change) await holder.change(settled.change);
       try {
         plan.heard?.(item, outcome);
       } catch {

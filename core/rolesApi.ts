@@ -3,7 +3,8 @@
 // held from a link until it can be opened, and the answers given without
 // signal, sent later.
 import { deleteItem, getItem, setItem } from '../platform/secureStore';
-import { API_BASE, getAuthToken } from './api';
+import { API_BASE } from './api';
+import { keyedSession, runFor } from './keptQueue';
 import { pathSegment } from './pathSegment';
 import { CallError, isOk, refusalFields, sendToService } from './raceApi';
 
@@ -285,39 +286,57 @@ async function takenBefore(a: QueuedAnswer): Promise<boolean> {
   }
 }
 
-/** Takes the settled answer out of the stored list at once, so no later run sends it again. */
-function settle(account: unknown, a: QueuedAnswer, refusal: RefusedAnswer | null): Promise<void> {
-  return inTurn(async () => {
-    const q = await readQueue(account);
-    if (!q) return;
-    const left = q.list.filter((x) => !sameAnswer(a, x));
-    if (left.length !== q.list.length) await writeList(q.key, left);
-    if (refusal) await noteRefusedNow(account, [refusal]);
-  });
+/** Sends the answer; a 409 for an invite that stands answered this way counts as taken. */
+async function sendAnswer(a: QueuedAnswer): Promise<'sent' | 'taken'> {
+  try {
+    await rolesApi.answer(a.token, a.action, a.reason);
+    return 'sent';
+  } catch (e) {
+    if (e instanceof CallError && e.status === 409 && (await takenBefore(a))) return 'taken';
+    throw e;
+  }
 }
 
 async function flushOnce(account: unknown): Promise<number> {
-  // The run belongs to the session it starts in: it stops when that changes.
-  const started = getAuthToken();
-  if (!started) return 0;
-  const q = await inTurn(() => readQueue(account));
-  if (!q || q.list.length === 0) return 0;
+  const who = answersKey(account) ?? '';
+  let list: QueuedAnswer[] = [];
+  let refusal: RefusedAnswer | null = null;
   let accepted = 0;
-  for (const a of q.list) {
-    if (getAuthToken() !== started) break;
-    let refusal: RefusedAnswer | null = null;
-    try {
-      await rolesApi.answer(a.token, a.action, a.reason);
-    } catch (e) {
-      // What came back under another session says nothing of this account's answer.
-      if (getAuthToken() !== started || keepsAnswer(e)) continue;
-      const taken = e instanceof CallError && e.status === 409 && (await takenBefore(a));
-      if (getAuthToken() !== started) break;
-      if (!taken) refusal = { token: a.token, action: a.action, message: e instanceof Error ? e.message : '' };
-    }
-    if (!refusal) accepted += 1;
-    await settle(account, a, refusal);
-  }
+  // The run belongs to the session it starts in: it stops when that changes.
+  await runFor<QueuedAnswer, 'sent' | 'taken'>(
+    {
+      ready: async () => {
+        list = (await inTurn(() => readQueue(account)))?.list ?? [];
+      },
+      current: () => list,
+      // The settled answer leaves the stored list at once, so no later run sends it again.
+      change: (fn) =>
+        inTurn(async () => {
+          const q = await readQueue(account);
+          if (!q) return;
+          const left = fn(q.list);
+          if (left.length !== q.list.length) await writeList(q.key, left);
+          const r = refusal;
+          refusal = null;
+          if (r) await noteRefusedNow(account, [r]);
+        }),
+    },
+    {
+      owner: () => who,
+      session: keyedSession(who),
+      cap: Infinity,
+      next: () => list.shift() ?? null,
+      send: sendAnswer,
+      settle: (a, o, held) => {
+        // What came back under another session says nothing of this account's answer.
+        if (!held && !(o.ok && o.reply === 'sent')) return { change: null, stop: false };
+        if (!o.ok && keepsAnswer(o.error)) return { change: null, stop: false };
+        if (o.ok) accepted += 1;
+        else refusal = { token: a.token, action: a.action, message: o.error instanceof Error ? o.error.message : '' };
+        return { change: (l) => l.filter((x) => !sameAnswer(a, x)), stop: false };
+      },
+    },
+  );
   return accepted;
 }
 

@@ -4,7 +4,8 @@
 // shared kept-queue mechanism (core/keptQueue.ts); each write goes whole
 // through a ".tmp" file and a rename, and a file that cannot be read is moved
 // aside rather than written over. Another account's taps are kept beside it,
-// in "marshal-<race>.of-<account>.json", until that account is back.
+// in "marshal-<race>.of-<account>.json", until that account is back; taps
+// made before the outbox knows the session's account belong to that session.
 import { writeFileAtomic } from '../core/atomicFile';
 import { appSession, KeptQueue, type KeptStore, type Loaded, type SessionSource } from '../core/keptQueue';
 import { getAuthToken } from '../core/api';
@@ -85,10 +86,13 @@ async function ownerOf(stored: string | undefined | null): Promise<string | null
   if (!stored.startsWith(OUTBOX_ROOT)) return accountIdOf(stored) ?? 'unknown';
   const account = await accountOfFolder(stored);
   if (account) return account;
-  // The folder of the token held now, not bound yet: the signed-in marshal's, claimed as nobody's.
+  // The folder of the token held now, not bound yet: that session's, until the outbox knows its account.
   const tok = getAuthToken();
-  return tok && stored === (await tokenDirectory(tok)) ? null : 'unknown';
+  return tok && stored === (await tokenDirectory(tok)) ? stored : 'unknown';
 }
+
+/** An owner that is a session's outbox folder: a session whose account was not known when it tapped. */
+const isSessionMark = (owner: string) => owner.startsWith(OUTBOX_ROOT);
 
 class FileMarshalQueue implements MarshalQueue {
   private readonly q: KeptQueue<Tap>;
@@ -108,7 +112,18 @@ class FileMarshalQueue implements MarshalQueue {
         return true;
       },
       keyOf: (t) => t.key,
-      setAside: async (owner, items) => {
+      setAside: async (whose, items) => {
+        let owner = whose;
+        if (this.file && isSessionMark(whose)) {
+          const account = await accountOfFolder(whose);
+          if (!account) {
+            // A session whose account never became known: its taps stay on the phone, never sent.
+            await writeFileAtomic(setAsideName(this.file), JSON.stringify({ queue: items, point: null, owner: whose }));
+            console.warn(`[BRM marshal] taps of a session whose account is not known kept beside ${this.file}`);
+            return;
+          }
+          owner = account;
+        }
         const name = asideFileName(this.raceId, owner);
         if (!name) throw new Error('no file for these taps');
         const kept = await this.readAside(name, true);
@@ -162,10 +177,27 @@ class FileMarshalQueue implements MarshalQueue {
     return this.q.owner();
   }
 
-  /** The taps become the signed-in account's: another's are kept aside, its own kept aside come back. */
-  private async forSession(): Promise<void> {
+  /**
+   * The taps become the signed-in account's: another's are kept aside, its
+   * own kept aside come back. For a tap (`forTap`) made while the session's
+   * account is not known yet, the list becomes the session's own, marked by
+   * its token's outbox folder, and turns into its account's once the outbox
+   * knows it.
+   */
+  private async forSession(forTap = false): Promise<void> {
     const s = await this.session.now();
-    if (s) await this.q.claim(s.account);
+    if (s) {
+      await this.q.ready();
+      const whose = this.q.owner();
+      if (whose !== null && isSessionMark(whose)) {
+        const account = whose === (await tokenDirectory(s.token)) ? s.account : await accountOfFolder(whose);
+        if (account) await this.q.adopt(whose, account);
+      }
+      await this.q.claim(s.account);
+      return;
+    }
+    const tok = getAuthToken();
+    if (forTap && tok) await this.q.claim(await tokenDirectory(tok));
   }
 
   /** Resolves once no write and no send run of this queue is left. */
@@ -190,7 +222,7 @@ class FileMarshalQueue implements MarshalQueue {
   }
 
   async change(fn: (queue: Tap[]) => Tap[]): Promise<boolean> {
-    await this.forSession();
+    await this.forSession(true);
     return (await this.q.change(fn, true)).saved;
   }
 

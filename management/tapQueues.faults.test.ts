@@ -290,7 +290,10 @@ describe.each([
 });
 
 describe("the marshal's side files", () => {
-  test("a power cut after every write while another account takes the page over: each account's taps go once, under their own", async () => {
+  test.each([
+    ['another account takes the page over', true],
+    ['a tap is made before the outbox is bound to another account signed in', false],
+  ])("a power cut after every write while %s: each account's taps go once, under their own", async (_case, bound) => {
     const mark = () => race().course.marks[0].id;
     async function cutAt(k: number): Promise<number> {
       h.service.control.reset();
@@ -302,7 +305,9 @@ describe("the marshal's side files", () => {
       // The marshal's two taps wait in the file; race control signs in on the same phone.
       const theirs = setup.T.tap(setup.T.tap([], { entry: entryOf(32).id, buoy: mark() }, b, 'a1'), { text: '33 passed', buoy: mark() }, b + 1000, 'a2');
       setup.files.plantEntry(`marshal-${RACE}.json`, JSON.stringify({ queue: theirs, point: mark(), owner: String(ids.marshal) }));
-      await signIn(setup, 'race_control');
+      // Bound as the app does, or its token held before the outbox knows its account.
+      if (bound) await signIn(setup, 'race_control');
+      else await setup.store.setItem('brm.token', tokens.race_control);
       const m = fresh();
       m.api.setAuthToken(tokens.race_control);
       const count = trip(m, k);
@@ -325,7 +330,47 @@ describe("the marshal's side files", () => {
       expect(tapPosts().filter((r) => tokenOf(r) === `Token ${tokens.marshal}`)).toHaveLength(2);
       return writes;
     }
-    await everyWrite(cutAt, 4);
+    await everyWrite(cutAt, bound ? 4 : 2);
+  });
+
+  test.each([
+    ['its binding is written in the same run', false, true],
+    ['its binding is written after a restart', true, true],
+    ['it signs out unbound and the marshal signs in again', false, false],
+    ['after a restart it signs out unbound and the marshal signs in again', true, false],
+  ])('a tap made right after another account signs in, before the outbox is bound to it, never goes under the account before: %s', async (_case, restart, bound) => {
+    const mark = race().course.marks[0].id;
+    const b = (Math.floor(Date.now() / 1000) - 60) * 1000;
+    const m = fresh();
+    await signIn(m, 'marshal');
+    await MARSHAL.change(m, (q) => m.T.tap(q, { entry: entryOf(32).id, buoy: mark }, b, 'a1'));
+    // Race control is signed in; the outbox does not know its account yet.
+    await m.store.setItem('brm.token', tokens.race_control);
+    m.api.setAuthToken(tokens.race_control);
+    expect(await MARSHAL.change(m, (q) => m.T.tap(q, { entry: entryOf(33).id, buoy: mark }, b + 1000, 'b1'))).toBe(true);
+    await MARSHAL.send(m);
+    expect(tapPosts()).toEqual([]);
+
+    let now = m;
+    if (restart) {
+      now = fresh();
+      now.api.setAuthToken(tokens.race_control);
+      await now.M.marshalQueue(RACE).ready();
+    }
+    if (bound) {
+      await now.outbox.setOutboxAccount(ids.race_control, tokens.race_control);
+      await MARSHAL.startUp(now);
+    }
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    await signIn(now, 'marshal');
+    await MARSHAL.startUp(now);
+    warn.mockRestore();
+    const by = (user: number) => w().sightings.filter((s) => s.user_id === user).map((s) => s.t - b / 1000);
+    expect(by(ids.marshal)).toEqual([0]);
+    expect(by(ids.race_control)).toEqual(bound ? [1] : []);
+    expect(tapPosts().filter((r) => tokenOf(r) === `Token ${tokens.marshal}`)).toHaveLength(1);
+    // Taps of a session whose account never became known stay on the phone, unsent.
+    if (!bound) expect(Object.entries(now.files.fakeFiles()).filter(([f, text]) => f.endsWith('.unread') && text.includes('"b1"'))).toHaveLength(1);
   });
 
   test("a side file that cannot be read is moved out of the way, not written over, and the account's taps are still kept aside", async () => {

@@ -1,9 +1,8 @@
 // Small lists of work kept in the secure store until there is signal: the
 // crew invites of a boat and the help offer of a race, each per account, on
-// the shared kept-queue mechanism (core/keptQueue.ts); one sender runs at a
-// time, so two screens sending at once lose nothing.
-import { getAuthToken } from '../core/api';
-import { KeptQueue } from '../core/keptQueue';
+// the shared kept-queue mechanism (core/keptQueue.ts) and its send run; one
+// sender runs at a time, so two screens sending at once lose nothing.
+import { KeptQueue, keyedSession, runFor } from '../core/keptQueue';
 import { accountIdOf } from '../core/outbox';
 import { keepsAnswer } from '../core/rolesApi';
 import { deleteItem, getItem, setItem } from '../platform/secureStore';
@@ -115,26 +114,36 @@ class StoredList<T extends object> implements KeptList<T> {
   /**
    * A run belongs to the session it starts in (the key already names its
    * account): it stops when the session changes, and what came back under
-   * another one settles nothing. Each item leaves the stored list right after
-   * its answer, before the next is sent.
+   * another one settles nothing. It sends what was kept when it began, and
+   * each item leaves the stored list right after its answer, before the next
+   * is sent.
    */
   private async sendRun(sendOne: (item: T) => Promise<unknown>): Promise<SendResult<T>> {
-    const items = [...(await this.ready())];
     const refused: Refused<T>[] = [];
     let sent = 0;
-    const started = getAuthToken();
-    for (const item of started ? items : []) {
-      if (getAuthToken() !== started) break;
-      try {
-        await sendOne(item);
-        sent += 1;
-      } catch (e) {
-        if (getAuthToken() !== started || keepsItem(e)) continue;
-        refused.push({ item, message: messageOf(e) });
-      }
-      // Only this item leaves; one added meanwhile stays.
-      await this.change((l) => l.filter((x) => x !== item));
-    }
+    let items: T[] | null = null;
+    // The key names the account the items are kept for.
+    const whose = this.key ?? '';
+    await runFor<T, unknown>(
+      { ready: () => this.ready(), current: () => this.q.current(), change: (fn) => this.change(fn) },
+      {
+        owner: () => whose,
+        session: keyedSession(whose),
+        cap: Infinity,
+        next: (now) => {
+          items ??= [...now];
+          return items.shift() ?? null;
+        },
+        send: sendOne,
+        settle: (item, o, held) => {
+          if (o.ok) sent += 1;
+          else if (!held || keepsItem(o.error)) return { change: null, stop: false };
+          else refused.push({ item, message: messageOf(o.error) });
+          // Only this item leaves; one added meanwhile stays.
+          return { change: (l) => l.filter((x) => x !== item), stop: false };
+        },
+      },
+    );
     return { sent, refused, kept: this.q.current().length };
   }
 }
