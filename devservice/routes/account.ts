@@ -8,6 +8,7 @@ import { hashPassword, verifyPassword } from '../passwords';
 import type { Router } from '../router';
 import { entryOf, type ServiceState, type User } from '../state';
 import { checkCode, MAX_WRONG_TRIES, TICKET_LIFE_MS, WRONG_CODE, type CodeRec } from './signIn';
+import { worldOf } from './world';
 
 const M = '/api/m';
 
@@ -184,15 +185,22 @@ export const GUIDES = {
 };
 
 function noticesOf(state: ServiceState, user: User) {
-  return state.races
-    .filter((race) => entryOf(race, user.id) || race.roles.some((s) => s.user_id === user.id))
-    .map((race) => ({
-      id: `race-${race.id}`,
-      race: { id: race.id, name: race.name },
-      kind: race.status === 'finished' ? 'result' : 'race_day',
-      text: race.status === 'finished' ? `Results of ${race.name} are in.` : `${race.name} is open for entries.`,
-      at: new Date(race.opens_at * 1000).toISOString(),
-    }));
+  const races = state.races.filter((race) => entryOf(race, user.id) || race.roles.some((s) => s.user_id === user.id));
+  const raceNotices = races.map((race) => ({
+    id: `race-${race.id}`,
+    race: { id: race.id, name: race.name },
+    kind: race.status === 'finished' ? 'result' : 'race_day',
+    text: race.status === 'finished' ? `Results of ${race.name} are in.` : `${race.name} is open for entries.`,
+    at: new Date(race.opens_at * 1000).toISOString(),
+  }));
+  // Race control's messages reach the phones of the boat they were sent to, or of every boat.
+  const messages = worldOf(state).controlMessages.flatMap((m) => {
+    const race = races.find((r) => r.id === m.race_id);
+    const mine = race && entryOf(race, user.id);
+    if (!race || !mine || (m.entry !== 'all' && m.entry !== String(mine.id))) return [];
+    return [{ id: `control-${m.id}`, race: { id: race.id, name: race.name }, kind: 'control_message', text: `Race control: ${m.text}`, at: new Date(m.at * 1000).toISOString() }];
+  });
+  return [...raceNotices, ...messages];
 }
 
 function requestPublic(r: SupportRequest) {
