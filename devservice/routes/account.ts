@@ -173,8 +173,11 @@ export const GUIDES = {
   ],
   watch: [{ slug: 'watch-a-race', title: 'Watch a race', summary: 'Open the live link.', steps: [{ text: 'Open the link you were sent.' }] }],
   checklist: [
+    { key: 'entered', text: 'Your boat entered, or a seat on one' },
     { key: 'charged', text: 'Phone charged' },
     { key: 'location', text: 'Location always allowed' },
+    { key: 'check', text: 'Pre-race check done' },
+    { key: 'ready', text: "“I'm ready” pressed on the race page" },
   ],
   words: { crew: 'crew' },
   coach: [
