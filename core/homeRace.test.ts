@@ -184,6 +184,16 @@ describe('comingUp', () => {
     expect(comingUp(list, list[0], NOW).map((r) => r.id)).toEqual([3, 7, 8, 2]);
     expect(comingUp(list, null, NOW, 2).map((r) => r.id)).toEqual([1, 3]);
   });
+
+  test('a race that is running is not coming up, however it started', () => {
+    const list = [
+      race(1, { status: 'live', starts_at: at(3) }),
+      race(2, { starts_at: at(-1) }),
+      race(3, { starts_at: at(4), race_start: { hand_start: true, started_at: at(-1) } }),
+      race(4, { starts_at: at(5) }),
+    ];
+    expect(comingUp(list, null, NOW).map((r) => r.id)).toEqual([4]);
+  });
 });
 
 describe('mapRace', () => {

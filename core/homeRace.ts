@@ -89,11 +89,18 @@ export function byNow(a: RaceRecord, b: RaceRecord): number {
   return ra === 2 ? latestFirst(a, b) : earliestFirst(a, b);
 }
 
+/** The races being sailed now, the one that started last first. */
+export function runningFirst(races: Races, now: number = Date.now()): RaceRecord[] {
+  return listOf(races)
+    .filter((r) => isRunning(r, now))
+    .sort((a, b) => startedAt(b) - startedAt(a));
+}
+
 export function pickCurrent(races: Races, now: number = Date.now()): RaceRecord | null {
   const candidates = listOf(races).filter((r) => r.status !== 'draft' && !isSample(r));
   const open = candidates.filter((r) => r.status !== 'finished');
 
-  const running = open.filter((r) => isRunning(r, now)).sort((a, b) => startedAt(b) - startedAt(a));
+  const running = runningFirst(open, now);
   if (running.length) return running[0];
 
   const today = dayOf(now);
@@ -139,6 +146,7 @@ export function comingUp(
       (r) =>
         r.status !== 'draft' &&
         r.status !== 'finished' &&
+        !isRunning(r, now) &&
         !isSample(r) &&
         !(current && r.id === current.id) &&
         (!r.date || r.date >= today),
