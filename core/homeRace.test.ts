@@ -230,6 +230,15 @@ describe('switchRaces and withPicked', () => {
     expect(switchRaces([mine[2]], true).map((r) => r.id)).toEqual([3]);
   });
 
+  test("race control switches between its own races and stays race control on the picked one", () => {
+    const control = [race(5, { my_role: 'race_control', starts_at: at(1) }), race(6, { my_role: 'race_control', starts_at: at(-2) }), ...mine];
+    const list = switchRaces(control, false, 'race_control');
+    expect(list.map((r) => r.id)).toEqual([5, 6]);
+    const home: RoleHome = { key: 'boats', label: 'Boats', raceId: 5, role: 'race_control' };
+    expect(withPicked(home, 6, list)).toEqual({ ...home, raceId: 6 });
+    expect(withPicked(home, 2, list)).toBe(home);
+  });
+
   test('a pick counts only when it is in the switch list', () => {
     const home: RoleHome = { key: 'organise', label: 'Organise', raceId: 2, role: 'organiser' };
     const list = switchRaces(mine);
