@@ -82,12 +82,14 @@ describe('on a service of its own', () => {
     return page;
   }
 
-  test("race control messages every boat, and the captain's race page shows it from race control", async () => {
+  test("race control messages a boat from its card, and the captain's race page shows it from race control", async () => {
+    // Home, then a boat.
     const control = await signedIn('Race control');
-    await control.getByText('Message every boat', { exact: true }).waitFor();
-    await control.getByLabel('Message every boat', { exact: true }).fill('Fog coming in. Stay inside the bay.');
-    await control.getByRole('button', { name: 'Send', exact: true }).last().click();
-    await control.getByText('Sent.', { exact: true }).waitFor();
+    await control.getByRole('button', { name: '327 Saltmarsh', exact: true }).click();
+    await control.getByRole('button', { name: 'Message the boat', exact: true }).click();
+    await control.getByLabel('Message the boat', { exact: true }).fill('Fog coming in. Stay inside the bay.');
+    await control.getByRole('button', { name: 'Send', exact: true }).filter({ visible: true }).click();
+    await control.getByText('Sent.', { exact: true }).filter({ visible: true }).waitFor();
 
     const captain = await signedIn('Captain · Saltmarsh');
     await leaveRaceMode(captain);
