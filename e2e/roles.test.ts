@@ -38,7 +38,7 @@ async function viewer(): Promise<Page> {
 test('the viewer offers to help run Race 2, answers the race-control invite from My roles, and opens a pasted invite link', async () => {
   const page = await viewer();
 
-  // Home ("Races") → Race 2 → "I'd like to help run the race".
+  // Home (the races list) → "Race 2" → "I'd like to help run the race".
   await page.getByRole('button', { name: /^Race 2, / }).click();
   await page.getByText('How are you racing?', { exact: true }).filter({ visible: true }).waitFor();
   await page.getByRole('radio', { name: /^I'd like to help run the race/ }).filter({ visible: true }).click();
