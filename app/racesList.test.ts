@@ -161,6 +161,13 @@ describe('card lines', () => {
       expect(cardLabel({ name: 'Race 2', ...race }, 'upcoming')).toBe(`Race 2, ${words}`);
       expect(nextRace([race])).toEqual({ race, title: next });
     });
+
+    test('a finished race of the boat has no words, for its crew as for its captain', () => {
+      for (const race of [{ ...crew, status: 'finished' }, { entry: { boat: 'Kittiwake' }, my_entry: { id: 51, i_am_captain: true }, status: 'finished' }]) {
+        expect(statusLine(race)).toBe('');
+        expect(cardLabel({ name: 'Race 1', ...race }, 'finished')).toBe('Finished');
+      }
+    });
   });
 });
 

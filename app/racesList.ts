@@ -56,14 +56,15 @@ function listOf(races: Races): RaceRecord[] {
 
 /**
  * The user's phase as the list words it: a member of a boat's crew (`my_entry`
- * without `entry`) reads as the boat does, never as someone who may ask to join.
- * `phaseOf` itself counts only `entry`, as the arming decision needs.
+ * without `entry`) reads as the boat does, never as someone who may ask to join,
+ * and a boat's finished race has no words. `phaseOf` itself counts only
+ * `entry`, as the arming decision needs.
  */
 export function listPhaseOf(race: RaceRecord): RacePhase {
-  if (!race.entry && race.my_entry && typeof race.my_entry === 'object') {
-    return race.recording_open === true && !!race.hike_slug ? 'open' : 'ready';
-  }
-  return phaseOf(race);
+  const crew = !race.entry && !!race.my_entry && typeof race.my_entry === 'object';
+  const phase = crew ? (race.recording_open === true && !!race.hike_slug ? 'open' : 'ready') : phaseOf(race);
+  // A finished race keeps its boats, and so the phase "ready": nothing to get ready for.
+  return phase === 'ready' && race.status === 'finished' ? 'closed' : phase;
 }
 
 export function sectionOf(race: RaceRecord): SectionKey {

@@ -118,3 +118,11 @@ export async function routeToService(target: Page | BrowserContext, serviceUrl: 
     quiet: () => (open === 0 ? Promise.resolve() : new Promise<void>((wake) => waiting.push(wake))),
   };
 }
+
+/** From the welcome screen through "Log in" to the test login with this label; the first-run tour counts as seen. */
+export async function logInAs(page: Page, label: string): Promise<void> {
+  await page.addInitScript("localStorage.setItem('brm-secure:brm.coach.done', '1')");
+  await page.goto(previewUrl());
+  await page.getByRole('button', { name: 'Log in', exact: true }).click();
+  await page.getByRole('button', { name: label, exact: true }).click();
+}

@@ -1,7 +1,7 @@
 // A crew member's race page on the phone-sized preview: one page that
 // scrolls as one, the box standing in for the map holding what it says, and
 // the steps' link set in from the edge like the rest of the page.
-import { leaveRaceMode, previewUrl, useBrowser } from './browser';
+import { leaveRaceMode, logInAs, useBrowser } from './browser';
 
 jest.setTimeout(120_000);
 
@@ -9,10 +9,7 @@ const browser = useBrowser();
 
 test("the crew's race page scrolls as one; the no-map box fits its words and sketch; What to do has the page's inset", async () => {
   const page = await browser.phone();
-  await page.addInitScript("localStorage.setItem('brm-secure:brm.coach.done', '1')");
-  await page.goto(previewUrl());
-  await page.getByRole('button', { name: 'Log in', exact: true }).click();
-  await page.getByRole('button', { name: 'Crew · Kittiwake · Jory', exact: true }).click();
+  await logInAs(page, 'Crew · Kittiwake · Jory');
   // Race mode opens today's race first (its own "What to do" is the only one until it is left).
   await leaveRaceMode(page);
   // The crew's welcome, seen once; the race page's steps then fold into their link.

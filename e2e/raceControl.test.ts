@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { startDevService, type DevService } from '../devservice/server';
 import { call } from '../devservice/testCalls.testing';
-import { leaveRaceMode, previewUrl, routeToService, useBrowser } from './browser';
+import { leaveRaceMode, logInAs, previewUrl, routeToService, useBrowser } from './browser';
 
 jest.setTimeout(120_000);
 
@@ -28,9 +28,8 @@ test("race control sees today's call for help and takes it, then places a buoy w
   const page = await browser.phone();
   await page.context().grantPermissions(['geolocation'], { origin: new URL(previewUrl()).origin });
   await page.context().setGeolocation(HERE);
-  await page.goto(previewUrl());
-  await page.getByRole('button', { name: 'Log in', exact: true }).click();
-  await page.getByRole('button', { name: 'Race control', exact: true }).click();
+  // The first-run tour would come up over the page whenever its read lands.
+  await logInAs(page, 'Race control');
 
   // Race control's home is race control of today's race.
   await page.getByRole('tab', { name: 'Boats', exact: true }).waitFor();
@@ -75,10 +74,7 @@ describe('on a service of its own', () => {
     const page = await browser.phone();
     contexts.push(page.context());
     await routeToService(page.context(), svc.url);
-    await page.addInitScript("localStorage.setItem('brm-secure:brm.coach.done', '1')");
-    await page.goto(previewUrl());
-    await page.getByRole('button', { name: 'Log in', exact: true }).click();
-    await page.getByRole('button', { name: label, exact: true }).click();
+    await logInAs(page, label);
     return page;
   }
 

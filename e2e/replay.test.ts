@@ -1,7 +1,7 @@
 // A crew member replays the finished race in the browser: it plays, a drag on
 // the timeline seeks, and a speed change keeps the clock.
 import type { Page } from 'playwright-core';
-import { leaveRaceMode, previewUrl, useBrowser } from './browser';
+import { leaveRaceMode, logInAs, useBrowser } from './browser';
 
 jest.setTimeout(120_000);
 
@@ -18,11 +18,7 @@ const seconds = (clock: string | null) => (clock ?? '').split(' / ')[0].split(':
  * reached through the races list, which the guides' walk opens.
  */
 async function openFinishedRace(page: Page): Promise<void> {
-  // The first-run tour would stand over the tabs.
-  await page.addInitScript("localStorage.setItem('brm-secure:brm.coach.done', '1')");
-  await page.goto(previewUrl());
-  await page.getByRole('button', { name: 'Log in', exact: true }).click();
-  await page.getByRole('button', { name: 'Crew · Kittiwake · Jory', exact: true }).click();
+  await logInAs(page, 'Crew · Kittiwake · Jory');
   // Jory races today, so race mode opens that race first; leave it for the tabs.
   await leaveRaceMode(page);
   // The welcome card for the crew role stands over the tabs once.

@@ -3,7 +3,7 @@
 // answered from My roles, and an invite link pasted by hand.
 import type { BrowserContext, Page } from 'playwright-core';
 import { startDevService, type DevService } from '../devservice/server';
-import { previewUrl, routeToService, useBrowser } from './browser';
+import { logInAs, previewUrl, routeToService, useBrowser } from './browser';
 
 jest.setTimeout(120_000);
 
@@ -25,10 +25,7 @@ async function viewer(): Promise<Page> {
   const page = await browser.phone();
   context = page.context();
   await routeToService(context, svc.url);
-  await page.addInitScript("localStorage.setItem('brm-secure:brm.coach.done', '1')");
-  await page.goto(previewUrl());
-  await page.getByRole('button', { name: 'Log in', exact: true }).click();
-  await page.getByRole('button', { name: 'Viewer (no role)', exact: true }).click();
+  await logInAs(page, 'Viewer (no role)');
   await page.getByRole('link', { name: 'Not now', exact: true }).click();
   await page.getByText('You have an invite to answer', { exact: true }).waitFor();
   await page.getByRole('button', { name: 'Got it', exact: true }).click();
