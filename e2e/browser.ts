@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startDevService, type DevService, type DevServiceOptions } from '../devservice/server';
 import { isServicePath } from '../scripts/webPreview';
 
 export const PHONE = { width: 412, height: 915 };
@@ -125,4 +126,32 @@ export async function logInAs(page: Page, label: string): Promise<void> {
   await page.goto(previewUrl());
   await page.getByRole('button', { name: 'Log in', exact: true }).click();
   await page.getByRole('button', { name: label, exact: true }).click();
+}
+
+/**
+ * A race service of each test's own (`own.svc`) and the browser contexts kept
+ * on it (`own.keep`): after each test the pages close first, as their calls
+ * would otherwise reach a closed service, then the service.
+ */
+export function serviceEachTest(options: DevServiceOptions = { port: 0 }): { readonly svc: DevService; keep(context: BrowserContext): void } {
+  let current: DevService | null = null;
+  let contexts: BrowserContext[] = [];
+  beforeEach(async () => {
+    current = await startDevService(options);
+  });
+  afterEach(async () => {
+    await Promise.all(contexts.map((c) => c.close()));
+    contexts = [];
+    await current?.close();
+    current = null;
+  });
+  return {
+    get svc() {
+      if (!current) throw new Error('The service starts in beforeEach');
+      return current;
+    },
+    keep(context) {
+      contexts.push(context);
+    },
+  };
 }

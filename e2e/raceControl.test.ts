@@ -1,7 +1,6 @@
-import type { BrowserContext, Page } from 'playwright-core';
-import { startDevService, type DevService } from '../devservice/server';
+import type { Page } from 'playwright-core';
 import { call } from '../devservice/testCalls.testing';
-import { leaveRaceMode, logInAs, previewUrl, routeToService, useBrowser } from './browser';
+import { leaveRaceMode, logInAs, previewUrl, routeToService, serviceEachTest, useBrowser } from './browser';
 
 jest.setTimeout(120_000);
 
@@ -57,23 +56,13 @@ test("race control sees today's call for help and takes it, then places a buoy w
 // Each of these has a race service of its own, so what one person sends or
 // takes stays out of the other tests.
 describe('on a service of its own', () => {
-  let svc: DevService;
-  let contexts: BrowserContext[] = [];
-  beforeEach(async () => {
-    svc = await startDevService({ port: 0 });
-  });
-  afterEach(async () => {
-    // The pages go first: their calls would otherwise reach a closed service.
-    await Promise.all(contexts.map((c) => c.close()));
-    contexts = [];
-    await svc.close();
-  });
+  const own = serviceEachTest();
 
   /** A person's own phone, signed in with the test login of this label. */
   async function signedIn(label: string): Promise<Page> {
     const page = await browser.phone();
-    contexts.push(page.context());
-    await routeToService(page.context(), svc.url);
+    own.keep(page.context());
+    await routeToService(page.context(), own.svc.url);
     await logInAs(page, label);
     return page;
   }
@@ -101,7 +90,7 @@ describe('on a service of its own', () => {
 
   test('a call for help in a race other than the home race is one tap away, and race control takes it', async () => {
     // Windlass, in the hand-start race, presses panic; race control's home is today's timed race.
-    const panic = await call(svc, '/api/m/hikes/bbsc-race-4-hand/trouble/', { as: 'captain4', body: { text: 'Panic — boat 1408 Windlass', level: 'help', audio: null } });
+    const panic = await call(own.svc, '/api/m/hikes/bbsc-race-4-hand/trouble/', { as: 'captain4', body: { text: 'Panic — boat 1408 Windlass', level: 'help', audio: null } });
     expect(panic.status).toBe(200);
 
     const page = await signedIn('Race control');
@@ -116,7 +105,7 @@ describe('on a service of its own', () => {
     await page.getByText('Nobody has taken it yet', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'I have it', exact: true }).click();
     await page.getByText('Taken by Idris Penhale', { exact: true }).waitFor();
-    const control = await call(svc, '/api/m/races/106/control/', { as: 'race_control' });
+    const control = await call(own.svc, '/api/m/races/106/control/', { as: 'race_control' });
     expect(control.body.alerts.find((a: { boat: string }) => a.boat === 'Windlass')).toMatchObject({ sos: true, seen: true, seen_by: 'Idris Penhale' });
 
     // The same race from My roles: its race-control row opens race control of that race.

@@ -1,30 +1,19 @@
 // Roles and invites as the README walks them, for the one seeded person the
 // role invites wait for: an offer to help run a race, the race-control invite
 // answered from My roles, and an invite link pasted by hand.
-import type { BrowserContext, Page } from 'playwright-core';
-import { startDevService, type DevService } from '../devservice/server';
-import { logInAs, previewUrl, routeToService, useBrowser } from './browser';
+import type { Page } from 'playwright-core';
+import { logInAs, previewUrl, routeToService, serviceEachTest, useBrowser } from './browser';
 
 jest.setTimeout(120_000);
 
 const browser = useBrowser();
-let svc: DevService;
-let context: BrowserContext | null = null;
-
-beforeEach(async () => {
-  // Answers change what the service holds: a service of this test's own.
-  svc = await startDevService({ port: 0 });
-});
-afterEach(async () => {
-  await context?.close();
-  context = null;
-  await svc.close();
-});
+// Answers change what the service holds: a service of this test's own.
+const own = serviceEachTest();
 
 async function viewer(): Promise<Page> {
   const page = await browser.phone();
-  context = page.context();
-  await routeToService(context, svc.url);
+  own.keep(page.context());
+  await routeToService(page.context(), own.svc.url);
   await logInAs(page, 'Viewer (no role)');
   await page.getByRole('link', { name: 'Not now', exact: true }).click();
   await page.getByText('You have an invite to answer', { exact: true }).waitFor();
