@@ -8,7 +8,7 @@ import { useCallback, useContext, useEffect, useMemo, useRef, useState, type Rea
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { api } from '../core/api';
-import { switchRaces, takePartRace, withPicked } from '../core/homeRace';
+import { SWITCH_ROLE, switchRaces, takePartRace, withPicked } from '../core/homeRace';
 import type { RaceList } from '../core/race';
 import { useAuth } from '../core/session';
 import { CoachMarks, tourHasStep, useCoachMarks, type CoachRect } from '../help/CoachMarks';
@@ -203,7 +203,8 @@ export function Tabs({ navigation }: TabsProps) {
 
   const { home, races, superuser } = useRoleHome(token, account, onList);
   const [picked, setPicked] = useState<number | null>(null);
-  const switchList = useMemo(() => switchRaces(races, superuser), [races, superuser]);
+  const switchRole = SWITCH_ROLE[home.key] ?? 'organiser';
+  const switchList = useMemo(() => switchRaces(races, superuser, switchRole), [races, superuser, switchRole]);
   const effective = useMemo(() => withPicked(home, picked, switchList), [home, picked, switchList]);
 
   const { tablet, rail } = useTablet();

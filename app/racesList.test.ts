@@ -150,6 +150,25 @@ describe('card lines', () => {
     expect(cardLabel({ name: 'Race 2', status: 'open', joining: 'approval' }, 'upcoming')).toBe('Race 2, Ask to join');
     expect(cardLabel({ name: 'Race 1', status: 'finished' }, 'finished')).toBe('Finished');
   });
+
+  describe('a crew member (a boat of their own, no entry) reads as the boat, never "Ask to join"', () => {
+    const crew = { my_role: 'crew', my_entry: { id: 51, i_am_captain: false }, status: 'open', joining: 'approval', hike_slug: 'bbsc-race-2' };
+    test.each<[string, RaceRecord, string, 'Start recording' | 'Get ready']>([
+      ['before recording opens', { ...crew, recording_open: false }, "You're in — get ready", 'Get ready'],
+      ['once recording is open', { ...crew, recording_open: true }, 'Recording open', 'Start recording'],
+    ])('%s', (_, race, words, next) => {
+      expect(statusLine(race)).toBe(words);
+      expect(cardLabel({ name: 'Race 2', ...race }, 'upcoming')).toBe(`Race 2, ${words}`);
+      expect(nextRace([race])).toEqual({ race, title: next });
+    });
+
+    test('a finished race of the boat has no words, for its crew as for its captain', () => {
+      for (const race of [{ ...crew, status: 'finished' }, { entry: { boat: 'Kittiwake' }, my_entry: { id: 51, i_am_captain: true }, status: 'finished' }]) {
+        expect(statusLine(race)).toBe('');
+        expect(cardLabel({ name: 'Race 1', ...race }, 'finished')).toBe('Finished');
+      }
+    });
+  });
 });
 
 describe('the right end of a card', () => {
@@ -166,7 +185,9 @@ describe('the right end of a card', () => {
   });
 });
 
-test('a marshal card opens the marshal page even when listed on a boat', () => {
+test("an official's card opens the role's own screen, a marshal's even when listed on a boat", () => {
   expect(cardTarget({ id: 7, my_role: 'marshal', listed: { boat: 'Tern' } })).toEqual({ name: 'Marshal', params: { race: 7 } });
+  expect(cardTarget({ id: 7, my_role: 'race_control' })).toEqual({ name: 'RaceControl', params: { race: 7 } });
+  expect(cardTarget({ id: 7, my_role: 'organiser' })).toEqual({ name: 'Race', params: { id: 7 } });
   expect(cardTarget({ id: 7, my_role: 'captain' })).toEqual({ name: 'Race', params: { id: 7 } });
 });

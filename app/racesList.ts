@@ -2,7 +2,7 @@
 // and chips, the followed race and the start chip. No React here.
 
 import { liveCodeOf } from '../core/linksApi';
-import { phaseOf, type RacePhase, type RaceRecord } from '../core/race';
+import { officialScreenOf, phaseOf, type RacePhase, type RaceRecord } from '../core/race';
 
 export const RACES_POLL_MS = 30_000;
 
@@ -54,8 +54,21 @@ function listOf(races: Races): RaceRecord[] {
   return Array.isArray(races) ? races.filter((r): r is RaceRecord => !!r && typeof r === 'object') : [];
 }
 
+/**
+ * The user's phase as the list words it: a member of a boat's crew (`my_entry`
+ * without `entry`) reads as the boat does, never as someone who may ask to join,
+ * and a boat's finished race has no words. `phaseOf` itself counts only
+ * `entry`, as the arming decision needs.
+ */
+export function listPhaseOf(race: RaceRecord): RacePhase {
+  const crew = !race.entry && !!race.my_entry && typeof race.my_entry === 'object';
+  const phase = crew ? (race.recording_open === true && !!race.hike_slug ? 'open' : 'ready') : phaseOf(race);
+  // A finished race keeps its boats, and so the phase "ready": nothing to get ready for.
+  return phase === 'ready' && race.status === 'finished' ? 'closed' : phase;
+}
+
 export function sectionOf(race: RaceRecord): SectionKey {
-  if (race.status === 'live' || phaseOf(race) === 'open') return 'live';
+  if (race.status === 'live' || listPhaseOf(race) === 'open') return 'live';
   if (race.status === 'finished') return 'finished';
   return 'upcoming';
 }
@@ -129,9 +142,9 @@ export function nextRace(races: Races): { race: RaceRecord; title: 'Start record
   // A finished race keeps the user's entry, and so the phase "ready": it is
   // no race to get ready for.
   const list = listOf(races).filter((r) => r.status !== 'finished');
-  const open = list.find((r) => phaseOf(r) === 'open');
+  const open = list.find((r) => listPhaseOf(r) === 'open');
   if (open) return { race: open, title: 'Start recording' };
-  const ready = list.find((r) => phaseOf(r) === 'ready');
+  const ready = list.find((r) => listPhaseOf(r) === 'ready');
   return ready ? { race: ready, title: 'Get ready' } : null;
 }
 
@@ -160,7 +173,7 @@ export function statusLine(race: RaceRecord): string {
   const official = !!race.i_organise || race.my_role === 'marshal';
   if (official && !race.entry && !race.my_entry) return roleWords(race.my_role);
   if (race.listed) return `Listed on ${text(race.listed.boat)} · confirm`;
-  return PHASE_WORDS[phaseOf(race)];
+  return PHASE_WORDS[listPhaseOf(race)];
 }
 
 /** What stands at the right of a card: a follow chip, or a fixed chip. */
@@ -174,11 +187,14 @@ export function cardEnd(race: RaceRecord, section: SectionKey, followedId: numbe
 }
 
 export function cardLabel(race: RaceRecord, section: SectionKey): string {
-  const words = PHASE_WORDS[phaseOf(race)];
+  const words = PHASE_WORDS[listPhaseOf(race)];
   return words ? `${text(race.name)}, ${words}` : sectionTitle(section);
 }
 
-/** Where a tap on a card leads: a marshal to the marshal's page, everyone else to the race page. */
-export function cardTarget(race: RaceRecord): { name: 'Marshal'; params: { race: number | undefined } } | { name: 'Race'; params: { id: number | undefined } } {
-  return race.my_role === 'marshal' ? { name: 'Marshal', params: { race: race.id } } : { name: 'Race', params: { id: race.id } };
+/** Where a tap on a card leads: race control to its screen, a marshal to the marshal's page, everyone else to the race page. */
+export function cardTarget(
+  race: RaceRecord,
+): { name: 'RaceControl' | 'Marshal'; params: { race: number | undefined } } | { name: 'Race'; params: { id: number | undefined } } {
+  const official = officialScreenOf(race.my_role);
+  return official ? { name: official, params: { race: race.id } } : { name: 'Race', params: { id: race.id } };
 }

@@ -32,7 +32,7 @@ describe('the tab set by home and window', () => {
   });
 });
 
-describe('the Home header of an organiser', () => {
+describe('the Home header of an organiser or race control', () => {
   const pick = () => {};
   const one: RaceRecord[] = [{ id: 5 }];
   const two: RaceRecord[] = [{ id: 5 }, { id: 6 }];
@@ -42,7 +42,8 @@ describe('the Home header of an organiser', () => {
     ['a single race that is the home race: no switcher', home('organise', 'Races', 5), one, []],
     ['a single race other than the home race', home('organise', 'Races', 9), one, [5]],
     ['an empty switch list: no options', home('organise', 'Organise', 5), [], null],
-    ['not an organise home: no options', home('myboat', 'My boat', 5), two, null],
+    ['race control with two races: the switcher offers both', home('boats', 'Boats', 5), two, [5, 6]],
+    ['neither an organise nor a race-control home: no options', home('myboat', 'My boat', 5), two, null],
   ])('%s', (_, h, list, ids) => {
     const o = homeHeaderOf(h, list, pick);
     if (ids === null) {

@@ -84,16 +84,16 @@ export function tabSetOf(layout: TabletLayout, home: Pick<RoleHome, 'label' | 'r
 export type SwitcherOptions = { races: RaceRecord[]; raceId: number | null; onPickRace: (raceId: number) => void };
 
 /**
- * The switcher's header options for the Home tab, or null. An organise home
- * with a switch list offers the list only when it holds a race other than
- * the one shown.
+ * The switcher's header options for the Home tab, or null. An organise or
+ * race-control home with a switch list offers the list only when it holds a
+ * race other than the one shown.
  */
 export function homeHeaderOf(
   home: Pick<RoleHome, 'key' | 'raceId'>,
   switchList: readonly RaceRecord[],
   onPickRace: (raceId: number) => void,
 ): SwitcherOptions | null {
-  if (home.key !== 'organise' || switchList.length === 0) return null;
+  if ((home.key !== 'organise' && home.key !== 'boats') || switchList.length === 0) return null;
   const another = switchList.some((r) => r.id !== home.raceId);
   return { races: another ? [...switchList] : [], raceId: home.raceId, onPickRace };
 }

@@ -184,6 +184,16 @@ describe('comingUp', () => {
     expect(comingUp(list, list[0], NOW).map((r) => r.id)).toEqual([3, 7, 8, 2]);
     expect(comingUp(list, null, NOW, 2).map((r) => r.id)).toEqual([1, 3]);
   });
+
+  test('a race that is running is not coming up, however it started', () => {
+    const list = [
+      race(1, { status: 'live', starts_at: at(3) }),
+      race(2, { starts_at: at(-1) }),
+      race(3, { starts_at: at(4), race_start: { hand_start: true, started_at: at(-1) } }),
+      race(4, { starts_at: at(5) }),
+    ];
+    expect(comingUp(list, null, NOW).map((r) => r.id)).toEqual([4]);
+  });
 });
 
 describe('mapRace', () => {
@@ -218,6 +228,15 @@ describe('switchRaces and withPicked', () => {
   test('a superuser switches between every published race, even one', () => {
     expect(switchRaces(mine, true).map((r) => r.id)).toEqual([2, 3, 1]);
     expect(switchRaces([mine[2]], true).map((r) => r.id)).toEqual([3]);
+  });
+
+  test("race control switches between its own races and stays race control on the picked one", () => {
+    const control = [race(5, { my_role: 'race_control', starts_at: at(1) }), race(6, { my_role: 'race_control', starts_at: at(-2) }), ...mine];
+    const list = switchRaces(control, false, 'race_control');
+    expect(list.map((r) => r.id)).toEqual([5, 6]);
+    const home: RoleHome = { key: 'boats', label: 'Boats', raceId: 5, role: 'race_control' };
+    expect(withPicked(home, 6, list)).toEqual({ ...home, raceId: 6 });
+    expect(withPicked(home, 2, list)).toBe(home);
   });
 
   test('a pick counts only when it is in the switch list', () => {

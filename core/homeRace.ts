@@ -89,11 +89,18 @@ export function byNow(a: RaceRecord, b: RaceRecord): number {
   return ra === 2 ? latestFirst(a, b) : earliestFirst(a, b);
 }
 
+/** The races being sailed now, the one that started last first. */
+export function runningFirst(races: Races, now: number = Date.now()): RaceRecord[] {
+  return listOf(races)
+    .filter((r) => isRunning(r, now))
+    .sort((a, b) => startedAt(b) - startedAt(a));
+}
+
 export function pickCurrent(races: Races, now: number = Date.now()): RaceRecord | null {
   const candidates = listOf(races).filter((r) => r.status !== 'draft' && !isSample(r));
   const open = candidates.filter((r) => r.status !== 'finished');
 
-  const running = open.filter((r) => isRunning(r, now)).sort((a, b) => startedAt(b) - startedAt(a));
+  const running = runningFirst(open, now);
   if (running.length) return running[0];
 
   const today = dayOf(now);
@@ -139,6 +146,7 @@ export function comingUp(
       (r) =>
         r.status !== 'draft' &&
         r.status !== 'finished' &&
+        !isRunning(r, now) &&
         !isSample(r) &&
         !(current && r.id === current.id) &&
         (!r.date || r.date >= today),
@@ -153,16 +161,21 @@ export function mapRace(races: Races, home: RoleHome | null | undefined): RaceRe
   return [...list].sort(byNow).find((r) => r.status === 'live' || r.status === 'open') ?? null;
 }
 
-export function switchRaces(races: Races, superuser = false): RaceRecord[] {
+/** The home kinds whose race can be changed in the header: the organiser's and race control's. */
+export const SWITCH_ROLE: Partial<Readonly<Record<HomeKey, 'organiser' | 'race_control'>>> = { organise: 'organiser', boats: 'race_control' };
+
+/** The races a home may switch between: the user's races in that home's role (organiser by default). */
+export function switchRaces(races: Races, superuser = false, role: 'organiser' | 'race_control' = 'organiser'): RaceRecord[] {
   const list = listOf(races)
-    .filter((r) => r.status !== 'draft' && (superuser || r.my_role === 'organiser'))
+    .filter((r) => r.status !== 'draft' && (superuser || r.my_role === role))
     .sort(latestFirst);
   return !superuser && list.length < 2 ? [] : list;
 }
 
+/** The home on the picked race: race control stays race control, any other home becomes the organiser's. */
 export function withPicked(home: RoleHome, raceId: number | null | undefined, switchList: readonly RaceRecord[]): RoleHome {
   if (raceId == null || !Array.isArray(switchList) || !switchList.some((r) => r?.id === raceId)) return home;
-  return { ...home, key: 'organise', raceId };
+  return { ...home, key: home.key === 'boats' ? 'boats' : 'organise', raceId };
 }
 
 let homeNow: RoleHome | null = null;

@@ -224,6 +224,13 @@ export interface JoinInput {
 
 // ---- rules ----
 
+/** The screen of a race-day official's own role: race control's and the marshal's; none for any other role. */
+export function officialScreenOf(role: unknown): 'RaceControl' | 'Marshal' | null {
+  if (role === 'race_control') return 'RaceControl';
+  if (role === 'marshal') return 'Marshal';
+  return null;
+}
+
 export function phaseOf(race: RaceRecord | null | undefined): RacePhase {
   if (!race) return 'closed';
   if (race.entry) return race.recording_open === true && !!race.hike_slug ? 'open' : 'ready';

@@ -1,4 +1,5 @@
 import * as store from '../platform/secureStore.fake';
+import { dayOf } from './homeRace';
 import type { RaceRecord } from './race';
 import {
   checkRaceMode,
@@ -130,6 +131,32 @@ describe('picking the race for race mode', () => {
   test('a race that started earlier and is not finished comes first; equal starts keep the list order', () => {
     expect(pickRaceMode([entered(4, DAY_MS), entered(5, -3 * DAY_MS)], null, NOW)?.race).toBe(5);
     expect(pickRaceMode([entered(6, DAY_MS), entered(7, DAY_MS), entered(8, DAY_MS)], null, NOW)?.race).toBe(6);
+  });
+
+  describe('a race being sailed comes first', () => {
+    const startedAt = (fromNowMs: number) => Math.round((NOW + fromNowMs) / 1000);
+    // Race 4 was started early by hand: live, its planned start unchanged.
+    const handStarted = entered(4, 2 * HOUR_MS, { status: 'live', race_start: { hand_start: true, started_at: startedAt(-HOUR_MS) } });
+    const planned = entered(2, HOUR_MS);
+    const sample = entered(9, -HOUR_MS, { name: 'SAMPLE practice race' });
+
+    test.each([
+      ['before an earlier planned start and a sample', [sample, planned, handStarted], 4],
+      ['before an equal planned start listed first', [entered(2, 2 * HOUR_MS), handStarted], 4],
+      ['the one that started last of two', [entered(5, 0, { status: 'live', race_start: { started_at: startedAt(-2 * HOUR_MS) } }), handStarted], 4],
+    ])('%s', (_what, races, want) => {
+      expect(pickRaceMode(races, null, NOW)?.race).toBe(want);
+      // Today's pick, made at sign-in without a stored record, agrees.
+      expect(todaysRaceMode(races, NOW)?.race).toBe(want);
+    });
+
+    test('a stored record gives way to a running race, unless its own race is running', () => {
+      const onPlanned: RaceModeRecord = { race: 2, entry: 20, role: 'captain', at: NOW - HOUR_MS };
+      expect(pickRaceMode([planned, handStarted], onPlanned, NOW)).toMatchObject({ race: 4, entry: 40, at: NOW });
+      const onRunning: RaceModeRecord = { race: 5, entry: 50, role: 'crew', at: NOW - HOUR_MS };
+      const byClock = entered(5, -10 * 60_000, { date: dayOf(NOW) });
+      expect(pickRaceMode([handStarted, byClock], onRunning, NOW)).toBe(onRunning);
+    });
   });
 
   test('a missing start counts as the earliest', () => {

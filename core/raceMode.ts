@@ -2,6 +2,7 @@
 // user is signed in: a race join link held from before the sign-in, and the
 // race-mode record that opens the race page's race-mode pages on race day.
 import { deleteItem, getItem, setItem } from '../platform/secureStore';
+import { isRunning, runningFirst } from './homeRace';
 import { parseRaceJoinUrl } from './joinBoat';
 import type { RaceRecord } from './race';
 
@@ -163,12 +164,15 @@ export function pickRaceMode(
   now: number = Date.now(),
 ): RaceModeRecord | null {
   const list = listOf(races);
+  const open = list.filter((r) => entered(r) && !raceOver(r));
+  // A race being sailed comes before any planned start: one started early by hand keeps its planned time.
+  const sailed = runningFirst(open, now)[0];
   if (stored && isId(stored.race)) {
     const same = list.find((r) => sameId(r.id as RaceId, stored.race));
-    if (same && !raceOver(same)) return stored;
+    if (same && !raceOver(same) && (!sailed || isRunning(same, now))) return stored;
   }
   // Array.prototype.sort is stable: equal starts keep the list's order.
-  const first = list.filter((r) => entered(r) && !raceOver(r)).sort((a, b) => startOf(a) - startOf(b))[0];
+  const first = sailed ?? open.sort((a, b) => startOf(a) - startOf(b))[0];
   if (!first) return null;
   const mine = first.my_entry!;
   return {

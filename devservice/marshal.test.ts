@@ -91,6 +91,18 @@ test('a press sent again is the same sighting, answered as the first time with i
   expect(worldOf(svc.state).sightings.filter((s) => s.t === t || s.t === t + 1)).toHaveLength(ids.length);
 });
 
+test.each([
+  ['a sail number of the race names its boat', '311 passed', 31, ''],
+  ['a number that names no boat is taken with a warning', '33 passed', null, 'No boat 33 in this race.'],
+  ['the first number that names a boat wins', 'ahead of 342, 1408 passed', 33, ''],
+  ['a note with no number is taken as it is', 'the green one passed', null, ''],
+])('a said note: %s', async (_what, text, boat, warn) => {
+  const r = await post('marshal', `${PAGE}sighting/`, { t: nowS(), text });
+  expect(r).toMatchObject({ status: 200, body: { sighting: { id: expect.any(Number) }, warn } });
+  const kept = worldOf(svc.state).sightings.find((s) => s.id === r.body.sighting.id)!;
+  expect(kept).toMatchObject({ text, entry: boat === null ? null : boatOf(boat).id });
+});
+
 test('sightings off: every sighting is refused with 409 until switched on again; a finish still goes', async () => {
   await post('marshal', `${PAGE}switch/`, { on: false });
   expect((await get('marshal', PAGE)).body.on).toBe(false);

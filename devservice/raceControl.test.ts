@@ -75,6 +75,29 @@ test('messages need words and a boat of the race', async () => {
   expect((await m({ text: ' Come in ', entry: String(entryOfBoat(102, 31).id) })).status).toBe(200);
 });
 
+test("a message reaches the boat's thread and its phones' notices: one boat's only its own, every boat's all of them", async () => {
+  const m = (text: string, entry: string) => as('race_control', `${R(102)}/control/message/`, { text, entry });
+  const thread = async (who: string) =>
+    ((await as(who, '/api/m/hikes/bbsc-race-2/live/')).body.messages as Array<{ text: string; from_control: boolean; at: string }>).filter((x) => !x.text.startsWith('Morning') && x.from_control);
+  const notices = async (who: string) =>
+    ((await as(who, '/api/m/notices/')).body.notices as Array<{ kind: string; text: string }>).filter((n) => n.kind === 'control_message').map((n) => n.text);
+  expect((await m('Saltmarsh, come to the committee boat', String(entryOfBoat(102, 32).id))).status).toBe(200);
+  expect((await m('Fog coming in, stay inside the bay', 'all')).status).toBe(200);
+
+  const ids = new Set((await thread('captain1')).map((x) => x.text));
+  expect(ids.has('Fog coming in, stay inside the bay')).toBe(true);
+  expect(ids.has('Saltmarsh, come to the committee boat')).toBe(false);
+  const salt = await thread('crew3');
+  expect(salt.slice(-2).map((x) => x.text)).toEqual(['Saltmarsh, come to the committee boat', 'Fog coming in, stay inside the bay']);
+  // Written as the thread's other messages are: the service's own clock, as UTC text.
+  expect(salt[salt.length - 1].at).toBe(new Date(NOW).toISOString().replace(/\.\d{3}Z$/, 'Z'));
+
+  expect(await notices('crew3')).toEqual(['Race control: Saltmarsh, come to the committee boat', 'Race control: Fog coming in, stay inside the bay']);
+  expect(await notices('captain1')).toEqual(['Race control: Fog coming in, stay inside the bay']);
+  // Nobody on a boat, nothing to be told.
+  expect(await notices('marshal')).toEqual([]);
+});
+
 describe('a race on the water', () => {
   const start = async () => {
     expect((await as('organiser', `${R(102)}/start/`, { action: 'start' })).status).toBe(200);

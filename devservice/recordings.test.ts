@@ -104,7 +104,15 @@ test('someone in the race on no boat and not on its staff may read but not write
 test('the recorded outing of the finished race carries the seeded tracks on one clock', async () => {
   const o = (await call(svc, `${DONE}/`, { as: 'viewer' })).body;
   expect(o).toMatchObject({ slug: 'bbsc-race-1', name: 'Race 1', trip_word: 'race', member_count: 15 });
-  expect(o.tracks).toHaveLength(6);
+  // One track per person: each boat's track for its captain and for each of its crew.
+  expect(o.tracks).toHaveLength(15);
+  const race1 = svc.state.races.find((r) => r.id === 101)!;
+  for (const e of race1.entries) {
+    const mine = (o.tracks as Array<{ member: number; points: unknown[] }>).filter((t) => [e.captain_id, ...e.crew_ids].includes(t.member));
+    expect(mine.map((t) => t.member)).toEqual([e.captain_id, ...e.crew_ids]);
+    expect(new Set(mine.map((t) => JSON.stringify(t.points))).size).toBe(1);
+  }
+  expect(new Set(o.participants.map((p: { member: number }) => p.member))).toEqual(new Set(o.tracks.map((t: { member: number }) => t.member)));
   for (const t of o.tracks as Array<{ points: unknown[]; secs: number[] }>) {
     expect(t.secs).toHaveLength(t.points.length);
     expect(t.secs.every((s, i) => i === 0 || s >= t.secs[i - 1])).toBe(true);
@@ -117,8 +125,9 @@ test('the finished race replays as the tracer wrote it: rows on foot, a stop, ph
   const o = (await call(svc, `${DONE}/`, { as: 'crew1' })).body;
   const tracks = o.tracks as Array<{ member: number; points: unknown[][]; secs: number[]; stops: Array<{ i: number; lat: number; lng: number; minutes: number }> }>;
   expect(tracks.every((t) => t.points.every((p) => p[4] === 'h'))).toBe(true);
+  // The one boat that stopped, on the track of each of its crew.
   const stopped = tracks.filter((t) => t.stops.length > 0);
-  expect(stopped).toHaveLength(1);
+  expect(new Set(stopped.map((t) => JSON.stringify(t.points))).size).toBe(1);
   const [stop] = stopped[0].stops;
   expect(stop).toEqual({ i: expect.any(Number), lat: stopped[0].points[stop.i][0], lng: stopped[0].points[stop.i][1], minutes: 4 });
 
@@ -170,6 +179,20 @@ describe('a call for help from the race page', () => {
     expect(await controlAlerts()).toHaveLength(before + 1);
     expect((await call(svc, `${RACE}/ok/`, { method: 'POST', body: {}, as: 'captain1' })).status).toBeLessThan(300);
     expect(await sosOf('crew1')).toBeNull();
+  });
+
+  test('a panic on a call race control had taken carries its own press time and comes back as not yet taken', async () => {
+    const heron = () => call(svc, `${RACE}/control/`, { as: 'race_control' }).then((r) => r.body.alerts.find((a: { boat: string }) => a.boat === 'Blue Heron'));
+    const seeded = await heron();
+    expect(seeded).toMatchObject({ sos: false, seen: false });
+    await call(svc, `${RACE}/control/alert/${seeded.id}/seen/`, { as: 'race_control', body: { note: '' } });
+    expect(await heron()).toMatchObject({ seen: true, seen_by: 'Idris Penhale' });
+
+    svc.control.advance(25 * 60_000);
+    const pressed = Math.floor(svc.control.now() / 1000);
+    await call(svc, `${LIVE}/trouble/`, { as: 'captain3', body: { text: 'Panic — boat 342 Blue Heron', level: 'help', audio: null } });
+    expect(await heron()).toMatchObject({ id: seeded.id, sos: true, at: pressed, age_s: 0, seen: false, seen_by: '' });
+    expect((await call(svc, `${RACE}/me/`, { as: 'crew4' })).body.call).toMatchObject({ sos: true });
   });
 
   test('race control resolving the call closes it for the boat; other levels open none', async () => {

@@ -1,7 +1,7 @@
 import { clientOf } from './asUser.testing';
 import { TOO_MANY_CODES } from './codes';
 import { INVITE_TRIES_USED, INVITE_WRONG_TRIES } from './routes/roles';
-import { worldOf } from './routes/world';
+import { clockOf, dateWords, worldOf } from './routes/world';
 import { startDevService, type DevService } from './server';
 
 let svc: DevService;
@@ -213,6 +213,25 @@ describe("a boat's crew", () => {
       kitt.vice_id = null;
       svc.control.setNow(Date.now());
     }
+  });
+
+  test("an invite is answered by a date and time, in those words alone, and no later than its race's start", async () => {
+    const startWords = (raceId: number) => {
+      const s = svc.state.races.find((r) => r.id === raceId)!.starts_at;
+      return `${dateWords(s)}, ${clockOf(s)}`;
+    };
+    // Race 3 starts in three days, before its invite's week is out.
+    expect((await get('viewer', `/api/m/roles/invites/${RC}/`)).body.expires_words).toBe(startWords(103));
+    const waiting = (await get('crew9', '/api/m/roles/')).body.waiting as Array<{ expires_words: string }>;
+    expect(waiting.map((w) => w.expires_words)).toEqual([startWords(103)]);
+
+    const kitt = entryOfBoat(102, 31);
+    const roster = (await post('captain1', `/api/m/races/102/boats/${kitt.id}/invites/`, { phone: '', email: 'day.hand@example.org', name: 'Day Hand' })).body;
+    const made = roster.invites.find((i: { name: string }) => i.name === 'Day Hand');
+    expect(made.expires_words).toBe(startWords(102));
+    const inv = worldOf(svc.state).invites.find((i) => i.email === 'day.hand@example.org')!;
+    expect(inv.expires_at).toBe(svc.state.races.find((r) => r.id === 102)!.starts_at);
+    await post('captain1', `/api/m/races/102/boats/${kitt.id}/invites/${inv.id}/cancel/`);
   });
 
   test('find looks people up for the captain only', async () => {

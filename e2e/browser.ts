@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startDevService, type DevService, type DevServiceOptions } from '../devservice/server';
 import { isServicePath } from '../scripts/webPreview';
 
 export const PHONE = { width: 412, height: 915 };
@@ -116,5 +117,41 @@ export async function routeToService(target: Page | BrowserContext, serviceUrl: 
       return open;
     },
     quiet: () => (open === 0 ? Promise.resolve() : new Promise<void>((wake) => waiting.push(wake))),
+  };
+}
+
+/** From the welcome screen through "Log in" to the test login with this label; the first-run tour counts as seen. */
+export async function logInAs(page: Page, label: string): Promise<void> {
+  await page.addInitScript("localStorage.setItem('brm-secure:brm.coach.done', '1')");
+  await page.goto(previewUrl());
+  await page.getByRole('button', { name: 'Log in', exact: true }).click();
+  await page.getByRole('button', { name: label, exact: true }).click();
+}
+
+/**
+ * A race service of each test's own (`own.svc`) and the browser contexts kept
+ * on it (`own.keep`): after each test the pages close first, as their calls
+ * would otherwise reach a closed service, then the service.
+ */
+export function serviceEachTest(options: DevServiceOptions = { port: 0 }): { readonly svc: DevService; keep(context: BrowserContext): void } {
+  let current: DevService | null = null;
+  let contexts: BrowserContext[] = [];
+  beforeEach(async () => {
+    current = await startDevService(options);
+  });
+  afterEach(async () => {
+    await Promise.all(contexts.map((c) => c.close()));
+    contexts = [];
+    await current?.close();
+    current = null;
+  });
+  return {
+    get svc() {
+      if (!current) throw new Error('The service starts in beforeEach');
+      return current;
+    },
+    keep(context) {
+      contexts.push(context);
+    },
   };
 }

@@ -1,37 +1,30 @@
 // The race page on race day in the browser: a captain records a timed race
 // and a hand-started one, and a viewer joins a boat. Each test has a race
 // service of its own, whose clock the test runs together with the page's.
-import type { BrowserContext, Page } from 'playwright-core';
-import { startDevService, type DevService } from '../devservice/server';
+import type { Page } from 'playwright-core';
+import type { DevService } from '../devservice/server';
 import { outboxRecords, rowsReceived } from '../devservice/routes/outbox';
 import { recordingRecords } from '../devservice/routes/recordings';
 import { worldOf } from '../devservice/routes/world';
-import { leaveRaceMode, previewUrl, routeToService, useBrowser, type ServiceCalls } from './browser';
+import { leaveRaceMode, previewUrl, routeToService, serviceEachTest, useBrowser, type ServiceCalls } from './browser';
 
 jest.setTimeout(180_000);
 
 const browser = useBrowser();
+const own = serviceEachTest();
 let svc: DevService;
+beforeEach(() => {
+  svc = own.svc;
+});
 
-let contexts: BrowserContext[] = [];
 const calls = new Map<Page, ServiceCalls>();
-
-beforeEach(async () => {
-  svc = await startDevService({ port: 0 });
-});
-afterEach(async () => {
-  // The pages go first: their calls would otherwise reach a closed service.
-  await Promise.all(contexts.map((c) => c.close()));
-  contexts = [];
-  await svc.close();
-});
 
 
 /** A person's phone: this test's service, location allowed at `at`, and the page's clock on the service's. */
 async function phoneAt(at: { latitude: number; longitude: number }): Promise<Page> {
   const page = await browser.phone();
   const context = page.context();
-  contexts.push(context);
+  own.keep(context);
   calls.set(page, await routeToService(context, svc.url));
   await context.grantPermissions(['geolocation', 'notifications'], { origin: new URL(previewUrl()).origin });
   await context.setGeolocation({ ...at, accuracy: 4 });

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { startDevService } from '../devservice/server';
 import { tokenFor } from '../devservice/testCalls.testing';
-import { leaveRaceMode, previewUrl, routeToService, useBrowser } from './browser';
+import { leaveRaceMode, logInAs, previewUrl, routeToService, useBrowser } from './browser';
 
 jest.setTimeout(120_000);
 
@@ -20,11 +20,7 @@ const seconds = (clock: string | null) => (clock ?? '').split(' / ')[0].split(':
  * reached through the races list, which the guides' walk opens.
  */
 async function openFinishedRace(page: Page): Promise<void> {
-  // The first-run tour would stand over the tabs.
-  await page.addInitScript("localStorage.setItem('brm-secure:brm.coach.done', '1')");
-  await page.goto(previewUrl());
-  await page.getByRole('button', { name: 'Log in', exact: true }).click();
-  await page.getByRole('button', { name: 'Crew · Kittiwake · Jory', exact: true }).click();
+  await logInAs(page, 'Crew · Kittiwake · Jory');
   // Jory races today, so race mode opens that race first; leave it for the tabs.
   await leaveRaceMode(page);
   // The welcome card for the crew role stands over the tabs once.

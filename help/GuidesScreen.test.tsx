@@ -72,6 +72,9 @@ describe('the list', () => {
   test('shows the checklist, the guides with their step counts and the watch guides', async () => {
     await open();
     expect(screen.getByText('Your first race')).toBeTruthy();
+    // The line promises five things, and the service's sample checklist has them.
+    expect(screen.getByText('Five things, then you know the app.')).toBeTruthy();
+    expect(screen.getAllByRole('checkbox')).toHaveLength(5);
     expect(screen.getAllByText(`${GUIDES.guides[0].steps.length} steps`).length).toBeGreaterThan(0);
     expect(screen.getByText('On the watch')).toBeTruthy();
     expect(screen.getByText('Watch a race')).toBeTruthy();

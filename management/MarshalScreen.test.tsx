@@ -126,7 +126,7 @@ describe('tapping', () => {
     expect(stored().queue).toEqual([]);
   });
 
-  test('a tap before any point only asks for one; a said note goes without a point; a finish tap reads "Finished"', async () => {
+  test('a tap before any point only asks for one; a said note goes without a point and is told it names no boat; a finish tap reads "Finished"', async () => {
     const marks = race().course.marks.splice(0);
     try {
       await opened();
@@ -142,6 +142,8 @@ describe('tapping', () => {
       expect(toast().getByText('“33 passed” · sending')).toBeOnTheScreen();
       await until(() => expect(sightings()).toHaveLength(1));
       expect(sightings()[0]).toMatchObject({ entry: null, buoy: null, text: '33 passed' });
+      // No boat 33 sails today: the service says so, and the toast shows it.
+      await until(() => expect(toast().getByText('No boat 33 in this race.')).toBeOnTheScreen());
       expect(JSON.parse(posts('/marshal/sighting/')[0].body!)).toEqual({ t: expect.any(Number), text: '33 passed' });
       expect(screen.getByLabelText('Say or type which boat passed').props.value).toBe('');
       // The read after the run has landed: the note is listed as sent.

@@ -72,11 +72,16 @@ export function RaceMap(props: RaceMapProps) {
 
 function NoMap({ state, showPanic, selected, done, style }: RaceMapProps) {
   const drawable = fitPoints(state).length > 0;
+  // A box of a set height (the race page's) keeps that height, whatever flex it is given
+  // (on the web "flex: 0" makes its basis 0), and gives the sketch what the words leave.
+  const flat = StyleSheet.flatten(style) ?? {};
+  const fixed = typeof flat.height === 'number';
+  const box = fixed ? { ...flat, flex: undefined, flexGrow: 0, flexShrink: 0, flexBasis: 'auto' as const } : style;
   return (
-    <View style={[k.noMap, style]}>
+    <View style={[k.noMap, box]} testID="no-map">
       <Text style={k.noMapTitle}>{NO_MAP_TITLE}</Text>
       <Text style={k.noMapSub}>{NO_MAP_SUB}</Text>
-      {drawable ? <RaceSketch state={state} showPanic={showPanic} selected={selected} done={done} style={k.sketch} /> : null}
+      {drawable ? <RaceSketch state={state} showPanic={showPanic} selected={selected} done={done} style={[k.sketch, fixed && k.sketchFit]} /> : null}
     </View>
   );
 }
@@ -355,6 +360,7 @@ const k = StyleSheet.create({
   noMapTitle: { color: T.text, fontWeight: '700', textAlign: 'center' },
   noMapSub: { color: T.muted, textAlign: 'center' },
   sketch: { alignSelf: 'stretch', flex: 1, minHeight: 180, marginTop: 8 },
+  sketchFit: { minHeight: 0 },
   start: { width: 12, height: 12, backgroundColor: INK },
   badge: { backgroundColor: INK, borderColor: '#FFFFFF', borderWidth: 1.5, alignItems: 'center', justifyContent: 'center' },
   badgeText: { color: '#FFFFFF', fontWeight: '700' },

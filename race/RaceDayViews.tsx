@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { atBoat } from '../core/joinBoat';
 import { markName } from '../tracking/passEngine';
 import { cap } from '../ui/raceDisplay';
-import { MIN_TAP } from '../ui/raceKit';
+import { MIN_TAP, ScreenTop } from '../ui/raceKit';
 import { T } from '../ui/theme';
 import BoatFinish from './BoatFinish';
 import BoatStart from './BoatStart';
@@ -131,6 +131,7 @@ export function PreRaceView({ p }: { p: RacePage }) {
   if (p.captain && rec?.ready && p.myBoat) {
     return (
       <ScrollView style={k.scroll} contentContainerStyle={k.scrollBody}>
+        <ScreenTop.Consumer>{(top) => top}</ScreenTop.Consumer>
         <CaptainMorning race={p.race} words={p.words} entry={p.myBoat} onRemind={p.remind}>
           <TrackingOn armed={p.armed} />
           <NoteLine text={p.note} />

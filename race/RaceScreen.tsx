@@ -19,6 +19,7 @@ import { lastKnownPosition } from '../platform/location';
 import { ErrorNote } from '../ui/kit';
 import { useHelpRow } from '../ui/helpRow';
 import type { RaceScreenState, RaceView } from '../ui/raceDisplay';
+import { ScreenTop } from '../ui/raceKit';
 import { T } from '../ui/theme';
 import type { RaceMediaItem } from './captainWords';
 import { MyRaceMap } from './MyRaceMap';
@@ -449,22 +450,39 @@ export function RaceScreen({ navigation, route }: RaceScreenProps) {
     );
   }
 
+  const top = (
+    <>
+      {showsMap && onMap ? <MyRaceMap raceId={race.id as number} code={code} heightShare={0.28} entryId={myEntryId ?? null} fix={lastSpot} onOpen={onMap} /> : null}
+      {showsSteps ? <RaceSteps raceId={race.id} captain={captain} boat={race.my_entry?.name ?? ''} raceName={race.name} onInvite={captain ? openCrew : undefined} /> : null}
+    </>
+  );
+
+  if (!raceMode) {
+    // The map and the steps go into the main view's own scroll, so the page scrolls as one.
+    return (
+      <View style={k.page} testID="race-page">
+        {staleNote}
+        <ScreenTop.Provider value={showsMap || showsSteps ? top : null}>
+          <MainView p={page} />
+        </ScreenTop.Provider>
+        {overlays}
+      </View>
+    );
+  }
+
   return (
     <View style={k.page} testID="race-page">
       {/* The main views are pages of their own (their own scroll, their actions at the foot): each gets a full
           window below the map and the steps, which scroll away above it. */}
       <ScrollView style={k.page} nestedScrollEnabled keyboardShouldPersistTaps="handled">
         {staleNote}
-        {showsMap && onMap ? <MyRaceMap raceId={race.id as number} code={code} heightShare={0.28} entryId={myEntryId ?? null} fix={lastSpot} onOpen={onMap} /> : null}
-        {showsSteps ? <RaceSteps raceId={race.id} captain={captain} boat={race.my_entry?.name ?? ''} raceName={race.name} onInvite={captain ? openCrew : undefined} /> : null}
+        {top}
         <View style={{ height: Math.max(MAIN_MIN, windowHeight - MAIN_CLEAR) }}>
           <MainView p={page} />
         </View>
-        {raceMode ? (
-          <RaceModeFooter p={page} detailsOpen={detailsOpen} onBackToRaceMode={() => setDetailsOpen(false)} onLeave={askLeave} onMap={onMap} />
-        ) : null}
+        <RaceModeFooter p={page} detailsOpen={detailsOpen} onBackToRaceMode={() => setDetailsOpen(false)} onLeave={askLeave} onMap={onMap} />
       </ScrollView>
-      {raceMode ? sheets : null}
+      {sheets}
       {overlays}
     </View>
   );

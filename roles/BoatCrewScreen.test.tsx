@@ -55,7 +55,7 @@ describe('the captain', () => {
     expect(screen.getByText('Captain · you')).toBeTruthy();
     expect(screen.getByText('Asking to crew · 2')).toBeTruthy();
     expect(screen.getByText('Theo Marr')).toBeTruthy();
-    expect(screen.getByText(/^Invited · answer by until /)).toBeTruthy();
+    expect(screen.getByText(/^Invited · answer by [A-Z][a-z]{2} \d{1,2} [A-Z][a-z]{2}, \d\d:\d\d$/)).toBeTruthy();
 
     const rows = screen.getAllByTestId(/^request-/);
     const hesterRow = rows.find((r) => within(r).queryByText('Hester Blaine'))!;

@@ -50,6 +50,17 @@ test('the captain sees the roles; a captain role opens its crew screen, a finish
   await until(() => expect(m.top()?.params).toEqual({ race: 103, entry, mode: 'handover' }));
 });
 
+test.each([
+  ['race_control', 'Race control · Race 2', 'RaceControl'],
+  ['marshal', 'Marshal · Race 2', 'Marshal'],
+])("a %s row opens that race's own screen of the role, not the race page", async (who, row, route) => {
+  const m = await open(who);
+  await until(() => screen.getByText('Your roles'));
+  fireEvent.press(screen.getByRole('button', { name: row }));
+  await until(() => expect(m.top()?.name).toBe(route));
+  expect(m.top()?.params).toEqual({ race: 102 });
+});
+
 test('an answer queued without signal goes out before the list is read, so the invite no longer waits', async () => {
   await signInAs(h, 'crew9');
   await roles.queueAnswer(userId('crew9'), 'crew-kittiwake-Tm6Wq3Ns', 'decline', 'date');

@@ -55,7 +55,7 @@ describe('the invite form', () => {
 test('invite lines', () => {
   expect(inviteLine({ id: 1, name: 'A', status: 'waiting', purpose: 'handover' })).toBe('Hand-over · waiting for their accept');
   expect(inviteLine({ id: 1, name: 'A', status: 'waiting', role: 'vice_captain' })).toBe('Vice-captain invite');
-  expect(inviteLine({ id: 1, name: 'A', status: 'waiting', expires_words: 'until Sat 3 Jan' })).toBe('Invited · answer by until Sat 3 Jan');
+  expect(inviteLine({ id: 1, name: 'A', status: 'waiting', expires_words: 'Sat 3 Jan, 11:00' })).toBe('Invited · answer by Sat 3 Jan, 11:00');
 });
 
 test('open requests are the waiting ones for this boat or for none', () => {

@@ -1,6 +1,7 @@
 // The user's roles, invites and offers as the service lists them, and the
 // copy of the last list kept on the phone per account.
 import { accountIdOf } from '../core/outbox';
+import { officialScreenOf } from '../core/race';
 import { getItem, setItem } from '../platform/secureStore';
 
 type Id = number | string;
@@ -89,9 +90,17 @@ export async function writeRolesCache(account: unknown, d: RoleSummary, at = Dat
   }
 }
 
-/** Where pressing a held role leads: nowhere once finished, the crew screen for a captain or vice, else the race. */
-export function roleTarget(r: HeldRole): { name: 'BoatCrew'; params: { race: Id; entry: Id } } | { name: 'Race'; params: { id: Id } } | null {
+/**
+ * Where pressing a held role leads: nowhere once finished, race control's or
+ * the marshal's screen for those roles, the crew screen for a captain or
+ * vice, else the race.
+ */
+export function roleTarget(
+  r: HeldRole,
+): { name: 'BoatCrew'; params: { race: Id; entry: Id } } | { name: 'RaceControl' | 'Marshal'; params: { race: Id } } | { name: 'Race'; params: { id: Id } } | null {
   if (r.finished) return null;
+  const official = officialScreenOf(r.role);
+  if (official) return { name: official, params: { race: r.race.id } };
   const entry = r.entry_id;
   if (entry !== undefined && entry !== null && entry !== '' && (r.role === 'captain' || r.vice === true)) {
     return { name: 'BoatCrew', params: { race: r.race.id, entry } };

@@ -9,7 +9,7 @@ import type { ServiceHandle } from '../core/serviceForTests.testing';
 import { tokenFor } from '../core/signIn.testing';
 import { setItem } from '../platform/secureStore.fake';
 
-const PROBES = ['Race', 'Races', 'RoleInvite', 'MyRoles', 'BoatCrew', 'HelpOffer'];
+const PROBES = ['Race', 'Races', 'RoleInvite', 'MyRoles', 'BoatCrew', 'HelpOffer', 'RaceControl', 'Marshal'];
 
 function Probe({ route }: { route: { name: string; params?: object } }) {
   return <Text>{`${route.name} ${JSON.stringify(route.params ?? {})}`}</Text>;

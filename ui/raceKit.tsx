@@ -182,6 +182,12 @@ export function Need({ text, style }: { text?: string | null; style?: StyleProp<
 
 type Kids = { children?: React.ReactNode };
 
+/**
+ * What a page shows above its own body and scrolls with it (the race page's
+ * map and steps), so the page scrolls as one.
+ */
+export const ScreenTop = React.createContext<React.ReactNode>(null);
+
 export function Screen({
   children,
   actions,
@@ -190,11 +196,13 @@ export function Screen({
   need,
 }: Kids & { actions?: React.ReactNode; help?: boolean; style?: StyleProp<ViewStyle>; need?: string | null }) {
   const hasActions = actions !== undefined && actions !== null && actions !== false;
+  const top = React.useContext(ScreenTop);
   return (
     <View style={[k.page, style]}>
       {/* "handled": a tap on a control acts while the keyboard stays up; a tap on empty space closes it. */}
       {/* With no footer the body's own end must clear the floating help button. */}
       <ScrollView style={k.page} contentContainerStyle={[k.body, !hasActions && help && n.bodyEnd]} keyboardShouldPersistTaps="handled">
+        {top}
         {children}
       </ScrollView>
       {hasActions ? (

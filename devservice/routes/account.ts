@@ -8,6 +8,7 @@ import { hashPassword, verifyPassword } from '../passwords';
 import type { Router } from '../router';
 import { entryOf, type ServiceState, type User } from '../state';
 import { checkCode, MAX_WRONG_TRIES, TICKET_LIFE_MS, WRONG_CODE, type CodeRec } from './signIn';
+import { worldOf } from './world';
 
 const M = '/api/m';
 
@@ -172,8 +173,11 @@ export const GUIDES = {
   ],
   watch: [{ slug: 'watch-a-race', title: 'Watch a race', summary: 'Open the live link.', steps: [{ text: 'Open the link you were sent.' }] }],
   checklist: [
+    { key: 'entered', text: 'Your boat entered, or a seat on one' },
     { key: 'charged', text: 'Phone charged' },
     { key: 'location', text: 'Location always allowed' },
+    { key: 'check', text: 'Pre-race check done' },
+    { key: 'ready', text: "“I'm ready” pressed on the race page" },
   ],
   words: { crew: 'crew' },
   coach: [
@@ -184,15 +188,22 @@ export const GUIDES = {
 };
 
 function noticesOf(state: ServiceState, user: User) {
-  return state.races
-    .filter((race) => entryOf(race, user.id) || race.roles.some((s) => s.user_id === user.id))
-    .map((race) => ({
-      id: `race-${race.id}`,
-      race: { id: race.id, name: race.name },
-      kind: race.status === 'finished' ? 'result' : 'race_day',
-      text: race.status === 'finished' ? `Results of ${race.name} are in.` : `${race.name} is open for entries.`,
-      at: new Date(race.opens_at * 1000).toISOString(),
-    }));
+  const races = state.races.filter((race) => entryOf(race, user.id) || race.roles.some((s) => s.user_id === user.id));
+  const raceNotices = races.map((race) => ({
+    id: `race-${race.id}`,
+    race: { id: race.id, name: race.name },
+    kind: race.status === 'finished' ? 'result' : 'race_day',
+    text: race.status === 'finished' ? `Results of ${race.name} are in.` : `${race.name} is open for entries.`,
+    at: new Date(race.opens_at * 1000).toISOString(),
+  }));
+  // Race control's messages reach the phones of the boat they were sent to, or of every boat.
+  const messages = worldOf(state).controlMessages.flatMap((m) => {
+    const race = races.find((r) => r.id === m.race_id);
+    const mine = race && entryOf(race, user.id);
+    if (!race || !mine || (m.entry !== 'all' && m.entry !== String(mine.id))) return [];
+    return [{ id: `control-${m.id}`, race: { id: race.id, name: race.name }, kind: 'control_message', text: `Race control: ${m.text}`, at: new Date(m.at * 1000).toISOString() }];
+  });
+  return [...raceNotices, ...messages];
 }
 
 function requestPublic(r: SupportRequest) {

@@ -4,7 +4,7 @@
 import { bodyObject, requireRole, textField } from '../guards';
 import { refuse, type ServiceRequest } from '../http';
 import type { Router } from '../router';
-import type { Race, RaceRole, User } from '../state';
+import type { Entry, Race, RaceRole, User } from '../state';
 import { boatViews } from './liveView';
 import { markFrom } from './raceRun';
 import { entryIn, userAndRace } from './races';
@@ -21,6 +21,18 @@ function marshal(req: ServiceRequest): { user: User; race: Race } {
   const { race } = userAndRace(req);
   const user = requireRole(req, race, MARSHAL_ROLES, NO_LONGER_MARSHAL);
   return { user, race };
+}
+
+/** The boat a said note names by its sail number; a note whose numbers name none of the race's boats gets a warning. */
+function noteBoat(req: ServiceRequest, race: Race, text: string): { entry: Entry | null; warn: string } {
+  const numbers = [...new Set(text.match(/\d+/g) ?? [])];
+  if (!numbers.length) return { entry: null, warn: '' };
+  const boats = race.entries.filter((e) => e.status === 'approved');
+  for (const n of numbers) {
+    const entry = boats.find((e) => boatOf(req.state, e)?.sail_number === n);
+    if (entry) return { entry, warn: '' };
+  }
+  return { entry: null, warn: `No boat ${numbers.join(' or ')} in this race.` };
 }
 
 export function marshalRoutes(router: Router): void {
@@ -66,17 +78,18 @@ export function marshalRoutes(router: Router): void {
     const nowS = secs(req.now());
     // The press time counts; one from the future is the phone's clock, not the pass.
     const t = typeof body.t === 'number' && Number.isFinite(body.t) && body.t > 0 && body.t <= nowS + 60 ? Math.floor(body.t) : nowS;
-    const entry = body.entry === undefined ? null : entryIn(race, body.entry);
     const buoy = body.buoy === undefined ? null : markFrom(race, String(body.buoy)).id;
     const text = textField(body, 'text');
+    const said = body.entry === undefined ? noteBoat(req, race, text) : { entry: entryIn(race, body.entry), warn: '' };
+    const entry = said.entry;
     if (!entry && !text.trim()) refuse(400, 'Say which boat passed.');
     // A press sent again after its answer was lost is the same sighting, answered as the first time.
     const same = w.sightings.find(
-      (s) => s.race_id === race.id && s.user_id === user.id && s.entry === (entry?.id ?? null) && (entry || s.text === text) && s.buoy === buoy && s.t === t,
+      (s) => s.race_id === race.id && s.user_id === user.id && s.entry === (entry?.id ?? null) && s.text === text && s.buoy === buoy && s.t === t,
     );
     if (same) return { sighting: { id: same.id }, warn: same.warn ?? '' };
     const id = w.nextId();
-    const warn = entry?.finished_at ? `${boatOf(req.state, entry)?.name ?? 'That boat'} has already finished.` : '';
+    const warn = entry?.finished_at ? `${boatOf(req.state, entry)?.name ?? 'That boat'} has already finished.` : said.warn;
     w.sightings.push({ id, race_id: race.id, user_id: user.id, entry: entry?.id ?? null, buoy, text, t, undone: false, warn });
     return { sighting: { id }, warn };
   });

@@ -10,6 +10,7 @@ import { boatViews, mapState, passPinsOf, type BoatView } from './liveView';
 import { startOf } from './raceRun';
 import { OFFICIAL_ROLES, raceStartOf } from './raceView';
 import { entryIn, userAndRace } from './races';
+import { recordingRecords } from './recordings';
 import { boatOf, classNameOf, isStaff, metresBetween, nameOf, secs, worldOf } from './world';
 
 const P = '/api/m/races';
@@ -179,9 +180,14 @@ export function raceControlRoutes(router: Router): void {
     const text = textField(body, 'text').trim();
     if (!text) refuse(400, 'Write a message first.');
     const entry = textField(body, 'entry') || 'all';
-    if (entry !== 'all') entryIn(race, entry);
+    const boat = entry === 'all' ? null : entryIn(race, entry);
     const w = worldOf(req.state);
-    w.controlMessages.push({ id: w.nextId(), race_id: race.id, from_user: user.id, entry, text, at: secs(req.now()) });
+    w.controlMessages.push({ id: w.nextId(), race_id: race.id, from_user: user.id, entry: boat ? String(boat.id) : 'all', text, at: secs(req.now()) });
+    // The boats read race control in their recording's thread; a race without a recording has no thread yet.
+    if (race.hike_slug) {
+      const r = recordingRecords(req.state);
+      r.messages.push({ id: r.nextMessageId++, slug: race.hike_slug, user_id: user.id, entry_id: boat?.id ?? null, from_control: true, text, ask: false, at: req.now() });
+    }
     return { ok: true };
   });
 

@@ -172,20 +172,28 @@ function outingOf(req: ServiceRequest, hike: Hike, race: Race) {
       if (u) members.set(id, u);
     }
   }
-  const tracks = hike.tracks.map((t, i) => {
-    const who = userById(state, t.user_id);
+  // One track per person: the boat's track stands for each of its crew, so a crew member replays it too.
+  const boatTracks = hike.tracks.map((t, i) => {
+    const entry = race.entries.find((e) => e.id === t.entry_id);
+    const crew = entry ? [entry.captain_id, ...entry.crew_ids.filter((id) => id !== entry.captain_id)] : [t.user_id];
     const shift = t.base - start;
-    return {
-      id: `${hike.slug}-${t.entry_id}-${i}`,
-      member: t.user_id,
-      name: who?.display_name ?? '',
-      color: COLORS[i % COLORS.length],
-      initials: who?.initials ?? '',
-      points: t.points,
-      secs: t.points.map((p) => p[2] + shift),
-      stops: stopsOf(t.points),
-    };
+    const secs = t.points.map((p) => p[2] + shift);
+    const stops = stopsOf(t.points);
+    return crew.map((member) => {
+      const who = userById(state, member);
+      return {
+        id: `${hike.slug}-${t.entry_id}-${i}-${member}`,
+        member,
+        name: who?.display_name ?? '',
+        color: COLORS[i % COLORS.length],
+        initials: who?.initials ?? '',
+        points: t.points,
+        secs,
+        stops,
+      };
+    });
   });
+  const tracks = boatTracks.flat();
   let metresAll = 0;
   let lastS = 0;
   for (const t of hike.tracks) {
@@ -208,7 +216,7 @@ function outingOf(req: ServiceRequest, hike: Hike, race: Race) {
     story: '',
     story_by: '',
     tracks,
-    photos: photosOf(req, hike, tracks),
+    photos: photosOf(req, hike, boatTracks.map((crew) => crew[0])),
     participants: [...members.values()].map((u, i) => ({
       id: u.id,
       member: u.id,
@@ -290,7 +298,7 @@ export function recordingRoutes(router: Router): void {
     requireUser(req);
     const { hike, race } = hikeOf(req);
     const text = req.params.photo ?? '';
-    const known = /^[1-9][0-9]{0,9}$/.test(text) && photosOf(req, hike, outingOf(req, hike, race).tracks).some((p) => p.id === Number(text));
+    const known = /^[1-9][0-9]{0,9}$/.test(text) && outingOf(req, hike, race).photos.some((p) => p.id === Number(text));
     if (!known) refuse(404, 'No such photo in this recording.');
     return reply(200, THUMB_PNG, { 'Content-Type': 'image/png' });
   });
@@ -395,10 +403,12 @@ export function recordingRoutes(router: Router): void {
 /** A panic opens the boat's sos call, which race control and the boat see until it is resolved or answered OK. */
 function openSosCall(req: ServiceRequest, race: Race, entryId: number): void {
   const w = worldOf(req.state);
+  const at = Math.floor(req.now() / 1000);
   const open = w.calls.find((c) => c.race_id === race.id && c.entry_id === entryId && !c.resolved);
   if (open) {
-    open.sos = true;
+    // A press renews the call: race control sees the new time and that nobody has taken it since.
+    Object.assign(open, { sos: true, at, seen: false, seen_by: '' });
     return;
   }
-  w.calls.push({ id: w.nextId(), race_id: race.id, entry_id: entryId, sos: true, at: Math.floor(req.now() / 1000), seen: false, seen_by: '', resolved: false, note: '' });
+  w.calls.push({ id: w.nextId(), race_id: race.id, entry_id: entryId, sos: true, at, seen: false, seen_by: '', resolved: false, note: '' });
 }

@@ -10,16 +10,17 @@ import { createUser } from './signIn';
 import { mayRun } from './raceView';
 import { entryIn, userAndRace } from './races';
 import {
-  INVITE_DAYS,
   VICE_WAIT_DEFAULT_MIN,
   aboard,
   boatOf,
   clockOf,
   dateWords,
+  inviteExpiry,
   isStaff,
   nameOf,
   seatsLeft,
   secs,
+  untilWords,
   worldOf,
   type InviteRec,
   type InviteRole,
@@ -128,7 +129,7 @@ function inviteDetail(req: Req, inv: InviteRec) {
     race: race ? { id: race.id, name: race.name, date_words: dateWords(race.starts_at), start: clockOf(race.starts_at) } : null,
     invited_by: nameOf(req.state, inv.invited_by),
     note: inv.note,
-    expires_words: `until ${dateWords(inv.expires_at)}, ${clockOf(inv.expires_at)}`,
+    expires_words: untilWords(inv.expires_at),
     who_sees: 'The organisers and your captain see your name and number.',
     purpose: inv.purpose,
   };
@@ -261,7 +262,7 @@ function rosterOf(req: Req, race: Race, entry: Entry, user: User) {
       .filter((i) => i.race_id === race.id && i.entry_id === entry.id)
       .map((i) => {
         statusOf(i, nowS);
-        return { id: i.id, name: i.name || nameOf(req.state, i.user_id), status: i.status, status_words: STATUS_WORDS[i.status] ?? i.status, purpose: i.purpose, role: i.role, expires_words: `until ${dateWords(i.expires_at)}` };
+        return { id: i.id, name: i.name || nameOf(req.state, i.user_id), status: i.status, status_words: STATUS_WORDS[i.status] ?? i.status, purpose: i.purpose, role: i.role, expires_words: untilWords(i.expires_at) };
       }),
   };
 }
@@ -531,7 +532,7 @@ export function roleRoutes(router: Router): void {
     const inv: InviteRec = {
       id: w.nextId(), token: newToken('crew'), race_id: race.id, role: 'crew', entry_id: entry.id, user_id: invitee?.id ?? null,
       name: invitee?.display_name ?? name, phone: invitee?.whatsapp ?? phone, email: invitee?.email ?? email, status: 'waiting',
-      reason: '', purpose: 'crew', invited_by: user.id, note: '', created_at: nowS, expires_at: nowS + INVITE_DAYS * 86_400,
+      reason: '', purpose: 'crew', invited_by: user.id, note: '', created_at: nowS, expires_at: inviteExpiry(race, nowS),
       link_signin: false,
     };
     w.invites.push(inv);
@@ -559,7 +560,7 @@ export function roleRoutes(router: Router): void {
     w.invites.push({
       id: w.nextId(), token: newToken('handover'), race_id: race.id, role: 'captain' as InviteRole, entry_id: entry.id, user_id: id,
       name: invitee?.display_name ?? '', phone: invitee?.whatsapp ?? '', email: invitee?.email ?? '', status: 'waiting', reason: '',
-      purpose: 'handover', invited_by: user.id, note: '', created_at: nowS, expires_at: nowS + INVITE_DAYS * 86_400, link_signin: false,
+      purpose: 'handover', invited_by: user.id, note: '', created_at: nowS, expires_at: inviteExpiry(race, nowS), link_signin: false,
     });
     return null;
   });

@@ -256,9 +256,11 @@ function seedWorld(state: ServiceState): RaceWorld {
   if (tern3) w.listed.push({ race_id: coming.id, entry_id: tern3.id, user_id: id('crew9'), me: 'Theo M' });
 
   const invite = (over: Partial<InviteRec> & Pick<InviteRec, 'token' | 'race_id' | 'role' | 'invited_by'>): void => {
+    const race = raceById(state, over.race_id);
+    const created = t0 - 7_200;
     w.invites.push({
       id: w.nextId(), entry_id: null, user_id: null, name: '', phone: '', email: '', status: 'waiting', reason: '',
-      purpose: '', note: '', created_at: t0 - 7_200, expires_at: t0 + INVITE_DAYS * 86_400, link_signin: false, ...over,
+      purpose: '', note: '', created_at: created, expires_at: race ? inviteExpiry(race, created) : created + INVITE_DAYS * 86_400, link_signin: false, ...over,
     });
   };
   const viewer = userNamed(state, 'viewer');
@@ -326,6 +328,16 @@ const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
 export function dateWords(s: number): string {
   const d = new Date(s * 1000);
   return `${DAYS[d.getDay()]} ${d.getDate()} ${MONTHS[d.getMonth()]}`;
+}
+
+/** "Mon 4 Jan, 16:25": the words of when an invite can be answered until. */
+export function untilWords(s: number): string {
+  return `${dateWords(s)}, ${clockOf(s)}`;
+}
+
+/** An invite lasts INVITE_DAYS, and no longer than until its race starts. */
+export function inviteExpiry(race: Race, nowS: number): number {
+  return Math.min(nowS + INVITE_DAYS * 86_400, race.starts_at);
 }
 
 export function dayOf(s: number): string {
