@@ -2,6 +2,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { until } from '../app/tabs.testing';
 import { useDevService } from '../core/serviceForTests.testing';
+import { worldOf } from '../devservice/routes/world';
 import { cutSignal, restoreSignal } from '../platform/http.fake';
 import { secureItems, setItem } from '../platform/secureStore.fake';
 import { mountRolesScreen, signInAs } from './rolesScreens.testing';
@@ -85,6 +86,20 @@ test.each([
     await until(() => screen.getByText('Your saved offer was not sent: Offers for this race are closed.'));
     expect(secureItems()[key]).toBeUndefined();
   }
+});
+
+test('a kept offer whose first answer was lost counts as taken when the service says it already holds it', async () => {
+  await signInAs(h, 'crew8');
+  const key = `brm.help.103.${userId('crew8')}`;
+  await setItem(key, JSON.stringify({ role: 'scrutineer', note: 'kept' }));
+  // The first send reached the service; its answer never reached the phone.
+  const w = worldOf(h.service.state);
+  w.offers.push({ id: w.nextId(), race_id: 103, user_id: userId('crew8'), role: 'scrutineer', note: 'kept', status: 'waiting', at: Math.floor(Date.now() / 1000) });
+  mountRolesScreen(h, 'HelpOffer', S.HelpOfferScreen, { race: 103 });
+  await until(() => screen.getByText('Offer sent'));
+  expect(offersPosted(103)).toEqual([{ role: 'scrutineer', note: 'kept' }]);
+  expect(screen.queryByText(/Your saved offer was not sent/)).toBeNull();
+  expect(secureItems()[key]).toBeUndefined();
 });
 
 test("another account's kept offer is neither sent nor shown", async () => {

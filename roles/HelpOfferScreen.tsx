@@ -51,6 +51,19 @@ export type HelpOfferScreenProps = { navigation?: Nav; route: { params: SignedIn
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : '');
 
+/**
+ * A kept offer goes out again when its first answer never came; a 409 "waiting"
+ * then means the service already holds this person's offer, so it counts as taken.
+ */
+async function sendKept(race: Id, o: KeptHelpOffer): Promise<unknown> {
+  try {
+    return await rolesApi.offerHelp(race, o.role, o.note);
+  } catch (e) {
+    if (e instanceof CallError && e.status === 409 && e.code === 'waiting') return null;
+    throw e;
+  }
+}
+
 type Loaded = { page: HelpPage; kept: boolean; refused: string };
 
 export function HelpOfferScreen({ navigation, route }: HelpOfferScreenProps) {
@@ -74,7 +87,7 @@ export function HelpOfferScreen({ navigation, route }: HelpOfferScreenProps) {
 
   const load = useCallback(async (): Promise<Loaded> => {
     if (mounted.current) setMessage('');
-    const sent = await kept.send((o) => rolesApi.offerHelp(race, o.role, o.note));
+    const sent = await kept.send((o) => sendKept(race, o));
     const still = sent.kept > 0;
     if (mounted.current) setKeptOn(still);
     const refused = sent.refused.length > 0 ? `Your saved offer was not sent: ${sent.refused[0].message || 'refused.'}` : '';
