@@ -1,6 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { seenItems, welcomeKeysOf, type OneTimeCard } from '../app/oneTimeCards.testing';
+import type { WelcomeSummary } from '../roles/welcome';
 import { isServicePath } from '../scripts/webPreview';
 
 export const PHONE = { width: 412, height: 915 };
@@ -40,13 +42,69 @@ export async function launch(): Promise<Browser> {
   });
 }
 
-export async function phonePage(browser: Browser): Promise<Page> {
+export type PhoneOptions = {
+  /** The one-time cards this person has not seen yet; every other one starts seen. */
+  cards?: readonly OneTimeCard[];
+};
+
+/** The key prefix of the web secure store (platform/secureStore.web). */
+const SECURE = 'brm-secure:';
+
+/**
+ * What runs in the page before the app: the seen keys, and the roles answers'
+ * welcome keys. A string, so the test transform cannot rewrite what runs there.
+ */
+function seedScript(items: Record<string, string>, welcome: boolean): string {
+  return `(() => {
+  const prefix = ${JSON.stringify(SECURE)};
+  try {
+    // Once per person: a card the app shows again later stays as the app left it.
+    if (localStorage.getItem('brm-e2e:seeded') === null) {
+      for (const [k, v] of Object.entries(${JSON.stringify(items)})) localStorage.setItem(prefix + k, v);
+      localStorage.setItem('brm-e2e:seeded', '1');
+    }
+  } catch (e) {
+    // a page with no storage of its own (about:blank)
+  }
+  if (!${JSON.stringify(welcome)}) return;
+  const send = window.fetch.bind(window);
+  window.fetch = async (input, init) => {
+    const res = await send(input, init);
+    try {
+      const req = input instanceof Request ? input : null;
+      const url = new URL(req ? req.url : String(input), location.href);
+      const method = String((init && init.method) || (req ? req.method : 'GET')).toUpperCase();
+      if (res.ok && method === 'GET' && url.pathname === '/api/m/roles/') {
+        const keys = await window.brmWelcomeKeys(await res.clone().json());
+        for (const k of keys) localStorage.setItem(prefix + k, '1');
+      }
+    } catch (e) {
+      // not a roles summary: the app reads it as it is
+    }
+    return res;
+  };
+})();`;
+}
+
+/**
+ * A new person's page on a phone-sized window. Unless `cards` names them, the
+ * one-time cards start seen, so none comes up over what a test presses at a
+ * moment a busy machine decides: the tour, the take-part offer and the race
+ * intros by their keys, set once before the app's first load; the role
+ * welcome by the keys of the picks in each roles answer, set before the app
+ * reads that answer.
+ */
+export async function phonePage(browser: Browser, options: PhoneOptions = {}): Promise<Page> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
+  const asked = options.cards ?? [];
+  const welcome = !asked.includes('roleWelcome');
+  if (welcome) await context.exposeBinding('brmWelcomeKeys', (_source, summary: WelcomeSummary) => welcomeKeysOf(summary));
+  await context.addInitScript(seedScript(seenItems(asked), welcome));
   return context.newPage();
 }
 
 /** One browser for a test file, closed after it; each call of `phone()` is a new person's page. */
-export function useBrowser(): { phone(): Promise<Page> } {
+export function useBrowser(): { phone(options?: PhoneOptions): Promise<Page> } {
   let browser: Browser | null = null;
   beforeAll(async () => {
     browser = await launch();
@@ -55,16 +113,21 @@ export function useBrowser(): { phone(): Promise<Page> } {
     await browser?.close();
   });
   return {
-    phone() {
+    phone(options) {
       if (!browser) throw new Error('The browser is launched in beforeAll');
-      return phonePage(browser);
+      return phonePage(browser, options);
     },
   };
 }
 
 /** The race page in race mode: the What to do sheet's leave link, then the dialog's "Leave". */
 export async function leaveRaceMode(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'What to do', exact: true }).click();
+  // Race mode opens over the tabs once the home is read, and a race page in
+  // the tabs has a "What to do" of its own: press it once the tabs are hidden.
+  const whatToDo = page.getByRole('button', { name: 'What to do', exact: true });
+  await whatToDo.waitFor();
+  await page.getByRole('tab').first().waitFor({ state: 'hidden' });
+  await whatToDo.click();
   await page.getByRole('button', { name: 'Leave race mode · open the whole app', exact: true }).click();
   await page.getByText('Leave race mode?', { exact: true }).waitFor();
   await page.getByRole('button', { name: 'Leave', exact: true }).click();

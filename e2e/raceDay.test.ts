@@ -38,13 +38,12 @@ const people: Person[] = [];
 
 /** A phone of its own, on this test's service, its clock on the service clock. */
 async function phone(login: string | null): Promise<Person> {
-  const page = await browser.phone();
+  // The captains set up their phones from race mode's welcome, shown once per role.
+  const page = await browser.phone({ cards: ['raceIntro'] });
   // Read only when the page calls the service, once `me` stands.
   const calls = await routeToService(page, svc.url, () => me.offline);
   const me: Person = { page, context: page.context(), calls, offline: false, posted: [], answered: [] };
   await page.clock.install({ time: svc.control.now() });
-  // Everyone here has used the app before: the first-run tour of the tabs is done.
-  await page.addInitScript(() => localStorage.setItem('brm-secure:brm.coach.done', '1'));
   const ping = (r: { url(): string; method(): string }) => r.method() === 'POST' && new URL(r.url()).pathname === `/api/m/hikes/${SLUG}/ping/`;
   page.on('request', (r) => void (ping(r) && me.posted.push(r.postData() ?? '')));
   page.on('requestfinished', (r) => {

@@ -72,7 +72,7 @@ test('a captain sets up the phone in race mode, sails the course to the finish a
   const [a, z] = [rows[rows.length - 2], rows[rows.length - 1]];
   const on = [1, 2, 3, 4].map((i) => [z[0] + (z[0] - a[0]) * i, z[1] + (z[1] - a[1]) * i, z[2] + (z[2] - a[2]) * i] as const);
   const track = [...rows.map((r) => [r[0], r[1], r[2]] as const), ...on];
-  const page = await browser.phone();
+  const page = await browser.phone({ cards: ['raceIntro'] });
   const context = page.context();
   await context.addInitScript(NOTE_TAKEN);
   const origin = new URL(previewUrl()).origin;

@@ -18,15 +18,11 @@ const seconds = (clock: string | null) => (clock ?? '').split(' / ')[0].split(':
  * reached through the races list, which the guides' walk opens.
  */
 async function openFinishedRace(page: Page): Promise<void> {
-  // The first-run tour would stand over the tabs.
-  await page.addInitScript("localStorage.setItem('brm-secure:brm.coach.done', '1')");
   await page.goto(previewUrl());
   await page.getByRole('button', { name: 'Log in', exact: true }).click();
   await page.getByRole('button', { name: 'Crew · Kittiwake · Jory', exact: true }).click();
   // Jory races today, so race mode opens that race first; leave it for the tabs.
   await leaveRaceMode(page);
-  // The welcome card for the crew role stands over the tabs once.
-  await page.getByRole('button', { name: 'Got it', exact: true }).click();
   await page.getByRole('tab', { name: 'Me', exact: true }).click();
   await page.getByRole('button', { name: /^Guides/ }).click();
   await page.getByText('Enter a race', { exact: true }).click();
