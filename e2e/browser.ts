@@ -181,3 +181,46 @@ export async function routeToService(target: Page | BrowserContext, serviceUrl: 
     quiet: () => (open === 0 ? Promise.resolve() : new Promise<void>((wake) => waiting.push(wake))),
   };
 }
+
+// Every position watch of the page notes the last position it was handed.
+// The page stamps a fix with its own clock when it is handed one, so the
+// clocks move on only once each position is taken. Source text, not a
+// function: the test's own transform would add helpers the page lacks.
+export const NOTE_TAKEN = `(() => {
+  const geo = navigator.geolocation;
+  if (!geo) return;
+  const watch = geo.watchPosition.bind(geo);
+  const clear = geo.clearWatch.bind(geo);
+  const last = new Map();
+  window.positionTaken = (lat, lng) => {
+    if (last.size === 0) return false;
+    for (const p of last.values()) if (!p || Math.abs(p[0] - lat) > 1e-9 || Math.abs(p[1] - lng) > 1e-9) return false;
+    return true;
+  };
+  geo.watchPosition = (ok, fail, options) => {
+    const id = watch(
+      (p) => {
+        last.set(id, [p.coords.latitude, p.coords.longitude]);
+        ok(p);
+      },
+      (e) => {
+        // A watch that failed hands nothing more until it is set up again.
+        last.delete(id);
+        if (fail) fail(e);
+      },
+      options,
+    );
+    last.set(id, null);
+    return id;
+  };
+  geo.clearWatch = (id) => {
+    last.delete(id);
+    clear(id);
+  };
+})();`;
+
+/** Moves the browser's position and waits until every position watch of the page was handed it (its context runs NOTE_TAKEN). */
+export async function moveTo(page: Page, spot: { latitude: number; longitude: number; accuracy?: number }): Promise<void> {
+  await page.context().setGeolocation(spot);
+  await page.waitForFunction(`window.positionTaken && window.positionTaken(${spot.latitude}, ${spot.longitude})`, undefined, { polling: 20 });
+}

@@ -8,7 +8,7 @@ import { outboxRecords } from '../devservice/routes/outbox';
 import { sailedTrack } from '../devservice/seed';
 import { startDevService, type DevService } from '../devservice/server';
 import type { PointRow, Race } from '../devservice/state';
-import { previewUrl, routeToService, useBrowser, type ServiceCalls } from './browser';
+import { moveTo, NOTE_TAKEN, previewUrl, routeToService, useBrowser, type ServiceCalls } from './browser';
 
 jest.setTimeout(600_000);
 
@@ -44,6 +44,8 @@ async function phone(login: string | null): Promise<Person> {
   const calls = await routeToService(page, svc.url, () => me.offline);
   const me: Person = { page, context: page.context(), calls, offline: false, posted: [], answered: [] };
   await page.clock.install({ time: svc.control.now() });
+  // A fix is stamped with the page's clock when it is handed over: the clocks move on once it is.
+  await me.context.addInitScript(NOTE_TAKEN);
   const ping = (r: { url(): string; method(): string }) => r.method() === 'POST' && new URL(r.url()).pathname === `/api/m/hikes/${SLUG}/ping/`;
   page.on('request', (r) => void (ping(r) && me.posted.push(r.postData() ?? '')));
   page.on('requestfinished', (r) => {
@@ -241,7 +243,7 @@ test('a race day: set up, start, sail with a leg offline, taps, finish, results 
   // what they held and count the marks as they pass them.
   await advance(hand().starts_at * 1000 - svc.control.now() + 5_000);
   // On the line, waiting for the organiser: these fixes are held on the phones.
-  for (const [i, c] of captains.entries()) await c.context.setGeolocation({ ...c.at(0), latitude: c.at(0).latitude + 0.0001 * (i + 1) });
+  for (const [i, c] of captains.entries()) await moveTo(c.page, { ...c.at(0), latitude: c.at(0).latitude + 0.0001 * (i + 1) });
   await advance(20_000);
   await settled(captains);
   for (const c of captains) expect(received(c.user)).toEqual([]);
@@ -249,14 +251,14 @@ test('a race day: set up, start, sail with a leg offline, taps, finish, results 
   await organiser.page.getByRole('alert').getByRole('button', { name: 'Start race', exact: true }).click();
   await until(() => hand().started_at !== null, 'the start');
   // Still on the line as the race starts: this fix is held until the phones see the start.
-  for (const c of captains) await c.context.setGeolocation(c.at(0));
+  for (const c of captains) await moveTo(c.page, c.at(0));
   let s = 0;
   const sail = async (until: number) => {
     while (s < until) {
       s += STEP_S;
       await settled(captains);
       await advance(STEP_S * 1000);
-      for (const c of captains) await c.context.setGeolocation(c.at(s));
+      for (const c of captains) await moveTo(c.page, c.at(s));
       for (const c of captains) for (const k of await outboxRows(c.page)) c.kept.add(k);
     }
   };
