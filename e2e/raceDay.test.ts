@@ -267,10 +267,12 @@ test('a race day: set up, start, sail with a leg offline, taps, finish, results 
     await shown(c.page, 'Racing');
     await nextBuoy(c, 'Windward');
     // The fix held on the line after the start went out once the start was seen; none from before it.
+    // Known by its place: how long after the start the phone took it depends on the machine.
     const start = hand().started_at!;
-    const times = received(c.user).map((k) => Number(k.split(',')[2]));
-    expect(times.some((t) => t >= start && t < start + STEP_S)).toBe(true);
-    expect(times.filter((t) => t < start)).toEqual([]);
+    const rows = received(c.user).map((k) => k.split(',').map(Number));
+    const line = c.at(0);
+    expect(rows.some(([lat, lng, t]) => t >= start && Math.abs(lat - line.latitude) < 1e-6 && Math.abs(lng - line.longitude) < 1e-6)).toBe(true);
+    expect(rows.filter(([, , t]) => t < start)).toEqual([]);
   }
 
   // 4. Windlass's phone has no signal on the leg to Windward: it counts the
