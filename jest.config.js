@@ -46,6 +46,10 @@ module.exports = {
       roots: ['<rootDir>/e2e'],
       testPathIgnorePatterns: ignore,
       transform: { '\\.[jt]sx?$': 'babel-jest' },
+      // The app's hashing, which the tests' helpers reuse in Node, as the page runs it.
+      moduleNameMapper: {
+        '^(?:\\.{1,2}/)+platform/crypto$': '<rootDir>/platform/crypto.web.ts',
+      },
       globalSetup: '<rootDir>/e2e/globalSetup.ts',
       globalTeardown: '<rootDir>/e2e/globalTeardown.ts',
     },

@@ -11,10 +11,6 @@ import { HASHED, lastCode, onWelcome, otherThan, press, tapLink, type } from './
 // The test code line shows the code that the service hands back.
 const s = useShell({ revealCodes: true });
 
-beforeEach(() => {
-  s.nav().markTakePartAsked();
-});
-
 const NEW_PASSWORD = 'harbour-lights-7';
 const FORGOT = '/api/m/auth/forgot/';
 const FINISH = '/api/m/auth/forgot/finish/';

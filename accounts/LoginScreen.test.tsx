@@ -18,10 +18,6 @@ beforeAll(() => {
   raceMode = s.h.load(() => require('../core/raceMode'));
 });
 
-beforeEach(() => {
-  s.nav().markTakePartAsked();
-});
-
 afterEach(() => {
   jest.useRealTimers();
 });

@@ -18,7 +18,6 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
-  s.nav().markTakePartAsked();
   setBuildSettings({ googleWebClientId: 'web-client.apps.googleusercontent.com' });
 });
 

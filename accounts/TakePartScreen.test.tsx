@@ -8,10 +8,6 @@ import { press, type } from './getIn.testing';
 
 const s = useShell();
 
-beforeEach(() => {
-  s.nav().markTakePartAsked();
-});
-
 const raceOf = (id: number) => s.h.service.state.races.find((r) => r.id === id)!;
 const posted = (path: string) => s.h.service.control.requestsTo(path, 'POST').map((r) => r.body);
 const radio = (name: string) => fireEvent.press(screen.getByRole('radio', { name }));

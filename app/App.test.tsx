@@ -8,11 +8,6 @@ import { screen, until, useShell, testLogin, welcomeShown } from './shell.testin
 
 const s = useShell();
 
-beforeEach(() => {
-  // The take-part offer is the tabs' own business; keep it out of the way.
-  s.nav().markTakePartAsked();
-});
-
 afterEach(() => {
   journey.clear();
 });

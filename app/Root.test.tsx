@@ -36,7 +36,6 @@ const TOKEN = 'Inv1te_Tok-en42';
 
 beforeEach(() => {
   setBuildSettings({ webHost: HOST });
-  s.nav().markTakePartAsked();
   jest.useFakeTimers(FAKE_TIMERS);
 });
 

@@ -48,10 +48,6 @@ jest.mock('../race/RaceScreen', () => {
 
 const s = useShell();
 
-beforeEach(() => {
-  s.nav().markTakePartAsked();
-});
-
 const go = (name: string, params?: object) =>
   act(() => {
     s.nav().navigateTo(name, params);

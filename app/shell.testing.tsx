@@ -5,7 +5,9 @@ import { Dimensions } from 'react-native';
 import { tokenFor, turns } from '../core/signIn.testing';
 import { useDevService, type ServiceHandle } from '../core/serviceForTests.testing';
 import type { DevServiceOptions } from '../devservice/server';
+import { watchAnswers } from '../platform/http.fake';
 import { setItem } from '../platform/secureStore.fake';
+import { seenItems, welcomeKeysOf, type OneTimeCard } from './oneTimeCards.testing';
 
 type NavigationModule = typeof import('./navigation');
 
@@ -27,7 +29,15 @@ export const PHONE_WINDOW = { width: 412, height: 915, scale: 2, fontScale: 1 };
 
 const APP_LOAD_LIMIT_MS = 180_000;
 
-export function useShell(options: DevServiceOptions = {}): Shell {
+export type ShellOptions = DevServiceOptions & {
+  /** The one-time cards the phone has not seen yet; every other one starts seen. */
+  cards?: readonly OneTimeCard[];
+};
+
+/** The roles summary the role welcome reads. */
+const rolesRead = (req: { url: string; method?: string }) => (req.method ?? 'GET').toUpperCase() === 'GET' && new URL(req.url).pathname === '/api/m/roles/';
+
+export function useShell({ cards = [], ...options }: ShellOptions = {}): Shell {
   jest.spyOn(Dimensions, 'get').mockReturnValue(PHONE_WINDOW);
   const h = useDevService(options);
   let App: ComponentType | null = null;
@@ -42,6 +52,23 @@ export function useShell(options: DevServiceOptions = {}): Shell {
   // Loading the whole app (on a fresh checkout, transforming it first) is a
   // file's one big cost: it runs once, ahead of the tests and their limit.
   beforeAll(load, APP_LOAD_LIMIT_MS);
+  // No one-time card comes in over what a test presses when a busy machine
+  // lets its read or its timer land: the tour, the offer and the intros by
+  // their keys, the role welcome by the keys of each roles answer's picks,
+  // stored before the app reads that answer.
+  beforeEach(async () => {
+    for (const [key, value] of Object.entries(seenItems(cards))) await setItem(key, value);
+    load();
+    if (!cards.includes('takePart')) nav!.markTakePartAsked();
+    if (cards.includes('roleWelcome')) return;
+    watchAnswers({
+      wants: rolesRead,
+      see: async (status, text) => {
+        if (status !== 200) return;
+        for (const key of await welcomeKeysOf(JSON.parse(text))) await setItem(key, '1');
+      },
+    });
+  });
   const rootState = () => {
     const n = nav!;
     return n.navRef.isReady() ? n.navRef.getRootState() : null;

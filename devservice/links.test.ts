@@ -93,10 +93,14 @@ describe('the public live state', () => {
   test('the hand-start race waits until its organiser starts it, and waits again after an undo', async () => {
     const waiting = async () => (await get(null, '/live/BAYR4H/state/')).body.race;
     expect(await waiting()).toMatchObject({ name: 'Race 4 · Hand start', waiting_start: true, start_t: 0 });
+    // The service's clock runs on while the test waits for its answers.
+    const sec = () => Math.floor(svc.control.now() / 1000);
+    const before = sec();
     expect((await post('organiser', '/api/m/races/106/start/', { action: 'start' })).status).toBe(200);
     const started = await waiting();
     expect(started.waiting_start).toBe(false);
-    expect(started.start_t).toBe(Math.floor(svc.control.now() / 1000));
+    expect(started.start_t).toBeGreaterThanOrEqual(before);
+    expect(started.start_t).toBeLessThanOrEqual(sec());
     expect((await post('organiser', '/api/m/races/106/start/', { action: 'undo' })).status).toBe(200);
     expect(await waiting()).toMatchObject({ waiting_start: true, start_t: 0 });
   });

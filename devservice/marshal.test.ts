@@ -46,14 +46,16 @@ test('the page: points of the course, boats with their numbers, and what this ma
   sail.sail_number = '';
   try {
     const mark = race2().course.marks[0];
-    const sent = await post('marshal', `${PAGE}sighting/`, { t: nowS() - 20, entry: boatOf(31).id, buoy: mark.id });
+    // The time sent, not the clock read again: the service's clock runs on meanwhile.
+    const seenAt = nowS() - 20;
+    const sent = await post('marshal', `${PAGE}sighting/`, { t: seenAt, entry: boatOf(31).id, buoy: mark.id });
     await post('race_control', `${PAGE}sighting/`, { t: nowS() - 10, entry: boatOf(32).id });
     const page = (await get('marshal', PAGE)).body;
     expect(page).toMatchObject({ race: { name: 'Race 2' }, on: true, can_switch: true, no_numbers: 1 });
     expect(page.points[0]).toEqual({ id: mark.id, label: mark.label });
     expect(page.boats).toContainEqual(expect.objectContaining({ id: boatOf(31).id, number: '311', boat: 'Kittiwake', finished: false }));
     // Only this marshal's own sightings can be taken back from here.
-    expect(page.mine).toEqual([{ id: sent.body.sighting.id, number: '311', boat: 'Kittiwake', t: nowS() - 20, label: mark.label }]);
+    expect(page.mine).toEqual([{ id: sent.body.sighting.id, number: '311', boat: 'Kittiwake', t: seenAt, label: mark.label }]);
   } finally {
     sail.sail_number = kept;
   }

@@ -12,8 +12,6 @@ test("the crew's race page scrolls as one; the no-map box fits its words and ske
   await logInAs(page, 'Crew · Kittiwake · Jory');
   // Race mode opens today's race first (its own "What to do" is the only one until it is left).
   await leaveRaceMode(page);
-  // The crew's welcome, seen once; the race page's steps then fold into their link.
-  await page.getByRole('button', { name: 'Got it', exact: true }).click();
   await page.getByRole('tab', { name: 'My race', exact: true }).waitFor();
 
   // The page in front; the race page behind it stays mounted.

@@ -7,20 +7,12 @@ jest.setTimeout(120_000);
 
 const browser = useBrowser();
 
-/** The seeded viewer, signed in through the test-login chip, on the races list with the tour and the welcome put away. */
+/** The seeded viewer, signed in through the test-login chip, on the races list. */
 async function viewerOnRaces(given?: Page): Promise<Page> {
   const page = given ?? (await browser.phone());
   await page.goto(previewUrl());
   await page.getByRole('button', { name: 'Log in', exact: true }).click();
   await page.getByRole('button', { name: 'Viewer (no role)', exact: true }).click();
-  await page.getByText('Not now', { exact: true }).click();
-  await page.getByText(/^Step 1 of \d$/).waitFor();
-  await page.getByRole('button', { name: 'Dismiss', exact: true }).click();
-  await page.getByText(/^Step 1 of \d$/).waitFor({ state: 'detached' });
-  // Then the welcome for the viewer's waiting invite.
-  await page.getByText('You have an invite to answer', { exact: true }).waitFor();
-  await page.getByRole('button', { name: 'Got it', exact: true }).click();
-  await page.getByText('You have an invite to answer', { exact: true }).waitFor({ state: 'detached' });
   await page.getByRole('tab', { name: 'Races', exact: true }).waitFor();
   await page.getByText('Race 2', { exact: true }).first().waitFor();
   return page;

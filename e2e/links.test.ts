@@ -9,9 +9,9 @@ test('a join link opened on the preview waits for sign-in, then opens its race',
   await page.goto(`${previewUrl()}/join/BBSC102`);
   await page.getByRole('button', { name: 'Log in', exact: true }).click();
   await page.getByRole('button', { name: 'Organiser', exact: true }).click();
-  // The race page of race 2, pushed over the organiser's home: the desk under the race's name.
-  await page.getByText('Race 2', { exact: true }).first().waitFor();
-  await page.getByText(/^By the clock · \d+ of \d+ ready$/).first().waitFor();
+  // The race page of race 2, pushed over the organiser's home (whose desk, hidden below, says the same): the desk under the race's name.
+  await page.getByText('Race 2', { exact: true }).filter({ visible: true }).first().waitFor();
+  await page.getByText(/^By the clock · \d+ of \d+ ready$/).filter({ visible: true }).first().waitFor();
 });
 
 test('an invite link opened on the preview opens the invite', async () => {

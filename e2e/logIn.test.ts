@@ -9,8 +9,6 @@ const browser = useBrowser();
 test('a member logs in with e-mail and password, types the code the preview shows, and lands signed in', async () => {
   const organiser = makeSeed(Date.now()).users.find((u) => u.username === 'organiser')!;
   const page = await browser.phone();
-  // The first-run tour would come up over the tabs whenever its read lands.
-  await page.addInitScript("localStorage.setItem('brm-secure:brm.coach.done', '1')");
   await page.goto(previewUrl());
   await page.getByRole('button', { name: 'Log in', exact: true }).click();
   await page.getByLabel('Email or username', { exact: true }).fill(organiser.email);
@@ -40,7 +38,6 @@ test('a member who forgot the password asks for a code, sets a new password with
   const page = await browser.phone();
   try {
     await routeToService(page.context(), svc.url);
-    await page.addInitScript("localStorage.setItem('brm-secure:brm.coach.done', '1')");
     const sam = svc.state.users.find((u) => u.username === 'crew5')!;
     await page.goto(previewUrl());
     await page.getByRole('button', { name: 'Log in', exact: true }).click();

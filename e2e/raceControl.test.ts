@@ -78,8 +78,6 @@ describe('on a service of its own', () => {
 
     const captain = await signedIn('Captain · Saltmarsh');
     await leaveRaceMode(captain);
-    // The captain's welcome, seen once.
-    await captain.getByRole('button', { name: 'Got it', exact: true }).click();
     // The organisers' approval, shown once; then the boat's pre-race page with its talk with race control.
     await captain.getByRole('button', { name: 'Open my boat', exact: true }).click();
     const talk = captain.getByText('Race control and your boat', { exact: true }).filter({ visible: true });

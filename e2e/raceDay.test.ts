@@ -8,7 +8,7 @@ import { outboxRecords } from '../devservice/routes/outbox';
 import { sailedTrack } from '../devservice/seed';
 import { startDevService, type DevService } from '../devservice/server';
 import type { PointRow, Race } from '../devservice/state';
-import { previewUrl, routeToService, useBrowser, type ServiceCalls } from './browser';
+import { moveTo, NOTE_TAKEN, previewUrl, routeToService, useBrowser, type ServiceCalls } from './browser';
 
 jest.setTimeout(600_000);
 
@@ -38,13 +38,14 @@ const people: Person[] = [];
 
 /** A phone of its own, on this test's service, its clock on the service clock. */
 async function phone(login: string | null): Promise<Person> {
-  const page = await browser.phone();
+  // The captains set up their phones from race mode's welcome, shown once per role.
+  const page = await browser.phone({ cards: ['raceIntro'] });
   // Read only when the page calls the service, once `me` stands.
   const calls = await routeToService(page, svc.url, () => me.offline);
   const me: Person = { page, context: page.context(), calls, offline: false, posted: [], answered: [] };
   await page.clock.install({ time: svc.control.now() });
-  // Everyone here has used the app before: the first-run tour of the tabs is done.
-  await page.addInitScript(() => localStorage.setItem('brm-secure:brm.coach.done', '1'));
+  // A fix is stamped with the page's clock when it is handed over: the clocks move on once it is.
+  await me.context.addInitScript(NOTE_TAKEN);
   const ping = (r: { url(): string; method(): string }) => r.method() === 'POST' && new URL(r.url()).pathname === `/api/m/hikes/${SLUG}/ping/`;
   page.on('request', (r) => void (ping(r) && me.posted.push(r.postData() ?? '')));
   page.on('requestfinished', (r) => {
@@ -242,7 +243,7 @@ test('a race day: set up, start, sail with a leg offline, taps, finish, results 
   // what they held and count the marks as they pass them.
   await advance(hand().starts_at * 1000 - svc.control.now() + 5_000);
   // On the line, waiting for the organiser: these fixes are held on the phones.
-  for (const [i, c] of captains.entries()) await c.context.setGeolocation({ ...c.at(0), latitude: c.at(0).latitude + 0.0001 * (i + 1) });
+  for (const [i, c] of captains.entries()) await moveTo(c.page, { ...c.at(0), latitude: c.at(0).latitude + 0.0001 * (i + 1) });
   await advance(20_000);
   await settled(captains);
   for (const c of captains) expect(received(c.user)).toEqual([]);
@@ -250,14 +251,14 @@ test('a race day: set up, start, sail with a leg offline, taps, finish, results 
   await organiser.page.getByRole('alert').getByRole('button', { name: 'Start race', exact: true }).click();
   await until(() => hand().started_at !== null, 'the start');
   // Still on the line as the race starts: this fix is held until the phones see the start.
-  for (const c of captains) await c.context.setGeolocation(c.at(0));
+  for (const c of captains) await moveTo(c.page, c.at(0));
   let s = 0;
   const sail = async (until: number) => {
     while (s < until) {
       s += STEP_S;
       await settled(captains);
       await advance(STEP_S * 1000);
-      for (const c of captains) await c.context.setGeolocation(c.at(s));
+      for (const c of captains) await moveTo(c.page, c.at(s));
       for (const c of captains) for (const k of await outboxRows(c.page)) c.kept.add(k);
     }
   };
@@ -266,10 +267,12 @@ test('a race day: set up, start, sail with a leg offline, taps, finish, results 
     await shown(c.page, 'Racing');
     await nextBuoy(c, 'Windward');
     // The fix held on the line after the start went out once the start was seen; none from before it.
+    // Known by its place: how long after the start the phone took it depends on the machine.
     const start = hand().started_at!;
-    const times = received(c.user).map((k) => Number(k.split(',')[2]));
-    expect(times.some((t) => t >= start && t < start + STEP_S)).toBe(true);
-    expect(times.filter((t) => t < start)).toEqual([]);
+    const rows = received(c.user).map((k) => k.split(',').map(Number));
+    const line = c.at(0);
+    expect(rows.some(([lat, lng, t]) => t >= start && Math.abs(lat - line.latitude) < 1e-6 && Math.abs(lng - line.longitude) < 1e-6)).toBe(true);
+    expect(rows.filter(([, , t]) => t < start)).toEqual([]);
   }
 
   // 4. Windlass's phone has no signal on the leg to Windward: it counts the

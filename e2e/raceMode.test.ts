@@ -3,7 +3,7 @@
 // page's, and the browser's position sails the seeded course.
 import type { Page } from 'playwright-core';
 import { startDevService, type DevService } from '../devservice/server';
-import { previewUrl, routeToService, useBrowser } from './browser';
+import { moveTo, NOTE_TAKEN, previewUrl, routeToService, useBrowser } from './browser';
 import { courseTrack } from './courseTrack';
 
 jest.setTimeout(240_000);
@@ -19,46 +19,8 @@ afterAll(() => svc.close());
 const TODAY = 102;
 
 
-// Every position watch of the page notes the last position it was handed.
-// The page stamps a fix with its own clock when it is handed one, so the
-// clocks move on only once each position is taken. Source text, not a
-// function: the test's own transform would add helpers the page lacks.
-const NOTE_TAKEN = `(() => {
-  const geo = navigator.geolocation;
-  if (!geo) return;
-  const watch = geo.watchPosition.bind(geo);
-  const clear = geo.clearWatch.bind(geo);
-  const last = new Map();
-  window.positionTaken = (lat, lng) => {
-    if (last.size === 0) return false;
-    for (const p of last.values()) if (!p || Math.abs(p[0] - lat) > 1e-9 || Math.abs(p[1] - lng) > 1e-9) return false;
-    return true;
-  };
-  geo.watchPosition = (ok, fail, options) => {
-    const id = watch(
-      (p) => {
-        last.set(id, [p.coords.latitude, p.coords.longitude]);
-        ok(p);
-      },
-      (e) => {
-        // A watch that failed hands nothing more until it is set up again.
-        last.delete(id);
-        if (fail) fail(e);
-      },
-      options,
-    );
-    last.set(id, null);
-    return id;
-  };
-  geo.clearWatch = (id) => {
-    last.delete(id);
-    clear(id);
-  };
-})();`;
-
 async function sailTo(page: Page, lat: number, lng: number): Promise<void> {
-  await page.context().setGeolocation({ latitude: lat, longitude: lng, accuracy: 5 });
-  await page.waitForFunction(`window.positionTaken && window.positionTaken(${lat}, ${lng})`, undefined, { polling: 20 });
+  await moveTo(page, { latitude: lat, longitude: lng, accuracy: 5 });
 }
 
 const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
@@ -72,7 +34,7 @@ test('a captain sets up the phone in race mode, sails the course to the finish a
   const [a, z] = [rows[rows.length - 2], rows[rows.length - 1]];
   const on = [1, 2, 3, 4].map((i) => [z[0] + (z[0] - a[0]) * i, z[1] + (z[1] - a[1]) * i, z[2] + (z[2] - a[2]) * i] as const);
   const track = [...rows.map((r) => [r[0], r[1], r[2]] as const), ...on];
-  const page = await browser.phone();
+  const page = await browser.phone({ cards: ['raceIntro'] });
   const context = page.context();
   await context.addInitScript(NOTE_TAKEN);
   const origin = new URL(previewUrl()).origin;

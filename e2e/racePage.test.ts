@@ -29,10 +29,6 @@ async function phoneAt(at: { latitude: number; longitude: number }): Promise<Pag
   await context.grantPermissions(['geolocation', 'notifications'], { origin: new URL(previewUrl()).origin });
   await context.setGeolocation({ ...at, accuracy: 4 });
   await page.clock.install({ time: svc.control.now() });
-  // The first-run tour and the role introductions would stand over the pages.
-  await page.addInitScript(
-    "for (const k of ['brm.coach.done', 'brm.intro.captain', 'brm.intro.crew']) localStorage.setItem('brm-secure:' + k, '1')",
-  );
   return page;
 }
 
@@ -258,10 +254,6 @@ test('the plain viewer asks to crew a boat near it; its captain approves in the 
   // A few tens of metres from the boat, well inside the race's joining distance.
   const viewer = await phoneAt(off(30, 20));
   await signIn(viewer, 'Viewer (no role)');
-  await viewer.getByText('A race is coming up. Want to take part?', { exact: true }).waitFor();
-  await viewer.getByRole('link', { name: 'Not now', exact: true }).click();
-  await viewer.getByText('You have an invite to answer', { exact: true }).waitFor();
-  await viewer.getByRole('button', { name: 'Got it', exact: true }).click();
   await viewer.getByRole('button', { name: /^Race 2, / }).click();
 
   await shown(viewer).getByText('How are you racing?', { exact: true }).waitFor();

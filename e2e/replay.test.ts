@@ -23,8 +23,6 @@ async function openFinishedRace(page: Page): Promise<void> {
   await logInAs(page, 'Crew · Kittiwake · Jory');
   // Jory races today, so race mode opens that race first; leave it for the tabs.
   await leaveRaceMode(page);
-  // The welcome card for the crew role stands over the tabs once.
-  await page.getByRole('button', { name: 'Got it', exact: true }).click();
   await page.getByRole('tab', { name: 'Me', exact: true }).click();
   await page.getByRole('button', { name: /^Guides/ }).click();
   await page.getByText('Enter a race', { exact: true }).click();

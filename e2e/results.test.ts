@@ -6,12 +6,9 @@ const browser = useBrowser();
 
 test("the finished race's results show class by class, first as a summary of the final classes", async () => {
   const page = await browser.phone();
-  // The first-run tour would stand over the tabs.
-  await page.addInitScript("localStorage.setItem('brm-secure:brm.coach.done', '1')");
   await page.goto(previewUrl());
   await page.getByRole('button', { name: 'Log in', exact: true }).click();
   await page.getByRole('button', { name: 'Viewer (no role)', exact: true }).click();
-  await page.getByText('Not now', { exact: true }).click();
   await page.getByRole('tab', { name: 'Results', exact: true }).click();
 
   await page.getByRole('button', { name: 'Race 1 results', exact: true }).click();

@@ -15,9 +15,7 @@ async function viewer(): Promise<Page> {
   own.keep(page.context());
   await routeToService(page.context(), own.svc.url);
   await logInAs(page, 'Viewer (no role)');
-  await page.getByRole('link', { name: 'Not now', exact: true }).click();
-  await page.getByText('You have an invite to answer', { exact: true }).waitFor();
-  await page.getByRole('button', { name: 'Got it', exact: true }).click();
+  await page.getByRole('button', { name: /^Race 2, / }).waitFor();
   return page;
 }
 

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { roleHome, type RoleHome } from '../core/homeRace';
 import type { RaceRecord } from '../core/race';
+import type { OneTimeCard } from '../app/oneTimeCards.testing';
 import { leaveRaceMode, previewUrl, useBrowser } from './browser';
 
 jest.setTimeout(90_000);
@@ -26,10 +27,8 @@ async function welcome(page: Page) {
 }
 
 /** From the welcome screen through "Log in" to the test-login chip with this label. */
-async function signInAs(label: string): Promise<Page> {
-  const page = await browser.phone();
-  // The first-run tour of the tabs (its own test) would come up over these pages whenever its read lands.
-  await page.addInitScript("localStorage.setItem('brm-secure:brm.coach.done', '1')");
+async function signInAs(label: string, cards: OneTimeCard[] = []): Promise<Page> {
+  const page = await browser.phone({ cards });
   await page.goto(previewUrl());
   await welcome(page);
   await page.getByRole('button', { name: 'Log in', exact: true }).click();
@@ -95,7 +94,7 @@ test("a captain's race today opens in race mode; back from it is the captain's o
 test('the viewer is offered a race to take part in, and after "Not now" sees the races list', async () => {
   const { home } = await homeOf('viewer');
   expect(home.key).toBe('races');
-  const page = await signInAs('Viewer (no role)');
+  const page = await signInAs('Viewer (no role)', ['takePart']);
   await page.getByText('A race is coming up. Want to take part?', { exact: true }).waitFor();
   await page.getByRole('link', { name: 'Not now', exact: true }).click();
   await phoneTabs(page, 'Races');

@@ -34,9 +34,6 @@ async function newTab(first?: Page): Promise<Page> {
   if (!first) {
     await context.grantPermissions(['geolocation', 'notifications'], { origin: new URL(previewUrl()).origin });
     await context.setGeolocation({ ...START, accuracy: 4 });
-    await page.addInitScript(
-      "for (const k of ['brm.coach.done', 'brm.intro.captain', 'brm.intro.crew']) localStorage.setItem('brm-secure:' + k, '1')",
-    );
   }
   calls.set(page, await routeToService(page, svc.url));
   await page.clock.install({ time: svc.control.now() });

@@ -43,6 +43,12 @@ test('signed out, the one live race opens by itself and its boats move as the se
   await startHandRace();
   const page = await browser.phone();
   await routeToService(page, svc.url);
+  // The page's clock runs with the service's, so its next poll comes when the test moves both.
+  await page.clock.install({ time: svc.control.now() });
+  const advance = async (ms: number) => {
+    svc.control.advance(ms);
+    await page.clock.fastForward(ms);
+  };
   await page.goto(previewUrl());
   await page.getByRole('link', { name: 'Just watch a race', exact: true }).click();
 
@@ -54,15 +60,15 @@ test('signed out, the one live race opens by itself and its boats move as the se
   expect(Object.keys(before)).toHaveLength(2);
   for (const spot of Object.values(before)) expect(spot).toMatch(/^[\d.]+,[\d.]+$/);
 
-  svc.control.advance(4 * 60_000);
-  // The next poll, at most 5 s away, brings the boats 4 minutes on.
-  await page.getByText(/^0:04:\d\d$/).waitFor({ timeout: 15_000 });
+  await advance(4 * 60_000);
+  // The poll that fired on the way brings the boats 4 minutes on.
+  await page.getByText(/^0:04:\d\d$/).waitFor();
   const after = await boatSpots(page);
   for (const id of Object.keys(before)) expect(after[id]).not.toEqual(before[id]);
 
   // Windlass's phone stops sending ten minutes in; three minutes later it has gone quiet.
-  svc.control.advance(10 * 60_000);
-  await page.getByText('Gone quiet', { exact: true }).waitFor({ timeout: 15_000 });
+  await advance(10 * 60_000);
+  await page.getByText('Gone quiet', { exact: true }).waitFor();
   await page.getByRole('button', { name: '1408 Windlass', exact: true }).click();
   await page.getByText(/^Gone quiet · last seen \d+ min ago$/).waitFor();
   await page.getByRole('button', { name: 'All boats', exact: true }).click();

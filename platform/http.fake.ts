@@ -20,10 +20,17 @@ export type SentRequest = {
   failedBy: HttpFailureKind | null;
 };
 
+/** Sees the answers to the requests it wants before the app does. */
+export type AnswerWatcher = {
+  wants: (req: HttpRequest) => boolean;
+  see: (status: number, text: string) => Promise<void> | void;
+};
+
 const slot = fakeState('http', () => ({
   failNext: [] as HttpFailureKind[],
   cut: false,
   log: [] as SentRequest[],
+  watch: null as AnswerWatcher | null,
 }));
 
 async function readFakePart(path: string): Promise<Uint8Array> {
@@ -44,7 +51,12 @@ export async function httpRequest(req: HttpRequest): Promise<HttpResponse> {
     failedBy,
   });
   if (failedBy) throw new HttpFailure(failedBy, failedBy === 'network' ? 'No signal (test switch)' : `Failed as "${failedBy}" (test switch)`);
-  return sendWithNode(req, readFakePart);
+  const res = await sendWithNode(req, readFakePart);
+  const watch = s.watch;
+  if (!watch?.wants(req)) return res;
+  const text = await res.text();
+  await watch.see(res.status, text);
+  return { status: res.status, headers: res.headers, text: async () => text };
 }
 
 // Test controls.
@@ -52,6 +64,11 @@ export async function httpRequest(req: HttpRequest): Promise<HttpResponse> {
 /** The next request fails with no answer, as "network" unless told (calls queue up). */
 export function failNextRequest(kind: HttpFailureKind = 'network'): void {
   slot.get().failNext.push(kind);
+}
+
+/** Hands the answers `watch` wants to it, read whole, before the caller has them (until the next reset). */
+export function watchAnswers(watch: AnswerWatcher): void {
+  slot.get().watch = watch;
 }
 
 /** Every request fails as "network" until `restoreSignal`. */

@@ -8,10 +8,7 @@ import { secureItems, setItem } from '../platform/secureStore.fake';
 
 const s = useShell({ revealCodes: true });
 
-beforeEach(() => {
-  s.nav().markTakePartAsked();
-  jest.useFakeTimers(FAKE_TIMERS);
-});
+beforeEach(() => jest.useFakeTimers(FAKE_TIMERS));
 afterEach(() => jest.useRealTimers());
 
 const userId = (username: string) => s.h.service.state.users.find((u) => u.username === username)!.id;

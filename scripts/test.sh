@@ -5,7 +5,7 @@
 set -u
 cd "$(dirname "$0")/.."
 mkdir -p .results
-rm -f .results/jest.json .results/counts
+rm -f .results/jest.json .results/jest-browser.json .results/counts
 passed=0
 failed=0
 
@@ -16,15 +16,26 @@ else
   failed=$((failed + 1))
 fi
 
+# The browser tests run after the rest with fewer workers: each drives a
+# chromium of its own, and on a machine other suites share, a browser per
+# core starves them all (a page load alone then outlasts its limit).
 echo "== jest"
-./node_modules/.bin/jest --json --outputFile=.results/jest.json "$@"
+./node_modules/.bin/jest --json --outputFile=.results/jest.json --selectProjects app node --passWithNoTests "$@"
 jest_rc=$?
-if [ -f .results/jest.json ]; then
+./node_modules/.bin/jest --json --outputFile=.results/jest-browser.json --selectProjects browser --maxWorkers=3 --passWithNoTests "$@"
+browser_rc=$?
+[ "$browser_rc" -ne 0 ] && jest_rc=$browser_rc
+if [ -f .results/jest.json ] && [ -f .results/jest-browser.json ]; then
   read -r jp jf < <(node -e '
-    const r = require("./.results/jest.json");
-    // A suite that fails to load has no test results but must still count.
-    const broken = r.testResults.filter((s) => s.status === "failed" && s.assertionResults.length === 0).length;
-    console.log(r.numPassedTests, r.numFailedTests + broken);
+    let p = 0, f = 0;
+    for (const file of ["./.results/jest.json", "./.results/jest-browser.json"]) {
+      const r = require(file);
+      // A suite that fails to load has no test results but must still count.
+      const broken = r.testResults.filter((s) => s.status === "failed" && s.assertionResults.length === 0).length;
+      p += r.numPassedTests;
+      f += r.numFailedTests + broken;
+    }
+    console.log(p, f);
   ')
   passed=$((passed + jp))
   failed=$((failed + jf))
