@@ -2,143 +2,39 @@
 // boat (kept on the phone without signal and sent again at the next load),
 // the captain's answers and seats, the boat's own start and the buoy drop.
 // The page owns the race, its loading and the open view; this hook owns the
-// joining items and hands the page the operations its views call.
+// joining items and hands the page the operations its views call. The
+// message sheet, the captain's answers, the boat start, the buoy drop and the
+// resend of what was kept each live in a hook of their own beside this one.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { nearLimit, type LatLng, type NearRefusal } from '../../core/joinBoat';
-import { getAuthToken } from '../../core/api';
 import { accountIdOf } from '../../core/outbox';
 import { isPlace } from '../../core/place';
-import { joinBody, type BoatStartState, type JoinBody, type KeptBoatAsk, type RaceRecord, type RaceWords } from '../../core/race';
+import { joinBody, type JoinBody, type KeptBoatAsk } from '../../core/race';
 import { raceApi } from '../../core/raceApi';
 import { setSyncPolicy } from '../../core/syncPolicy';
-import { within, withinOr } from '../../core/within';
-import { showAlert } from '../../platform/dialog';
-import { currentPosition, requestForegroundPermission } from '../../platform/location';
 import { openUrl } from '../../platform/urlOpener';
-import { cap, crewPhones, sentLine, type MessageTarget } from '../../ui/raceDisplay';
-import type { BoatListing } from './boatSearch';
-import type { CrewRequest } from '../captain/captainWords';
-import {
-  afterResend,
-  askSettled,
-  boatAskOf,
-  dropNoteOf,
-  entryIdOf,
-  entryPolicy,
-  failureOf,
-  fixTimeMs,
-  isEntered,
-  keptAskOf,
-  keptJoinOf,
-  keptNoOf,
-  myBoatId,
-  type Alert,
-} from './joining';
-import { NEW_ENTRY_FORM, type EntryForm } from './joinWords';
+import { cap, crewPhones } from '../../ui/raceDisplay';
 import { dropRaceKey, raceKey, readRaceJson, readRaceKey, writeRaceKey } from '../page/raceKeys';
 import { ownLiveUrl } from '../page/raceLinks';
+import type { BoatListing } from './boatSearch';
+import { askSettled, boatAskOf, entryIdOf, entryPolicy, failureOf, keptAskOf } from './joining';
+import type { Joining, JoiningDeps } from './joiningTypes';
+import { NEW_ENTRY_FORM, type EntryForm } from './joinWords';
+import { wherePhoneIs as findPhone } from './phonePosition';
+import { say } from './say';
+import { useBoatMessage } from './useBoatMessage';
+import { useBoatStart } from './useBoatStart';
+import { useBuoyDrop } from './useBuoyDrop';
+import { useCaptainAnswers } from './useCaptainAnswers';
+import { useResendKept } from './useResendKept';
 
-/** How long a position for an ask or a shared entry may take before the last fix stands in. */
-export const POSITION_WAIT_MS = 8_000;
-/** A permission request is given this long (the user may be reading the dialog). */
-const PERMISSION_WAIT_MS = 30_000;
-const LAST_FIX_WAIT_MS = 4_000;
-
-/** A position with the time of its fix (epoch ms) when known. */
-export type PhoneFix = { lat: number; lng: number; at?: number | null };
-
-/** The page's sub-view, as far as the joining actions open and close it. */
-export type JoinView = 'crew' | 'media' | 'result' | 'find' | 'enter' | null;
-
-/** What the hook takes from the race page. */
-export type JoiningDeps = {
-  /** The race id as the route gave it; keys and calls use it only once it checks out. */
-  raceId: unknown;
-  /** The race record on the page (from the list, or a stored card), or null. */
-  race: RaceRecord | null;
-  /** The signed-in account, so a second account on the phone inherits nothing kept. */
-  account: unknown;
-  /** The page's state word (`screenFor`); the boats list loads by itself in "find", "enter" and "crew". */
-  state: string;
-  words: Pick<RaceWords, 'mark' | 'competitor'>;
-  view: JoinView;
-  setView: (view: JoinView) => void;
-  /** Reloads the race; resolves when that run is over. */
-  loadRace: () => Promise<void>;
-  /** Reads the captain's requests, media and messages again. */
-  reloadCaptainData: () => void;
-  /** The boat start call's answer becomes the status's `start`. */
-  setStart: (start: BoatStartState | null) => void;
-  /** The phone's last known position, or null; never rejects. */
-  lastFix: () => Promise<PhoneFix | null>;
-  /** Epoch ms. */
-  now: () => number;
-  /** The captain messages as last read; unread ones are marked read while the crew view shows them. */
-  captainMessages?: readonly { id: number | string; read?: boolean | null }[] | null;
-};
-
-/** The open message sheet: the boat, who it goes to, and whether it goes to the organisers regardless. */
-export type MessageState = { boat: BoatListing; target: MessageTarget; force: boolean };
-
-export type Joining = {
-  boats: BoatListing[] | null;
-  boatsMessage: string;
-  /** Shared by `askToCrew`, `answerListed` and `send`; the views disable their send buttons on it. */
-  sending: boolean;
-  nearRefusal: NearRefusal | null;
-  form: EntryForm;
-  setForm: (form: EntryForm) => void;
-  /** A join request kept on the phone, waiting for signal. */
-  heldJoin: JoinBody | null;
-  /** The ask to crew a boat that this phone made (`BoatAsk`). */
-  keptAsk: KeptBoatAsk | null;
-  message: MessageState | null;
-  messageSending: boolean;
-  messageError: string;
-  /** `entry_id` → the line the message sheet shows once a message went out. */
-  sentLines: Record<string, string>;
-  /** The user said the boat a captain listed this phone on is not theirs. */
-  notMe: boolean;
-  declining: CrewRequest | null;
-  setDeclining: (request: CrewRequest | null) => void;
-  captainNote: string;
-  seatsBusy: boolean;
-  boatStartBusy: boolean;
-  dropNote: string;
-
-  /** Sets the boats list back to null, so it loads again in the states that show it. */
-  clearBoats: () => void;
-  showBoats: () => Promise<void>;
-  askToCrew: (boat: BoatListing, position?: LatLng | null) => Promise<void>;
-  wherePhoneIs: () => Promise<PhoneFix | null>;
-  withdraw: () => Promise<void>;
-  cancelBoatAsk: () => Promise<void>;
-  answerListed: (yes: boolean) => Promise<void>;
-  send: () => Promise<void>;
-  openMessage: (boat: BoatListing, target: MessageTarget, force?: boolean) => void;
-  closeMessage: () => void;
-  /** The message sheet's send. */
-  sendMessage: (text: string) => Promise<void>;
-  openLive: () => Promise<void>;
-  decideCrew: (request: CrewRequest, action: 'approve' | 'decline', reason?: string, other?: string) => Promise<void>;
-  changeSeats: (seats: number | null) => Promise<void>;
-  startBoat: (action: 'start' | 'undo') => Promise<void>;
-  dropBuoy: () => Promise<void>;
-  /**
-   * Step 2 of the page's load, right after the race list was read: sends a
-   * kept boat ask, a kept "No" to a listing, then a held join body. `race` is
-   * the race as the list has it, or null when it is not there. True when a
-   * held join was accepted now: the page then reads the list again and ends
-   * that load.
-   */
-  resendKept: (race: RaceRecord | null) => Promise<boolean>;
-  /** The page's load failed: a join body kept on the phone shows as held. */
-  restoreHeldJoin: () => Promise<void>;
-};
+export type { JoinView, JoiningDeps, Joining, MessageState } from './joiningTypes';
+export { POSITION_WAIT_MS, type PhoneFix } from './phonePosition';
 
 export function useJoining(deps: JoiningDeps): Joining {
   const live = useRef(deps);
   live.current = deps;
+  const wherePhoneIs = useCallback(() => findPhone(() => live.current.lastFix()), []);
 
   const race = deps.race;
   // Calls and keys only ever use a race id that checks out.
@@ -164,16 +60,7 @@ export function useJoining(deps: JoiningDeps): Joining {
   const [form, setForm] = useState<EntryForm>({ ...NEW_ENTRY_FORM });
   const [heldJoin, setHeldJoin] = useState<JoinBody | null>(null);
   const [keptAsk, setKeptAsk] = useState<KeptBoatAsk | null>(null);
-  const [message, setMessage] = useState<MessageState | null>(null);
-  const [messageSending, setMessageSending] = useState(false);
-  const [messageError, setMessageError] = useState('');
-  const [sentLines, setSentLines] = useState<Record<string, string>>({});
   const [notMe, setNotMe] = useState(false);
-  const [declining, setDeclining] = useState<CrewRequest | null>(null);
-  const [captainNote, setCaptainNote] = useState('');
-  const [seatsBusy, setSeatsBusy] = useState(false);
-  const [boatStartBusy, setBoatStartBusy] = useState(false);
-  const [dropNote, setDropNote] = useState('');
 
   // The views disable their buttons on `sending`; this also holds off a second tap before that renders.
   const busy = useRef(false);
@@ -187,12 +74,9 @@ export function useJoining(deps: JoiningDeps): Joining {
     busy.current = false;
     setSending(false);
   };
-  const resending = useRef<Promise<boolean> | null>(null);
 
   const formRef = useRef(form);
   formRef.current = form;
-  const messageRef = useRef(message);
-  messageRef.current = message;
 
   // What one race and account kept never shows under another.
   useEffect(() => {
@@ -220,14 +104,6 @@ export function useJoining(deps: JoiningDeps): Joining {
       void dropRaceKey(keys.boatjoin);
     }
   }, [race, keptAsk, keys]);
-
-  const say = (a: Alert) => {
-    try {
-      showAlert(a.title, a.text);
-    } catch {
-      // no dialog can be shown; the action's outcome stands
-    }
-  };
 
   const clearBoats = useCallback(() => setBoats(null), []);
 
@@ -272,15 +148,6 @@ export function useJoining(deps: JoiningDeps): Joining {
       for (const id of ids) markedRead.current.delete(String(id));
     });
   }, [rid, deps.state, deps.captainMessages]);
-
-  const wherePhoneIs = useCallback(async (): Promise<PhoneFix | null> => {
-    const allowed = await withinOr(() => requestForegroundPermission(), PERMISSION_WAIT_MS, 'denied' as const);
-    if (allowed !== 'granted') return null;
-    const fix = await within(() => currentPosition({ accuracy: 'balanced', timeoutMs: POSITION_WAIT_MS }), POSITION_WAIT_MS);
-    if (fix.ok && isPlace(fix.value)) return { lat: fix.value.lat, lng: fix.value.lng, at: fix.value.at };
-    const last = await withinOr(() => live.current.lastFix(), LAST_FIX_WAIT_MS, null);
-    return last && isPlace(last) ? { lat: last.lat, lng: last.lng, at: last.at ?? null } : null;
-  }, []);
 
   const cancelBoatAsk = useCallback(async () => {
     setKeptAsk(null);
@@ -415,206 +282,17 @@ export function useJoining(deps: JoiningDeps): Joining {
     }
   }, [rid, wherePhoneIs]);
 
-  const openMessage = useCallback((boat: BoatListing, target: MessageTarget, force = false) => {
-    setMessageError('');
-    setMessage({ boat, target, force });
-  }, []);
-
-  const closeMessage = useCallback(() => setMessage(null), []);
-
-  const sendMessage = useCallback(
-    async (text: string) => {
-      const m = messageRef.current;
-      if (!m || !rid) return;
-      const entry = entryIdOf(m.boat.entry_id);
-      if (entry === null) return;
-      setMessageSending(true);
-      setMessageError('');
-      try {
-        const answer = await raceApi.messageCaptain(rid, entry, text, m.target.to === 'organisers' && m.force);
-        const line = answer?.to === 'organisers' ? sentLine({ name: 'the organisers' }) : sentLine(m.target);
-        setSentLines((s) => ({ ...s, [String(entry)]: line }));
-      } catch (e) {
-        const f = failureOf('message', e);
-        if (!f.keep) setMessageError(f.note ?? '');
-      } finally {
-        setMessageSending(false);
-      }
-    },
-    [rid],
-  );
-
   const openLive = useCallback(async () => {
     const url = ownLiveUrl(live.current.race?.live_url);
     if (!url) return;
     await openUrl(url).catch(() => false);
   }, []);
 
-  const decideCrew = useCallback(
-    async (request: CrewRequest, action: 'approve' | 'decline', reason = '', other = '') => {
-      if (!rid) return;
-      try {
-        await raceApi.decideCrewKind(rid, request.id, action, reason, other);
-      } catch (e) {
-        const f = failureOf('decideCrew', e);
-        if (!f.keep) setCaptainNote(f.note ?? '');
-        return;
-      }
-      setDeclining(null);
-      setCaptainNote('');
-      setBoats(null);
-      live.current.reloadCaptainData();
-    },
-    [rid],
-  );
-
-  const changeSeats = useCallback(
-    async (seats: number | null) => {
-      const boat = myBoatId(live.current.race);
-      if (!rid || boat === null) return;
-      setSeatsBusy(true);
-      try {
-        await raceApi.setSeats(rid, boat, seats);
-        setCaptainNote('');
-        setBoats(null);
-      } catch (e) {
-        const f = failureOf('changeSeats', e);
-        if (!f.keep) setCaptainNote(f.note ?? '');
-      } finally {
-        setSeatsBusy(false);
-      }
-    },
-    [rid],
-  );
-
-  const startBoat = useCallback(
-    async (action: 'start' | 'undo') => {
-      const boat = entryIdOf(live.current.race?.my_entry?.id);
-      if (!rid || boat === null) return;
-      setBoatStartBusy(true);
-      try {
-        const answer = await raceApi.boatStart<BoatStartState>(rid, boat, action);
-        if (answer && typeof answer === 'object') live.current.setStart(answer);
-        await live.current.loadRace();
-      } catch (e) {
-        const f = failureOf(action === 'undo' ? 'undoBoat' : 'startBoat', e);
-        if (!f.keep && f.alert) say(f.alert);
-      } finally {
-        setBoatStartBusy(false);
-      }
-    },
-    [rid],
-  );
-
-  const dropBuoy = useCallback(async () => {
-    const d = live.current;
-    if (!rid) return;
-    const fix = await withinOr(() => d.lastFix(), LAST_FIX_WAIT_MS, null);
-    if (!fix || !isPlace(fix)) {
-      setDropNote('No position yet — try again in a moment.');
-      return;
-    }
-    try {
-      const answer = await raceApi.dropBuoy(rid, {
-        lat: fix.lat,
-        lng: fix.lng,
-        t: fixTimeMs(fix.at, d.now()),
-        slug: d.race?.hike_slug ?? '',
-      });
-      setDropNote(dropNoteOf(d.words.mark, answer));
-    } catch (e) {
-      const f = failureOf('dropBuoy', e);
-      if (!f.keep) setDropNote(f.note ?? '');
-    }
-  }, [rid]);
-
-  const resendOnce = useCallback(
-    async (listed: RaceRecord | null): Promise<boolean> => {
-      const k = keysRef.current;
-      if (!rid) return false;
-      // A run belongs to the session it began in: once another account signs in it stops, and what
-      // is kept waits for its own account.
-      const token = getAuthToken();
-      const ours = () => token !== null && getAuthToken() === token;
-      const attempt = async (run: () => Promise<unknown>): Promise<unknown | null> => {
-        try {
-          await run();
-          return null;
-        } catch (e) {
-          return e ?? new Error('failed');
-        }
-      };
-
-      // 1. The boat ask that went out without signal; one the race already reports is not sent again.
-      const held = keptAskOf(await readRaceJson(k.boatheld));
-      if (held && listed && held.entry_id !== undefined && String(listed.my_boat_request?.entry_id ?? '') === String(held.entry_id)) {
-        await dropRaceKey(k.boatheld);
-      } else if (held && held.entry_id !== undefined && listed && !isEntered(listed)) {
-        const entry = held.entry_id;
-        if (!ours()) return false;
-        const err = await attempt(() => raceApi.joinBoat(rid, entry, held.where ?? null));
-        if (afterResend(err) === 'drop') {
-          await dropRaceKey(k.boatheld);
-          // Refused for good: the ask no longer waits anywhere.
-          if (err !== null) {
-            await dropRaceKey(k.boatjoin);
-            setKeptAsk(null);
-          }
-        }
-      }
-
-      // 2. A "No" to a listing given without signal; once the race no longer lists that boat it has it.
-      const no = keptNoOf(await readRaceJson(k.listedno));
-      if (no && listed && String(listed.listed?.entry_id ?? '') !== String(no.entry_id)) {
-        await dropRaceKey(k.listedno);
-      } else if (no && listed) {
-        if (!ours()) return false;
-        const err = await attempt(() => raceApi.confirmListed(rid, no.entry_id, false));
-        if (afterResend(err) === 'drop') await dropRaceKey(k.listedno);
-      }
-
-      // 3. The join request held on the phone.
-      const body = keptJoinOf(await readRaceJson(k.join));
-      if (!body) return false;
-      if (!listed) {
-        setHeldJoin(body);
-        return false;
-      }
-      if (listed.join) {
-        await dropRaceKey(k.join);
-        setHeldJoin(null);
-        return false;
-      }
-      if (!ours()) return false;
-      const err = await attempt(() => raceApi.join(rid, body));
-      if (afterResend(err) === 'drop') {
-        await dropRaceKey(k.join);
-        setHeldJoin(null);
-        return err === null;
-      }
-      setHeldJoin(body);
-      return false;
-    },
-    [rid],
-  );
-
-  // Loads overlap (timers, the foreground, actions): one resend at a time, so nothing kept goes twice.
-  const resendKept = useCallback(
-    (listed: RaceRecord | null): Promise<boolean> => {
-      if (resending.current) return resending.current;
-      const run = resendOnce(listed).finally(() => {
-        resending.current = null;
-      });
-      resending.current = run;
-      return run;
-    },
-    [resendOnce],
-  );
-
-  const restoreHeldJoin = useCallback(async () => {
-    const body = keptJoinOf(await readRaceJson(keysRef.current.join));
-    if (body) setHeldJoin(body);
-  }, []);
+  const messages = useBoatMessage(rid);
+  const captain = useCaptainAnswers(rid, live, clearBoats);
+  const boatStart = useBoatStart(rid, live);
+  const buoy = useBuoyDrop(rid, live);
+  const kept = useResendKept(rid, keysRef, setKeptAsk, setHeldJoin);
 
   return {
     boats,
@@ -625,17 +303,17 @@ export function useJoining(deps: JoiningDeps): Joining {
     setForm,
     heldJoin,
     keptAsk,
-    message,
-    messageSending,
-    messageError,
-    sentLines,
+    message: messages.message,
+    messageSending: messages.messageSending,
+    messageError: messages.messageError,
+    sentLines: messages.sentLines,
     notMe,
-    declining,
-    setDeclining,
-    captainNote,
-    seatsBusy,
-    boatStartBusy,
-    dropNote,
+    declining: captain.declining,
+    setDeclining: captain.setDeclining,
+    captainNote: captain.captainNote,
+    seatsBusy: captain.seatsBusy,
+    boatStartBusy: boatStart.boatStartBusy,
+    dropNote: buoy.dropNote,
     clearBoats,
     showBoats,
     askToCrew,
@@ -644,15 +322,15 @@ export function useJoining(deps: JoiningDeps): Joining {
     cancelBoatAsk,
     answerListed,
     send,
-    openMessage,
-    closeMessage,
-    sendMessage,
+    openMessage: messages.openMessage,
+    closeMessage: messages.closeMessage,
+    sendMessage: messages.sendMessage,
     openLive,
-    decideCrew,
-    changeSeats,
-    startBoat,
-    dropBuoy,
-    resendKept,
-    restoreHeldJoin,
+    decideCrew: captain.decideCrew,
+    changeSeats: captain.changeSeats,
+    startBoat: boatStart.startBoat,
+    dropBuoy: buoy.dropBuoy,
+    resendKept: kept.resendKept,
+    restoreHeldJoin: kept.restoreHeldJoin,
   };
 }
