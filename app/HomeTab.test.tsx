@@ -21,7 +21,7 @@ function mockScreen(name: string) {
 }
 jest.mock('../management/MarshalScreen', () => ({ MarshalScreen: mockScreen('Marshal') }));
 jest.mock('../management/RaceControlScreen', () => ({ RaceControlScreen: mockScreen('Control') }));
-jest.mock('../race/RaceScreen', () => ({ RaceScreen: mockScreen('Race') }));
+jest.mock('../race/page/RaceScreen', () => ({ RaceScreen: mockScreen('Race') }));
 
 type HomeModule = typeof import('./HomeTab');
 type Api = typeof import('../core/api');

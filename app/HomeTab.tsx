@@ -8,7 +8,7 @@ import type { RaceList, RaceRecord } from '../core/race';
 import { MarshalScreen } from '../management/MarshalScreen';
 import { RaceControlScreen } from '../management/RaceControlScreen';
 import { getItem, setItem } from '../platform/secureStore';
-import { RaceScreen } from '../race/RaceScreen';
+import { RaceScreen } from '../race/page/RaceScreen';
 import { setHeader } from './BRMHeader';
 import { HOME_STORE_KEY, keptHome, keptHomeText } from './keptHome';
 import { RacesScreen, type ScreenNavigation } from './RacesScreen';

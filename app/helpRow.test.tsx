@@ -21,7 +21,7 @@ jest.mock('../help/JourneyBar', () => {
   return { JourneyBar: ({ style }: { style: object }) => <View testID="journey-bar" style={style} /> };
 });
 // A race page in race mode: it shows its own help row while focused.
-jest.mock('../race/RaceScreen', () => {
+jest.mock('../race/page/RaceScreen', () => {
   const { useFocusEffect } = require('@react-navigation/native');
   const { useCallback } = require('react');
   const { Pressable, Text } = require('react-native');

@@ -15,7 +15,7 @@ import { ControlBoat } from '../management/ControlBoat';
 import { CoursePlannerScreen } from '../management/CoursePlannerScreen';
 import { MarshalScreen } from '../management/MarshalScreen';
 import { RaceControlScreen } from '../management/RaceControlScreen';
-import { RaceScreen } from '../race/RaceScreen';
+import { RaceScreen } from '../race/page/RaceScreen';
 import { BoatCrewScreen } from '../roles/BoatCrewScreen';
 import { HelpOfferScreen } from '../roles/HelpOfferScreen';
 import { InviteLinkScreen } from '../roles/InviteLinkScreen';

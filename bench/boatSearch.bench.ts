@@ -6,7 +6,7 @@
 // the engines' table (`boatSearch.work.ts`).
 //
 //   npm run bench          (npx tsx bench/boatSearch.bench.ts)
-import { findPrepared, prepareBoats } from '../race/boatSearch';
+import { findPrepared, prepareBoats } from '../race/joining/boatSearch';
 import { BOATS, fleet, KEYS, lastKeyHits, perKeystroke, plain, TYPED } from './boatSearch.work';
 import { benchMain, type BenchRow } from './table';
 

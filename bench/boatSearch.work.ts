@@ -2,7 +2,7 @@
 // Hermes VM: 1,000 boats (number, name, class, captain) prepared once, as the
 // find-a-boat sheet prepares its list, and searched at every keystroke while
 // a 12-letter name is typed one key at a time.
-import { filterPrepared, findPrepared, prepareBoats, type BoatListing } from '../race/boatSearch';
+import { filterPrepared, findPrepared, prepareBoats, type BoatListing } from '../race/joining/boatSearch';
 import { mulberry32 } from '../devservice/random';
 import { perCall, type EngineFigure } from './engine';
 
