@@ -16,7 +16,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Circle, Path } from 'react-native-svg';
+import { Circle, Path } from 'react-native-svg';
+import { LineIcon } from '../ui/lineIcon';
 import { C, RADIUS, TYPE } from '../ui/theme';
 
 const MIN_H = 48;
@@ -57,21 +58,9 @@ export type IconProps = { name?: IconName | string | null; size?: number; color?
 export function Icon({ name, size = 16, color = C.text, width = 2 }: IconProps) {
   const known = typeof name === 'string' && Object.prototype.hasOwnProperty.call(SHAPES, name);
   return (
-    <Svg
-      testID={known ? `icon-${name}` : 'icon-none'}
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={color}
-      strokeWidth={width}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      accessible={false}
-      importantForAccessibility="no-hide-descendants"
-    >
+    <LineIcon testID={known ? `icon-${name}` : 'icon-none'} size={size} color={color} strokeWidth={width}>
       {known ? SHAPES[name as IconName]() : null}
-    </Svg>
+    </LineIcon>
   );
 }
 
