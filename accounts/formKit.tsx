@@ -245,7 +245,8 @@ export function Steps({ step, of = 4, words }: { step: number; of?: number; word
 
 type PressProps = { title: string; onPress?: () => void; disabled?: boolean; style?: StyleProp<ViewStyle> };
 
-export function Go({ title, onPress, disabled, style }: PressProps) {
+/** The pressable both kinds of form button share: named by its title, dimmed when off or pressed. */
+function TitledPress({ title, onPress, disabled, look, style, children }: PressProps & { look: StyleProp<ViewStyle>; children: React.ReactNode }) {
   return (
     <Pressable
       onPress={onPress}
@@ -253,11 +254,19 @@ export function Go({ title, onPress, disabled, style }: PressProps) {
       accessibilityRole="button"
       accessibilityLabel={title}
       accessibilityState={{ disabled: !!disabled }}
-      style={({ pressed }) => [s.go, dim(disabled, pressed), style]}
+      style={({ pressed }) => [look, dim(disabled, pressed), style]}
     >
+      {children}
+    </Pressable>
+  );
+}
+
+export function Go({ title, onPress, disabled, style }: PressProps) {
+  return (
+    <TitledPress title={title} onPress={onPress} disabled={disabled} look={s.go} style={style}>
       <Icon name="arrow" size={16} />
       <Text style={s.goT}>{title}</Text>
-    </Pressable>
+    </TitledPress>
   );
 }
 
@@ -270,17 +279,10 @@ export function Line2({
   small,
 }: PressProps & { icon?: IconName | string | null; small?: boolean }) {
   return (
-    <Pressable
-      onPress={onPress}
-      disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityState={{ disabled: !!disabled }}
-      style={({ pressed }) => [s.line2, small ? s.line2Small : null, dim(disabled, pressed), style]}
-    >
+    <TitledPress title={title} onPress={onPress} disabled={disabled} look={[s.line2, small ? s.line2Small : null]} style={style}>
       {icon ? <Icon name={icon} size={16} color={C.text1} width={1.8} /> : null}
       <Text style={s.line2T}>{title}</Text>
-    </Pressable>
+    </TitledPress>
   );
 }
 
