@@ -1,25 +1,14 @@
 // The phone's own Google sign-in: it hands the identity token to the caller
 // and never talks to the race service itself.
-import React, { useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import React from 'react';
 import { configureGoogle, googleSignIn, GOOGLE_CODES, hasPlayServices } from '../platform/googleSignIn';
-import { Button } from '../ui/kit';
 import { failedWords, GOOGLE, GOOGLE_TITLE, NO_TOKEN_WORDS, PLAY_SERVICES_WORDS, type GoogleButtonProps } from './google';
-
-const s = StyleSheet.create({ top: { marginTop: 12 } });
+import { GooglePress } from './googlePress';
 
 class NoToken extends Error {}
 
 export default function GoogleAndroidButton({ title = GOOGLE_TITLE, onToken, onError, style }: GoogleButtonProps) {
-  const [busy, setBusy] = useState(false);
-  // Set before the first wait: a second tap before the redraw starts nothing.
-  const inFlight = useRef(false);
-  const webClientId = GOOGLE.webClientId;
-
-  const press = async () => {
-    if (inFlight.current) return;
-    inFlight.current = true;
-    setBusy(true);
+  const signIn = async () => {
     try {
       configureGoogle({ webClientId: GOOGLE.webClientId, offlineAccess: false });
       await hasPlayServices({ showPlayServicesUpdateDialog: true });
@@ -36,19 +25,8 @@ export default function GoogleAndroidButton({ title = GOOGLE_TITLE, onToken, onE
         return;
       }
       onError?.(failedWords(code, e instanceof Error ? e.message : ''));
-    } finally {
-      inFlight.current = false;
-      setBusy(false);
     }
   };
 
-  return (
-    <Button
-      kind="ghost"
-      title={busy ? 'Signing in…' : title}
-      onPress={press}
-      disabled={busy || !webClientId}
-      style={[s.top, style]}
-    />
-  );
+  return <GooglePress title={title} ready={!!GOOGLE.webClientId} style={style} signIn={signIn} />;
 }

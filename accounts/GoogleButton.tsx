@@ -1,12 +1,12 @@
 // The sign-in buttons of the log-in and registration screens. Google shows
 // only when the build carries a web client id; Apple is not offered.
-import React, { useRef, useState } from 'react';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import React from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
 import { randomUUID } from '../platform/crypto';
 import { maybeCompleteAuthSession, openAuthSession } from '../platform/webBrowser';
-import { Button } from '../ui/kit';
 import GoogleAndroidButton from './GoogleAndroidButton';
 import { failedWords, GOOGLE, GOOGLE_TITLE, NO_TOKEN_WORDS, type GoogleButtonProps } from './google';
+import { GooglePress } from './googlePress';
 
 export { GOOGLE, googleConfigured } from './google';
 export type { GoogleButtonProps } from './google';
@@ -14,8 +14,6 @@ export { GoogleAndroidButton };
 
 // A browser sign-in begun before the app was reloaded comes back here.
 maybeCompleteAuthSession();
-
-const s = StyleSheet.create({ top: { marginTop: 12 } });
 
 export function GoogleButtonIfConfigured(props: GoogleButtonProps) {
   return GOOGLE.webClientId ? <GoogleAndroidButton {...props} /> : null;
@@ -60,13 +58,7 @@ export function googleAuthUrl(clientId: string, nonce: string): string {
 
 /** The same sign-in through the in-app browser; kept beside the native one, which is the one shown. */
 export function GoogleButton({ title = GOOGLE_TITLE, onToken, onError, style }: GoogleButtonProps) {
-  const [busy, setBusy] = useState(false);
-  const inFlight = useRef(false);
-
-  const press = async () => {
-    if (inFlight.current) return;
-    inFlight.current = true;
-    setBusy(true);
+  const signIn = async () => {
     try {
       const answer = await openAuthSession(googleAuthUrl(GOOGLE.webClientId, randomUUID()), GOOGLE_REDIRECT);
       if (answer.type !== 'success') return;
@@ -75,19 +67,8 @@ export function GoogleButton({ title = GOOGLE_TITLE, onToken, onError, style }: 
       await onToken(token);
     } catch (e) {
       onError?.(failedWords('', e instanceof Error ? e.message : ''));
-    } finally {
-      inFlight.current = false;
-      setBusy(false);
     }
   };
 
-  return (
-    <Button
-      kind="ghost"
-      title={busy ? 'Signing in…' : title}
-      onPress={press}
-      disabled={busy || !GOOGLE.webClientId}
-      style={[s.top, style]}
-    />
-  );
+  return <GooglePress title={title} ready={!!GOOGLE.webClientId} style={style} signIn={signIn} />;
 }

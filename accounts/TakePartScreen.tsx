@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '../core/session';
+import { useMounted } from '../core/useMounted';
 import { ScrollPage } from '../ui/kit';
 import { T } from '../ui/theme';
 import { ChoiceForm } from './ChoiceForm';
@@ -30,13 +31,7 @@ export function TakePartScreen({ navigation, route }: Props) {
   const [error, setError] = useState('');
   const [result, setResult] = useState<TakePartResult | null>(null);
   const inFlight = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   useEffect(() => {
     if (fixed || list.state !== 'ok' || list.races.length === 0) return;

@@ -16,7 +16,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Circle, Path } from 'react-native-svg';
+import { Circle, Path } from 'react-native-svg';
+import { LineIcon } from '../ui/lineIcon';
 import { C, RADIUS, TYPE } from '../ui/theme';
 
 const MIN_H = 48;
@@ -57,21 +58,9 @@ export type IconProps = { name?: IconName | string | null; size?: number; color?
 export function Icon({ name, size = 16, color = C.text, width = 2 }: IconProps) {
   const known = typeof name === 'string' && Object.prototype.hasOwnProperty.call(SHAPES, name);
   return (
-    <Svg
-      testID={known ? `icon-${name}` : 'icon-none'}
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={color}
-      strokeWidth={width}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      accessible={false}
-      importantForAccessibility="no-hide-descendants"
-    >
+    <LineIcon testID={known ? `icon-${name}` : 'icon-none'} size={size} color={color} strokeWidth={width}>
       {known ? SHAPES[name as IconName]() : null}
-    </Svg>
+    </LineIcon>
   );
 }
 
@@ -256,7 +245,8 @@ export function Steps({ step, of = 4, words }: { step: number; of?: number; word
 
 type PressProps = { title: string; onPress?: () => void; disabled?: boolean; style?: StyleProp<ViewStyle> };
 
-export function Go({ title, onPress, disabled, style }: PressProps) {
+/** The pressable both kinds of form button share: named by its title, dimmed when off or pressed. */
+function TitledPress({ title, onPress, disabled, look, style, children }: PressProps & { look: StyleProp<ViewStyle>; children: React.ReactNode }) {
   return (
     <Pressable
       onPress={onPress}
@@ -264,11 +254,19 @@ export function Go({ title, onPress, disabled, style }: PressProps) {
       accessibilityRole="button"
       accessibilityLabel={title}
       accessibilityState={{ disabled: !!disabled }}
-      style={({ pressed }) => [s.go, dim(disabled, pressed), style]}
+      style={({ pressed }) => [look, dim(disabled, pressed), style]}
     >
+      {children}
+    </Pressable>
+  );
+}
+
+export function Go({ title, onPress, disabled, style }: PressProps) {
+  return (
+    <TitledPress title={title} onPress={onPress} disabled={disabled} look={s.go} style={style}>
       <Icon name="arrow" size={16} />
       <Text style={s.goT}>{title}</Text>
-    </Pressable>
+    </TitledPress>
   );
 }
 
@@ -281,17 +279,10 @@ export function Line2({
   small,
 }: PressProps & { icon?: IconName | string | null; small?: boolean }) {
   return (
-    <Pressable
-      onPress={onPress}
-      disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityState={{ disabled: !!disabled }}
-      style={({ pressed }) => [s.line2, small ? s.line2Small : null, dim(disabled, pressed), style]}
-    >
+    <TitledPress title={title} onPress={onPress} disabled={disabled} look={[s.line2, small ? s.line2Small : null]} style={style}>
       {icon ? <Icon name={icon} size={16} color={C.text1} width={1.8} /> : null}
       <Text style={s.line2T}>{title}</Text>
-    </Pressable>
+    </TitledPress>
   );
 }
 

@@ -11,6 +11,7 @@ import { api } from '../core/api';
 import { SWITCH_ROLE, switchRaces, takePartRace, withPicked } from '../core/homeRace';
 import type { RaceList } from '../core/race';
 import { useAuth } from '../core/session';
+import { useMounted } from '../core/useMounted';
 import { CoachMarks, tourHasStep, useCoachMarks, type CoachRect } from '../help/CoachMarks';
 import { coachSteps, type GuidesReply } from '../help/guides';
 import { MeScreen } from '../help/MeScreen';
@@ -187,13 +188,7 @@ export function Tabs({ navigation }: TabsProps) {
   const account = auth?.me?.id ?? null;
   const root = useRef(navigation);
   root.current = navigation;
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const onList = useCallback((reply: RaceList) => {
     void offerTakePart(reply, () => {

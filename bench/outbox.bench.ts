@@ -6,10 +6,9 @@
 // Aims: each within 2x of its baseline.
 //
 //   npm run bench          (npx tsx bench/outbox.bench.ts)
-import { promises as fs, mkdtempSync, rmSync } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import Module from 'node:module';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { benchMain, type BenchRow } from './table';
@@ -44,11 +43,9 @@ loader._resolveFilename = function (this: unknown, request: string, ...rest: unk
   return resolveFilename.call(this, file ? join(PLATFORM, file) : request, ...rest);
 } as Resolver;
 
-const { startDevService } = require('../devservice/server') as typeof import('../devservice/server');
 const { rowsReceived } = require('../devservice/routes/outbox') as typeof import('../devservice/routes/outbox');
 const { tokenOf } = require('./signIn') as typeof import('./signIn');
-const files = require('../platform/files.node') as typeof import('../platform/files.node');
-const { setBuildSettings } = require('../platform/buildConfig.fake') as typeof import('../platform/buildConfig.fake');
+const { onBenchService } = require('./benchService') as typeof import('./benchService');
 const secure = require('../platform/secureStore.fake') as typeof import('../platform/secureStore.fake');
 
 type Outbox = typeof import('../core/outbox');
@@ -132,15 +129,7 @@ async function rawDrain(dir: string, url: string, token: string, perPost: number
 
 /** Queues, lists and drains the batches both ways, prints the figures and gives the table's rows. */
 export async function run(): Promise<BenchRow[]> {
-  const tmp = mkdtempSync(join(tmpdir(), 'brm-outbox-bench-'));
-  const docs = join(tmp, 'documents');
-  const raw = join(tmp, 'raw');
-  await fs.mkdir(docs);
-  await fs.mkdir(raw);
-  files.useRoot(docs);
-  const svc = await startDevService({ port: 0 });
-  try {
-    setBuildSettings({ apiBase: svc.url });
+  return onBenchService('outbox', async ({ svc, docs, raw }) => {
     const captain = svc.state.users.find((u) => u.username === 'captain1')!;
     const token = await tokenOf(svc, captain.username);
     await secure.setItem('brm.token', token);
@@ -222,10 +211,7 @@ export async function run(): Promise<BenchRow[]> {
       process.exitCode = 1;
     }
     return lines.map(([work, ours, baseline, base]) => ({ work: `outbox: ${work}`, ours, baseline, base, aim: { ratio: AIM } }));
-  } finally {
-    await svc.close();
-    rmSync(tmp, { recursive: true, force: true });
-  }
+  });
 }
 
 if (require.main === module) benchMain(run);

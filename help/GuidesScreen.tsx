@@ -7,6 +7,7 @@ import { useAiSwitch } from '../core/aiSwitch';
 import { api } from '../core/api';
 import { askChoice } from '../core/askChoice';
 import { SECURE_OPTS } from '../core/secure';
+import { useMounted } from '../core/useMounted';
 import { getItem, setItem } from '../platform/secureStore';
 import { Button, Card, ErrorNote, Loader, ScrollPage } from '../ui/kit';
 import { Label } from '../ui/raceKit';
@@ -137,16 +138,9 @@ export function GuidesScreen({ navigation, route }: { navigation: Nav; route?: R
   const [answer, setAnswer] = useState('');
   const [asking, setAsking] = useState(false);
   const [tailored, setTailored] = useState<TailoredReply | null>(null);
-  const alive = useRef(true);
+  const alive = useMounted();
   // Ticks written in order, each over the last.
   const ticksRef = useRef<ChecklistTicks>({});
-
-  useEffect(
-    () => () => {
-      alive.current = false;
-    },
-    [],
-  );
 
   const load = useCallback(async () => {
     setError('');

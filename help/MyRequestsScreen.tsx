@@ -1,10 +1,11 @@
 // The user's own problem reports and change requests, with the support
 // desk's answers: reply (a reply reopens a closed one), close or delete.
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { askChoice } from '../core/askChoice';
 import { api, mediaSource, type RequestAction } from '../core/api';
+import { useMounted } from '../core/useMounted';
 import { ClipPlayer } from '../platform/video';
 import { Button, Card, Empty, ErrorNote, Foot, Loader, LoadingImage, ScrollPage } from '../ui/kit';
 import { PAGE, T } from '../ui/theme';
@@ -66,7 +67,7 @@ export function MyRequestsScreen(_props: { navigation?: unknown; route?: unknown
   const [error, setError] = useState('');
   const [typed, setTyped] = useState<Record<string, string>>({});
   const [busy, setBusy] = useState(false);
-  const alive = useRef(true);
+  const alive = useMounted();
   const turn = useRef(0);
 
   const load = useCallback(async () => {
@@ -81,13 +82,6 @@ export function MyRequestsScreen(_props: { navigation?: unknown; route?: unknown
         setList([]);
       }
     }
-  }, []);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
   }, []);
 
   // Each time the screen gains the focus, so coming back shows the desk's news.

@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { SignedInRoutes } from '../app/routes';
 import { askChoice } from '../core/askChoice';
 import { raceApi } from '../core/raceApi';
+import { useMounted } from '../core/useMounted';
 import { ErrorNote } from '../ui/kit';
 import { Btn, k, Label, Panel, Screen } from '../ui/raceKit';
 import { T } from '../ui/theme';
@@ -34,14 +35,7 @@ export function BuoysScreen({ route }: BuoysScreenProps) {
   const lastSent = useRef(0);
   // A ref, not state: a quick second press lands before any re-render.
   const asking = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   useEffect(() => {
     let current = true;

@@ -7,6 +7,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { SignedInRoutes } from '../app/routes';
 import { raceApi } from '../core/raceApi';
 import { askChoice } from '../core/askChoice';
+import { useMounted } from '../core/useMounted';
 import { ErrorNote } from '../ui/kit';
 import { Btn, Note, Rows, Screen } from '../ui/raceKit';
 import { T } from '../ui/theme';
@@ -52,13 +53,7 @@ export function ControlBoat({ route, navigation }: ControlBoatProps) {
   const [busy, setBusy] = useState<Busy | null>(null);
   // Set at the press, before the next drawing can disable the button.
   const running = useRef<Busy | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const { boat, call } = cardOf(state, entry);
   const title = boat ? headingOf(boat.number, boat.boat) || 'Boat' : 'Boat';

@@ -8,6 +8,7 @@ import type { SignedInRoutes } from '../app/routes';
 import { askChoice } from '../core/askChoice';
 import { isPlace } from '../core/place';
 import { raceApi } from '../core/raceApi';
+import { useMounted } from '../core/useMounted';
 import { loadMap, type MapHandle } from '../platform/map';
 import { useTablet } from '../ui/layout';
 import { Btn } from '../ui/raceKit';
@@ -67,18 +68,11 @@ function Planner({ race: given, navigation }: { race: RaceId | null; navigation?
   // A refusal is not announced: the texts keep waiting for a position.
   const latest = useBuoyWatch();
   const mapRef = useRef<MapHandle>(null);
-  const alive = useRef(true);
+  const alive = useMounted();
   const loads = useRef(0);
   const planRef = useRef(plan);
   planRef.current = plan;
   const busyRef = useRef(false);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
 
   // Only the newest load may land, so a slow early answer never hides a confirm's result.
   const load = useCallback(() => {

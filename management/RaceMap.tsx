@@ -8,7 +8,7 @@ import { PixelRatio, StyleSheet, Text, View, type LayoutChangeEvent, type StyleP
 import { isPlace } from '../core/place';
 import { loadMap, type MapHandle, type MapKit, type MapRegion } from '../platform/map';
 import { T } from '../ui/theme';
-import { drawnLine, markNumber, marksToDraw, trailRuns } from './courseGeometry';
+import { drawnLine, markNumber, marksToDraw } from './courseGeometry';
 import {
   BOAT_GREEN,
   FADED,
@@ -34,11 +34,12 @@ import {
   padOf,
   raceStarted,
   startOf,
+  trailsDrawn,
   type DotLook,
   type Follow,
 } from './raceMapLook';
 import { RaceSketch } from './RaceSketch';
-import { fullTrackOf, headerOf, nowOf, placedBoats, placedMarks, trailOf, uncheckedOf, type RaceMapState } from './raceMapState';
+import { headerOf, nowOf, placedBoats, placedMarks, uncheckedOf, type RaceMapState } from './raceMapState';
 
 export { boatDotLook, boatLook, fitPoints, fitRegion, followPoints, fullRunOf } from './raceMapLook';
 
@@ -196,7 +197,6 @@ function LiveMap({
   const marks = placedMarks(state);
   const start = startOf(race);
   const full = fullRunOf(state);
-  const fullId = full.length > 1 ? fullTrackOf(state)?.id : undefined;
   const boats = placedBoats(state);
   const isSelected = (id: unknown) => selected !== null && selected !== undefined && String(id) === String(selected);
   const centred5 = { x: 0.5, y: 0.5 };
@@ -273,19 +273,9 @@ function LiveMap({
             <Badge size={18} text={String(i + 1)} />
           </Marker>
         ))}
-        {boats
-          .filter((b) => fullId === undefined || String(b.id) !== String(fullId))
-          .flatMap((b) =>
-            trailRuns(trailOf(b)).map((run, i) => (
-              <Polyline
-                key={`trail${b.id}-${i}`}
-                coordinates={run}
-                strokeColor={isSelected(b.id) ? BOAT_GREEN : INK}
-                strokeWidth={isSelected(b.id) ? 4 : 3}
-                zIndex={4}
-              />
-            )),
-          )}
+        {trailsDrawn(state).map(({ key, id, run }) => (
+          <Polyline key={key} coordinates={run} strokeColor={isSelected(id) ? BOAT_GREEN : INK} strokeWidth={isSelected(id) ? 4 : 3} zIndex={4} />
+        ))}
         {full.length > 1 ? <Polyline coordinates={full} strokeColor={BOAT_GREEN} strokeWidth={5} zIndex={5} /> : null}
         {boats.map((b, i) => {
           const look = boatLook(b, showPanic);

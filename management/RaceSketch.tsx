@@ -6,9 +6,9 @@ import React, { useState } from 'react';
 import { View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Circle, G, Line, Polyline, Rect, Text as SvgText } from 'react-native-svg';
 import { isPlace } from '../core/place';
-import { drawnLine, markNumber, marksToDraw, trailRuns, type MapCoord } from './courseGeometry';
-import { BOAT_GREEN, FADED, INK, boatDotLook, boatLook, boatSpoken, dotOrder, fitPoints, fullRunOf, metresPerPx, raceStarted, startOf } from './raceMapLook';
-import { fullTrackOf, headerOf, placedBoats, placedMarks, trailOf, uncheckedOf, type RaceMapState } from './raceMapState';
+import { drawnLine, markNumber, marksToDraw, type MapCoord } from './courseGeometry';
+import { BOAT_GREEN, FADED, INK, boatDotLook, boatLook, boatSpoken, dotOrder, fitPoints, fullRunOf, metresPerPx, raceStarted, startOf, trailsDrawn } from './raceMapLook';
+import { headerOf, placedBoats, placedMarks, uncheckedOf, type RaceMapState } from './raceMapState';
 
 const WATER = '#E4EDF1';
 const PAD_PX = 24;
@@ -70,7 +70,6 @@ export function RaceSketch({ state, showPanic = false, selected = null, done = n
   const marks = placedMarks(state);
   const start = startOf(race);
   const full = fullRunOf(state);
-  const fullId = full.length > 1 ? fullTrackOf(state)?.id : undefined;
   const boats = placedBoats(state);
   const isSelected = (id: unknown) => selected !== null && selected !== undefined && String(id) === String(selected);
   const dots = boats
@@ -121,19 +120,9 @@ export function RaceSketch({ state, showPanic = false, selected = null, done = n
             </G>
           );
         })}
-        {boats
-          .filter((b) => fullId === undefined || String(b.id) !== String(fullId))
-          .flatMap((b) =>
-            trailRuns(trailOf(b)).map((run, k) => (
-              <Polyline
-                key={`trail${b.id}-${k}`}
-                points={pointsText(run, at)}
-                fill="none"
-                stroke={isSelected(b.id) ? BOAT_GREEN : INK}
-                strokeWidth={isSelected(b.id) ? 4 : 3}
-              />
-            )),
-          )}
+        {trailsDrawn(state).map(({ key, id, run }) => (
+          <Polyline key={key} points={pointsText(run, at)} fill="none" stroke={isSelected(id) ? BOAT_GREEN : INK} strokeWidth={isSelected(id) ? 4 : 3} />
+        ))}
         {full.length > 1 ? <Polyline points={pointsText(full, at)} fill="none" stroke={BOAT_GREEN} strokeWidth={5} /> : null}
         {dots.map(({ b, sel, dot }) => {
           const p = at({ latitude: b.lat, longitude: b.lng });

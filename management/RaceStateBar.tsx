@@ -5,6 +5,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { RaceStart } from '../core/race';
 import { raceApi } from '../core/raceApi';
+import { useMounted } from '../core/useMounted';
 import { showAlert } from '../platform/dialog';
 import { Btn } from '../ui/raceKit';
 import { RADIUS, T, TYPE } from '../ui/theme';
@@ -67,13 +68,7 @@ export function RaceStateBar({ raceId, rs, race, ready = '', notReady = 0, onDon
   const asking = useRef(false);
   const running = useRef(false);
   const [busy, setBusy] = useState(false);
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const live = useMounted();
 
   const latest = useRef({ raceId, onDone });
   latest.current = { raceId, onDone };

@@ -3,8 +3,8 @@
 // map view here, so the sums are tested as tables.
 import { isPlace } from '../core/place';
 import { T } from '../ui/theme';
-import type { MapCoord } from './courseGeometry';
-import { flagOf, fullTrackOf, headerOf, placedBoats, placedMarks, uncheckedOf, type MapBoat, type RaceHeader, type RaceMapState } from './raceMapState';
+import { trailRuns, type MapCoord } from './courseGeometry';
+import { flagOf, fullTrackOf, headerOf, placedBoats, placedMarks, trailOf, uncheckedOf, type MapBoat, type RaceHeader, type RaceMapState } from './raceMapState';
 
 export const BOAT_GREEN = '#1FA357';
 export const INK = '#111111';
@@ -155,6 +155,14 @@ export function meRegion(centre: { lat: number; lng: number }): Region {
 /** The whole track's points, drawn only when there is more than one. */
 export function fullRunOf(state: RaceMapState | null | undefined): MapCoord[] {
   return (fullTrackOf(state)?.points ?? []).map((p) => coord(p[0], p[1]));
+}
+
+/** The trail runs drawn: every placed boat's, but not those of the boat whose whole track is shown. */
+export function trailsDrawn(state: RaceMapState | null | undefined): Array<{ key: string; id: MapBoat['id']; run: MapCoord[] }> {
+  const fullId = fullRunOf(state).length > 1 ? fullTrackOf(state)?.id : undefined;
+  return placedBoats(state)
+    .filter((b) => fullId === undefined || String(b.id) !== String(fullId))
+    .flatMap((b) => trailRuns(trailOf(b)).map((run, i) => ({ key: `trail${b.id}-${i}`, id: b.id, run })));
 }
 
 export type Follow = 'me' | 'boats' | number | string | null | undefined;

@@ -1,7 +1,7 @@
 // A boat's crew for its captain: who is aboard, who asks to crew, the
 // invites out (and those kept on the phone until there is signal), the
 // vice-captain and the hand-over of the captaincy.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { setHeader } from '../app/BRMHeader';
 import type { SignedInRoutes } from '../app/routes';
@@ -41,6 +41,7 @@ import { CrewInviteForm, NO_FIELDS, type InviteFields } from './CrewInviteForm';
 import type { Refused } from './keptList';
 import { Person, Tag } from './rolesKit';
 import { chatLinkAllowed } from '../core/chatLink';
+import { useMounted } from '../core/useMounted';
 
 type Id = number | string;
 
@@ -73,13 +74,7 @@ export function BoatCrewScreen({ navigation, route }: BoatCrewScreenProps) {
   const [fields, setFields] = useState<InviteFields>(NO_FIELDS);
   const kept = useMemo(() => keptCrewInvites(entry, account), [entry, account]);
   const [keptShown, setKeptShown] = useState<readonly KeptCrewInvite[]>(() => kept.current());
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   useEffect(() => {
     setKeptShown(kept.current());

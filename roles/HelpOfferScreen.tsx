@@ -1,13 +1,14 @@
 // Offering to help run a race, or suggesting someone who should. An offer
 // made without signal is kept on the phone for the race and account and
 // goes out the next time this screen opens for that race.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { SignedInRoutes } from '../app/routes';
 import { CallError } from '../core/raceApi';
 import { rolesApi } from '../core/rolesApi';
 import { useServiceRead } from '../core/serviceRead';
 import { useAuth } from '../core/session';
+import { useMounted } from '../core/useMounted';
 import { Btn, Icon, Label, Note, Option, Panel, Screen, k } from '../ui/raceKit';
 import { RADIUS, T } from '../ui/theme';
 import { keptKey, keptList, type KeptList } from './keptList';
@@ -77,13 +78,7 @@ export function HelpOfferScreen({ navigation, route }: HelpOfferScreenProps) {
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState('');
   const [keptOn, setKeptOn] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const load = useCallback(async (): Promise<Loaded> => {
     if (mounted.current) setMessage('');

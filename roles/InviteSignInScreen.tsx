@@ -9,6 +9,7 @@ import { CallError } from '../core/callError';
 import { setRaceMode, type InviteSignInResult as InviteTarget } from '../core/raceMode';
 import { dropHeldInvite, rolesApi } from '../core/rolesApi';
 import { useAuth, type SignedInUser } from '../core/session';
+import { useMounted } from '../core/useMounted';
 import { Btn, Icon, Label, Screen, k } from '../ui/raceKit';
 import { RADIUS, T, TYPE } from '../ui/theme';
 import { cleanCode, CODE_DIGITS, inviteIsDead, invitePath, type InviteCodeSent } from './inviteWords';
@@ -56,16 +57,9 @@ export function InviteSignInScreen({ navigation, route, onDone, onGone }: Invite
   const [linking, setLinking] = useState(!!token);
   // Answers for a token the screen has left (or after it is gone) change nothing.
   const current = useRef(token);
-  const live = useRef(true);
+  const live = useMounted();
   const props = useRef({ onDone, onGone, auth });
   props.current = { onDone, onGone, auth };
-
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
 
   const stillFor = useCallback((t: string) => live.current && current.current === t, []);
 

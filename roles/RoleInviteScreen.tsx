@@ -6,6 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { CallError } from '../core/callError';
 import { setRaceMode } from '../core/raceMode';
 import { useAuth } from '../core/session';
+import { useMounted } from '../core/useMounted';
 import {
   DECLINE_REASONS,
   dropHeldInvite,
@@ -70,15 +71,8 @@ export function RoleInviteScreen({ navigation, route }: RoleInviteScreenProps) {
   const [reason, setReason] = useState('');
   const [kept, setKept] = useState<{ action: 'accept' | 'decline' } | null>(null);
   const [refused, setRefused] = useState('');
-  const live = useRef(true);
+  const live = useMounted();
   const turn = useRef(0);
-
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
 
   const load = useCallback(async () => {
     const mine = ++turn.current;

@@ -12,6 +12,7 @@ import { linksApi, withPhoneRoute, type PublicRace } from '../core/linksApi';
 import { raceApi } from '../core/raceApi';
 import { useServiceRead } from '../core/serviceRead';
 import { useAuth } from '../core/session';
+import { useMounted } from '../core/useMounted';
 import { RaceMap } from '../management/RaceMap';
 import { doneMarks, leftWords, myEntryId } from '../management/raceNotices';
 import { boatsOf, courseHidden, headerOf, isOffline, type LiveBoat, type LiveRaceState } from '../management/raceMapState';
@@ -97,13 +98,7 @@ export function RaceMapScreen({ route, navigation }: RaceMapScreenProps) {
   const [allBoats, setAllBoats] = useState(false);
   const [busy, setBusy] = useState(false);
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   // A newer choice (a new token, a pull) makes an older one's outcome stale.
   const choices = useRef(0);

@@ -5,6 +5,7 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { api } from '../core/api';
+import { useMounted } from '../core/useMounted';
 import { shareText } from '../platform/share';
 import { Button, ErrorNote, Loader } from '../ui/kit';
 import { C } from '../ui/theme';
@@ -42,13 +43,7 @@ export function ReplayScreen({ navigation, route }: ReplayScreenProps) {
   const [outing, setOuting] = useState<Outing | null>(null);
   const [error, setError] = useState('');
   const [loads, setLoads] = useState(0);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const mounted = useMounted();
 
   useEffect(() => {
     setError('');

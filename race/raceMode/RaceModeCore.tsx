@@ -20,6 +20,7 @@ import { chatLinkAllowed } from '../../core/chatLink';
 import { get as currentJourney, subscribe as onJourney } from '../../core/journey';
 import { rolesApi } from '../../core/rolesApi';
 import { useServiceRead } from '../../core/serviceRead';
+import { useMounted } from '../../core/useMounted';
 import { GuideButton } from '../../help/GuideButton';
 import { showAlert } from '../../platform/dialog';
 import { shareText } from '../../platform/share';
@@ -461,13 +462,7 @@ export function InviteCrewCard({ raceId, entryId, raceName, boat, joinLink, onAd
   const [address, setAddress] = useState('');
   const [sending, setSending] = useState(false);
   const [note, setNote] = useState('');
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const count = crewCount(roster);
   const choose = (c: Exclude<Channel, null>) => () => {

@@ -1,7 +1,8 @@
 // The capture service of one screen: a busy flag and the latest message.
 
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { MediaJob } from '../../core/outbox';
+import { useMounted } from '../../core/useMounted';
 import { runCapture, type CaptureKind, type CaptureOptions } from './capture';
 
 export type { CaptureKind, CaptureOptions, Shot } from './capture';
@@ -20,13 +21,7 @@ export function useCapture(): CaptureService {
   const [msg, setMsgNow] = useState('');
   // A late word about an earlier shot must not replace what a newer capture or the screen said.
   const turn = useRef(0);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   const setMsg = useCallback((text: string) => {
     turn.current += 1;
     setMsgNow(text);
