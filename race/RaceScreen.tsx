@@ -5,7 +5,7 @@
 import { useIsFocused } from '@react-navigation/native';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { BackHandler, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { setHeader } from '../app/BRMHeader';
+import { setHeader } from '../ui/header';
 import { askChoice } from '../core/askChoice';
 import { accountIdOf } from '../core/outbox';
 import { iAmCaptain, raceWords, type FinishMark } from '../core/race';
