@@ -1,24 +1,29 @@
 // The outbox: every position batch, photo and clip is written down here, as
 // one job file in the signed-in account's folder, before anything tries to
-// send it. This file queues; the files beside it keep the folders
+// send it. This file queues and lists; the files beside it keep the folders
 // (outboxFolder), the job files (outboxJobFiles), the keyed ids
-// (outboxDelivered), the lists (outboxLists) and the binding to an account
-// (outboxBinding). The drain (outboxDrain.ts) is the only other code that
-// touches these files.
+// (outboxDelivered) and the binding to an account (outboxBinding). The drain
+// (outboxDrain.ts) is the only other code that touches these files.
 import { randomUUID } from '../platform/crypto';
-import { copy, copyFromUri, remove } from '../platform/files';
+import { copy, copyFromUri, info, remove } from '../platform/files';
 import { getItem, setItem } from '../platform/secureStore';
 import { writing } from './outboxBinding';
 import { isKeyedId } from './outboxDelivered';
-import { intoCurrentFolder } from './outboxFolder';
-import { making, saveJob } from './outboxJobFiles';
+import { accountDirectory, intoCurrentFolder, token } from './outboxFolder';
+import { jobsFor, making, readJob, saveJob } from './outboxJobFiles';
 import {
+  BAD_DIR,
+  jobFile,
+  mediaCopyNames,
+  PARKED_DIR,
   RECORDER_KEY,
   SAFE_ID,
-  mediaCopyNames,
   type FinishJob,
   type MediaJob,
   type MediaUpload,
+  type OutboxJob,
+  type ParkedJob,
+  type PendingMediaItem,
   type PointRow,
   type PointsJob,
   type RecordingSource,
@@ -84,16 +89,6 @@ export {
   knownJobIds,
   noteDelivered,
 } from './outboxDelivered';
-export {
-  finishQueued,
-  type JobStanding,
-  jobStanding,
-  pendingMedia,
-  pendingMediaCount,
-  pendingPoints,
-  refusedPoints,
-  waitingCount,
-} from './outboxLists';
 export {
   adoptJobs,
   bindingWaiting,
@@ -233,6 +228,96 @@ function finishJob(slug: string, done: { endedAt?: number; share?: string; elaps
   };
 }
 
+
+// --- lists and counts ----------------------------------------------------------------
+
+async function currentJobs(): Promise<OutboxJob[] | null> {
+  const tok = await token();
+  if (!tok) return null;
+  return jobsFor(await accountDirectory(tok));
+}
+
+export async function pendingPoints(slug: string): Promise<PointRow[]> {
+  const jobs = (await currentJobs()) ?? [];
+  return jobs.flatMap((j) => (j.type === 'points' && j.slug === slug ? j.points : []));
+}
+
+/** Position rows of the slug that the service refused for good (parked); 0 when signed out. */
+export async function refusedPoints(slug: string): Promise<number> {
+  const tok = await token();
+  if (!tok) return 0;
+  const jobs = await jobsFor((await accountDirectory(tok)) + PARKED_DIR);
+  return jobs.reduce((n, j) => n + (j.type === 'points' && j.slug === slug ? j.points.length : 0), 0);
+}
+
+export async function pendingMedia(slug: string): Promise<PendingMediaItem[]> {
+  const jobs = (await currentJobs()) ?? [];
+  return jobs
+    .filter((j): j is MediaJob => j.type === 'media' && j.slug === slug)
+    .map((j) => {
+      const video = j.media.kind === 'video';
+      return {
+        id: j.id,
+        local: true,
+        lat: j.media.lat ?? null,
+        lng: j.media.lng ?? null,
+        url: j.media.posterUri || j.media.uri,
+        is_video: video,
+        video_url: video ? j.media.uri : '',
+      };
+    });
+}
+
+export async function pendingMediaCount(slug: string): Promise<number> {
+  const jobs = (await currentJobs()) ?? [];
+  return jobs.filter((j) => j.type === 'media' && j.slug === slug).length;
+}
+
+/** Where one queued job stands: still waiting, accepted (gone, or only its photo visibility left), or parked. */
+export type JobStanding =
+  | { state: 'waiting' }
+  | { state: 'sent'; visibilityLeft?: true }
+  | { state: 'parked'; status: number; reason?: string }
+  | { state: 'unknown' };
+
+/** Looks for the job in the current folder; `unknown` when signed out, when the id is not one, or when a read fails. */
+export async function jobStanding(id: string): Promise<JobStanding> {
+  try {
+    if (!SAFE_ID.test(id)) return { state: 'unknown' };
+    const tok = await token();
+    if (!tok) return { state: 'unknown' };
+    const folder = await accountDirectory(tok);
+    const name = jobFile(id);
+    const job = await readJob(folder, name);
+    // An accepted photo leaves its visibility job under its own id.
+    if (job) return job.type === 'race_visibility' ? { state: 'sent', visibilityLeft: true } : { state: 'waiting' };
+    const parked = await readJob(folder + PARKED_DIR, name);
+    if (parked) {
+      const p = parked as ParkedJob;
+      const status = typeof p.refusedStatus === 'number' ? p.refusedStatus : 0;
+      return typeof p.refusedReason === 'string' && p.refusedReason ? { state: 'parked', status, reason: p.refusedReason } : { state: 'parked', status };
+    }
+    // A file that could not be read as a job is not proof that it was sent.
+    if ((await info(folder + BAD_DIR + name)).exists) return { state: 'unknown' };
+    return { state: 'sent' };
+  } catch {
+    return { state: 'unknown' };
+  }
+}
+
+export async function finishQueued(slug: string): Promise<boolean> {
+  const jobs = (await currentJobs()) ?? [];
+  return jobs.some((j) => j.type === 'finish' && j.slug === slug);
+}
+
+/** Every job waiting in the current folder; 0 when signed out or when anything fails. */
+export async function waitingCount(): Promise<number> {
+  try {
+    return ((await currentJobs()) ?? []).length;
+  } catch {
+    return 0;
+  }
+}
 
 // --- the live recording --------------------------------------------------------------
 
