@@ -1,6 +1,8 @@
 // The drain: one pass at a time sends the outbox's jobs to the race service
 // and deletes, parks or keeps each by the answer. Whoever asks for a pass
 // joins the one running; a pass stuck for more than STALL_MS is replaced.
+// This file is the pass loop; each job kind is sent by its own drain*.ts file
+// (outbox.md lists them).
 import { useEffect } from 'react';
 import { onAppStateChange } from '../platform/appState';
 import { addNetworkListener } from '../platform/network';
