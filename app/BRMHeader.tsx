@@ -4,27 +4,11 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
-import type { RaceRecord } from '../core/race';
+import type { HeaderOptions } from '../ui/header';
 import { T, TYPE } from '../ui/theme';
 import { RaceSwitcher } from './RaceSwitcher';
 
-export type HeaderOptions = {
-  /** When not given, the route's name. */
-  title?: string;
-  subtitle?: string;
-  /** One line over the title, in capitals. */
-  kicker?: string;
-  /** A small block at the right end, in capitals. */
-  chip?: string;
-  /** Replaces the stack's back; truthy when it handled the press. */
-  onBack?: () => unknown;
-  /** With `onBack`: show the back control even where the stack has none. */
-  inside?: boolean;
-  noBack?: boolean;
-  races?: RaceRecord[];
-  raceId?: number | null;
-  onPickRace?: (raceId: number) => void;
-};
+export { setHeader, type HeaderOptions } from '../ui/header';
 
 export type BRMHeaderProps = {
   navigation: { goBack(): void };
@@ -34,15 +18,6 @@ export type BRMHeaderProps = {
   /** Present when the stack has a route to go back to. */
   back?: unknown;
 };
-
-/** Sets header options on a screen's navigation; a navigation that cannot take them is ignored. */
-export function setHeader(navigation: unknown, options: HeaderOptions): void {
-  try {
-    (navigation as { setOptions?: (o: object) => void } | null)?.setOptions?.(options);
-  } catch {
-    // the screen works without its header words
-  }
-}
 
 export function switcherEnabled(options: HeaderOptions): boolean {
   return typeof options.onPickRace === 'function' && Array.isArray(options.races) && options.races.length > 0;

@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Dimensions, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { coachCardPos } from '../app/helpPlacement';
+import { coachCardPos } from '../ui/helpPlacement';
 import { SECURE_OPTS } from '../core/secure';
 import { deleteItem, getItem, setItem } from '../platform/secureStore';
 import { T } from '../ui/theme';

@@ -1,42 +1,46 @@
-// The help sheet: the help menu, help on this screen, the report form with
-// its sent and not-sent views, and the journey's start view and review.
+// The help sheet: it holds the mode and the report form, and draws the view
+// for the mode (the menu, help on this screen, the report form, the journey's
+// start and review, and the result after Send) from the files beside it.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Image, Modal, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
-import { api, API_BASE } from '../core/api';
+import { Modal, Pressable, ScrollView, Text, View } from 'react-native';
+import { api } from '../core/api';
 import { useAiSwitch } from '../core/aiSwitch';
 import { homeKeyNow } from '../core/homeRace';
 import * as journey from '../core/journey';
 import { onAppStateChange } from '../platform/appState';
-import { audioAvailable, playFile, requestMicPermission, setRecordingMode, startRecording, type VoiceRecording } from '../platform/audio';
-import { httpRequest } from '../platform/http';
+import { audioAvailable, requestMicPermission, setRecordingMode, startRecording, type VoiceRecording } from '../platform/audio';
 import { pickerAvailable, pickFromLibrary, requestLibraryPermission, type PickOptions, type PickResult } from '../platform/photoPicker';
 import { transcribe } from '../ui/voice';
-import { needWords } from '../ui/needWords';
 import { HELPER_SIZE, T } from '../ui/theme';
 import { GuideButton } from './GuideButton';
-import { AiChip, Icon } from './helpIcons';
+import { HelpHere, type HereLookup } from './HelpHere';
+import { HelpMenu } from './HelpMenu';
+import { Icon } from './helpIcons';
 import {
-  authHeaders,
   buildReport,
   deliverReport,
   flushHelpOutbox,
   hasContent,
-  hasVoice,
   parkedReports,
   sendWithoutVoice,
   type HelpReport,
   type ParkedReport,
   type ReportKind,
   type SentReceipt,
-  withinMs,
 } from './helpOutbox';
-import { dropStopShot, getStopShot, grabRoot, VOICE_LIMIT_MS, VOICE_LIMIT_WORDS, voiceCapped, voiceStart, type CapturedShot } from './journeyShared';
+import { k } from './helpSheetKit';
+import { ASIDE_MS, EMPTY_FORM, MAX_PICK_BYTES, pickedFiles, routeOf, titleOf, WORDS, type Form, type HelpGroup, type HelpMode } from './helpSheetState';
+import { JourneyReview, JourneyStart } from './JourneyViews';
+import { dropStopShot, getStopShot, grabRoot, VOICE_LIMIT_MS, voiceStart, type CapturedShot } from './journeyShared';
+import { ReportFailed, ReportSent } from './ReportResult';
+import { ReportForm } from './ReportForm';
+import { askDraft, askSummary } from './reportAi';
 import { rootShot } from './rootShot';
-import { guidesForScreen, screenLabel, screenShowing, stepsHere, type Guide, type GuidesReply } from './guides';
+import { guidesForScreen, screenLabel, type GuidesReply } from './guides';
 
 export { rootShot } from './rootShot';
-export type HelpGroup = 'menu' | 'review';
-export type HelpMode = 'menu' | 'here' | 'capture' | 'jstart' | 'review' | 'sent' | 'failed';
+export { ASIDE_MS, MAX_PICK_BYTES, WORDS, type AiDraft, type HelpGroup, type HelpMode, type JourneySummary } from './helpSheetState';
+export { AI_LIMIT_MS, DRAFT_PATH, SUMMARY_PATH } from './reportAi';
 
 export type HelpSheetProps = {
   visible: boolean;
@@ -47,98 +51,6 @@ export type HelpSheetProps = {
   currentRoute?: (() => string) | string | null;
   navigation?: { navigate(name: string, params?: object): void };
 };
-
-export const DRAFT_PATH = '/api/feedback/draft/';
-export const SUMMARY_PATH = '/api/feedback/journey-summary/';
-/** Draft and summary: running out counts as no answer. */
-export const AI_LIMIT_MS = 30_000;
-export const ASIDE_MS = 700;
-export const MAX_PICK_BYTES = 15_728_640;
-
-export const WORDS = {
-  nothing: needWords(['a few words about it, or a screenshot']),
-  noCapture: 'This screen could not be captured here. Press Retake, or attach one from your photos.',
-  noCaptureBuild: 'This build cannot capture the screen. The report still goes.',
-  noPicker: 'Attaching needs the photo picker, which this build does not have.',
-  photoDenied: 'Photo access is needed to attach files.',
-  tooBig: 'One of those is over 15 MB. Pick a smaller one.',
-  noAudio: 'This build cannot hear you. Type it, or just send.',
-  micDenied: 'The microphone was not allowed. Type it instead, or just send.',
-  micFailed: 'The microphone did not start. Type it instead, or just send.',
-  listening: 'Listening. Tap Speak again when you are done.',
-  writing: 'Writing down what you said…',
-  voiceAiOff: 'Your voice goes with the report as a voice note.',
-  keptVoice: 'Kept as a voice note.',
-  draftAiOff: 'AI is switched off. Your words go as they are.',
-  draftMissing: 'The draft did not come back. Your words go as they are.',
-  summaryAiOff: 'AI is switched off. The steps go as they are.',
-  summaryMissing: 'The summary did not come back. The steps go as they are.',
-  failedHead: 'Not sent. Nothing lost.',
-  notKeptHead: 'Not sent, and this phone could not keep it. Try again when you have signal.',
-  voiceLimit: VOICE_LIMIT_WORDS,
-  parkedHead: 'A report was not taken',
-  withoutVoice: 'Send it without the voice note',
-} as const;
-
-type PickedFile = { uri: string; name: string; type: string };
-type VoiceNote = { uri: string; secs: number };
-export type AiDraft = {
-  before: string;
-  cause: string;
-  question: string;
-  answer: '' | 'yes' | 'no' | 'did not check';
-  scope: { key: string; title: string } | null;
-  scopeRemoved: boolean;
-};
-export type JourneySummary = { steps?: string[]; wrong?: string; wrong_at?: string; wrong_index?: number; for_oriu?: string };
-type HereLookup = { route: string; home: string; data?: GuidesReply; guides: Guide[] | null };
-
-type Form = {
-  kind: ReportKind;
-  shot: CapturedShot | null;
-  files: PickedFile[];
-  voice: VoiceNote | null;
-  statement: string;
-  draft: AiDraft | null;
-  summary: JourneySummary | null;
-  attached: boolean;
-};
-
-const EMPTY_FORM: Form = { kind: 'problem', shot: null, files: [], voice: null, statement: '', draft: null, summary: null, attached: false };
-
-/** POSTs JSON for the sheet; the parsed reply, or null for no answer (also in time) or a body that is not JSON. */
-async function postJson(path: string, body: unknown): Promise<Record<string, unknown> | null> {
-  try {
-    const res = await httpRequest({
-      url: API_BASE + path,
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...authHeaders() },
-      body: JSON.stringify(body),
-      timeoutMs: AI_LIMIT_MS,
-    });
-    const j: unknown = JSON.parse(await withinMs(res.text(), AI_LIMIT_MS));
-    return j && typeof j === 'object' ? (j as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
-
-function routeOf(current: HelpSheetProps['currentRoute']): string {
-  try {
-    const r = typeof current === 'function' ? current() : current;
-    return typeof r === 'string' ? r : '';
-  } catch {
-    return '';
-  }
-}
-
-function clock2(secs: number): string {
-  return `${Math.floor(secs / 60)}:${String(secs % 60).padStart(2, '0')}`;
-}
 
 export function HelpSheet({ visible, group = null, onClose, shotRef, anchorBottom = 24, currentRoute = null, navigation }: HelpSheetProps) {
   const { enabled: aiOn } = useAiSwitch();
@@ -374,16 +286,7 @@ export function HelpSheet({ visible, group = null, onClose, shotRef, anchorBotto
       setMessage(WORDS.tooBig);
       return;
     }
-    const now = Date.now();
-    const added = r.items.map((i, n) => {
-      const video = i.type === 'video';
-      return {
-        uri: i.uri,
-        name: i.fileName || `file-${now}-${n}${video ? '.mp4' : '.jpg'}`,
-        type: i.mimeType || (video ? 'video/mp4' : 'image/jpeg'),
-      };
-    });
-    patch({ files: [...formRef.current.files, ...added] });
+    patch({ files: [...formRef.current.files, ...pickedFiles(r.items, Date.now())] });
   }, [fromLibrary, patch]);
 
   const stopSpeak = useCallback(async () => {
@@ -462,34 +365,9 @@ export function HelpSheet({ visible, group = null, onClose, shotRef, anchorBotto
     setBusy(true);
     setMessage('');
     try {
-      const f = formRef.current;
-      const route = routeOf(currentRoute);
-      // Journey steps go only with a journey the user attached.
-      const steps = f.attached ? (journey.get()?.steps ?? []).slice(-6) : [];
-      const j = await postJson(DRAFT_PATH, {
-        kind: f.kind,
-        title: '',
-        statement: f.statement,
-        page_title: screenLabel(route) || route,
-        page_url: `phone: ${route}`,
-        steps,
-      });
-      if (j?.ok === true) {
-        const d = (j.draft && typeof j.draft === 'object' ? j.draft : {}) as Record<string, unknown>;
-        const now = formRef.current;
-        const scope = j.scope && typeof j.scope === 'object' ? (j.scope as { key?: unknown; title?: unknown }) : null;
-        patch({
-          statement: now.statement.trim() ? now.statement : text(d.statement) || text(d.title),
-          draft: {
-            before: now.statement,
-            cause: text(d.cause),
-            question: text(d.question),
-            answer: '',
-            scope: now.kind === 'change' && scope ? { key: text(scope.key), title: text(scope.title) } : null,
-            scopeRemoved: false,
-          },
-        });
-      } else setMessage(j?.ai_off ? WORDS.draftAiOff : WORDS.draftMissing);
+      const out = await askDraft(formRef.current, routeOf(currentRoute));
+      if ('message' in out) setMessage(out.message);
+      else patch(out.patch(formRef.current));
     } finally {
       setBusy(false);
     }
@@ -498,9 +376,9 @@ export function HelpSheet({ visible, group = null, onClose, shotRef, anchorBotto
   const writeSummary = useCallback(async () => {
     setBusy(true);
     try {
-      const j = await postJson(SUMMARY_PATH, { kind: formRef.current.kind, journey_log: journey.payload('mobile') });
-      if (j?.ok === true && j.summary && typeof j.summary === 'object') patch({ summary: j.summary as JourneySummary });
-      else setMessage(j?.ai_off ? WORDS.summaryAiOff : WORDS.summaryMissing);
+      const out = await askSummary(formRef.current.kind);
+      if ('message' in out) setMessage(out.message);
+      else patch({ summary: out.summary });
     } finally {
       setBusy(false);
     }
@@ -597,276 +475,71 @@ export function HelpSheet({ visible, group = null, onClose, shotRef, anchorBotto
 
   const popup = mode === 'menu' || mode === 'here';
   const j = journey.get();
-  const title =
-    mode === 'capture'
-      ? form.kind === 'change'
-        ? 'Ask for a change'
-        : 'Report a problem'
-      : mode === 'jstart'
-        ? 'Record a journey'
-        : mode === 'review'
-          ? 'Check your journey'
-          : mode === 'sent'
-            ? 'Sent'
-            : mode === 'failed'
-              ? 'Not sent'
-              : '';
+  const title = titleOf(mode, form.kind);
 
-  const tabs = (
-    <View style={k.tabs} accessibilityRole="tablist">
-      {(['problem', 'change'] as const).map((kind) => (
-        <Pressable
-          key={kind}
-          accessibilityRole="tab"
-          accessibilityState={{ selected: form.kind === kind }}
-          onPress={() => patch(mode === 'capture' ? { kind, draft: null } : { kind })}
-          style={[k.tab, form.kind === kind && k.tabOn]}
-        >
-          <Text style={k.t}>{kind === 'problem' ? 'Support' : 'Change request'}</Text>
-        </Pressable>
-      ))}
-    </View>
-  );
-
-  const sendButton = (
-    <Pressable accessibilityRole="button" accessibilityLabel="Send" disabled={busy} accessibilityState={{ disabled: busy }} onPress={() => void send()} style={[k.main, busy && k.dim]}>
-      {busy ? <ActivityIndicator color={T.text} /> : (<><Icon name="send" color={T.text} /><Text style={k.mainT}>Send</Text></>)}
-    </Pressable>
-  );
+  const pickKind = (kind: ReportKind) => patch(mode === 'capture' ? { kind, draft: null } : { kind });
 
   let body: React.ReactNode = null;
   if (mode === 'menu') {
-    body = (
-      <View style={k.card}>
-        {MENU.map((item) => (
-          <View key={item.key} style={item.key === 'problem' ? k.heavy : undefined}>
-            {item.heading ? <Text style={k.heading}>{item.heading}</Text> : null}
-            <Pressable accessibilityRole="menuitem" accessibilityLabel={item.label} onPress={() => pickMenu(item.key)} style={k.item}>
-              <Icon name={item.icon} />
-              <View style={{ flex: 1 }}>
-                <Text style={k.t}>{item.label}</Text>
-                <Text style={k.sub}>{item.key === 'ask' && !aiOn ? 'Search the guides' : item.sub}</Text>
-              </View>
-              {item.key === 'ask' && aiOn ? <AiChip word="answer" /> : null}
-            </Pressable>
-          </View>
-        ))}
-        <Text style={k.sub}>This screen is captured the moment you pick Support or Change request.</Text>
-        {parked.map((p) => (
-          <View key={p.report.id} style={k.box}>
-            <Text style={k.t}>{WORDS.parkedHead}</Text>
-            <Text style={k.p}>{`Saved ${p.report.savedAt} · ${p.report.refusedReason ?? ''}`}</Text>
-            {hasVoice(p.report) ? <SmallButton title={WORDS.withoutVoice} disabled={busy} onPress={() => void sendParked(p)} /> : null}
-          </View>
-        ))}
-        {message && parked.length ? <Text style={k.message}>{message}</Text> : null}
-      </View>
-    );
+    body = <HelpMenu aiOn={aiOn} parked={parked} busy={busy} message={message} onPick={pickMenu} onSendParked={(p) => void sendParked(p)} />;
   } else if (mode === 'here') {
-    const guides = here?.guides ?? null;
-    const first = guides?.[0];
-    const name = here ? screenLabel(screenShowing(here.route, here.home)) || 'This screen' : 'This screen';
-    body = (
-      <View style={k.card}>
-        <Text style={k.h}>Help on this screen</Text>
-        {guides === null ? <ActivityIndicator color={T.text} /> : null}
-        {first && here ? (
-          <>
-            <Text style={k.t}>{`${name} · ${first.title}`}</Text>
-            {stepsHere(first, here.route, here.home, here.data)
-              .slice(0, 3)
-              .map((s, i) => (
-                <Text key={i} style={k.p}>{`${i + 1}. ${s.text}`}</Text>
-              ))}
-            <SmallButton title="Show me" onPress={() => go('Guides', { open: first.slug, walk: true })} />
-          </>
-        ) : null}
-        {guides && guides.length === 0 ? (
-          <>
-            <Text style={k.p}>No guide is about this screen alone. The Guides have every screen step by step, for your part in the race.</Text>
-            <SmallButton title="Open the guides" onPress={() => go('Guides')} />
-          </>
-        ) : null}
-        <SmallButton title="Back" onPress={() => setMode('menu')} />
-      </View>
-    );
+    body = <HelpHere here={here} go={go} onBack={() => setMode('menu')} />;
   } else if (mode === 'capture') {
-    const attachedParts = [
-      form.files.length ? `${form.files.length} ${form.files.length === 1 ? 'file' : 'files'}` : '',
-      form.voice ? 'voice note' : '',
-      form.attached && j ? `journey · ${j.steps.length} steps` : '',
-    ].filter(Boolean);
     body = (
-      <>
-        {tabs}
-        <View style={k.shotBox}>
-          {form.shot ? (
-            <>
-              <Image source={{ uri: form.shot.uri }} style={StyleSheet.absoluteFill} resizeMode="cover" />
-              <Text style={k.caption}>{`Screen captured · ${form.shot.at}`}</Text>
-            </>
-          ) : (
-            <Text style={k.sub}>Capturing this screen…</Text>
-          )}
-        </View>
-        <SmallButton title="Retake" icon="retake" onPress={() => void retake()} />
-        <Text style={k.label}>{form.kind === 'change' ? 'What should work differently?' : 'What happened?'}</Text>
-        <TextInput
-          multiline
-          value={form.statement}
-          onChangeText={(statement) => patch({ statement })}
-          placeholder="Optional. You can just send."
-          placeholderTextColor={T.muted}
-          style={k.input}
-        />
-        <View style={k.row}>
-          <SmallButton title={listening ? `Stop · ${clock2(secs)}` : 'Speak'} icon="mic" on={listening} onPress={() => void toggleSpeak()} />
-          <SmallButton title="Journey" icon="route" onPress={() => {
-              if (form.attached) enterReview();
-              else {
-                journeyKind.current = form.kind;
-                setMode('jstart');
-              }
-            }} />
-          <SmallButton title="Files" icon="clip" onPress={() => void addFiles()} />
-        </View>
-        {attachedParts.length ? <Text style={k.sub}>{`Attached: ${attachedParts.join(' · ')}`}</Text> : null}
-        {aiOn && !form.draft ? (
-          <View style={k.offer}>
-            <AiChip word="draft" />
-            <Text style={[k.t, { flex: 1 }]}>Write it from this screen</Text>
-            <SmallButton title={busy ? '…' : 'Draft'} disabled={busy} onPress={() => void draftIt()} />
-          </View>
-        ) : null}
-        {form.draft ? <DraftBox draft={form.draft} onChange={(draft) => patch({ draft })} onUndo={() => patch({ statement: form.draft!.before, draft: null })} /> : null}
-        {message ? <Text style={k.message}>{message}</Text> : null}
-        {sendButton}
-      </>
+      <ReportForm
+        form={form}
+        journeySteps={j ? j.steps.length : null}
+        aiOn={aiOn}
+        busy={busy}
+        message={message}
+        listening={listening}
+        secs={secs}
+        patch={patch}
+        onPickKind={pickKind}
+        onRetake={() => void retake()}
+        onSpeak={() => void toggleSpeak()}
+        onJourney={() => {
+          if (form.attached) enterReview();
+          else {
+            journeyKind.current = form.kind;
+            setMode('jstart');
+          }
+        }}
+        onFiles={() => void addFiles()}
+        onDraft={() => void draftIt()}
+        onSend={() => void send()}
+      />
     );
   } else if (mode === 'jstart') {
-    const audio = audioAvailable();
-    body = (
-      <>
-        <Text style={k.p}>It records what you do until you press Stop, then you check it before anything is sent.</Text>
-        <View style={k.box}>
-          <Text style={k.label}>What it keeps</Text>
-          <Row k1="Every screen you pass through" v="Yes" />
-          <Row k1="Every button you press" v="Yes" />
-          <Row k1="What you type" v="Never the words" />
-          <Row k1="Your voice" v={audio ? 'Only if you turn it on' : 'Not on this phone'} />
-        </View>
-        <View style={k.box}>
-          <Text style={k.label}>Always masked (POPIA)</Text>
-          <Text style={k.p}>Passwords, sign-in codes, phone numbers, ID numbers and email addresses are stored as •••• before they leave this phone. You see them masked in the review.</Text>
-        </View>
-        {audio ? (
-          <View style={k.row}>
-            <Icon name="mic" />
-            <Text style={[k.t, { flex: 1 }]}>Talk me through it</Text>
-            <Switch value={talk} onValueChange={setTalk} accessibilityLabel="Talk me through it" />
-          </View>
-        ) : null}
-        {audio ? <Text style={k.sub}>{WORDS.voiceLimit}</Text> : null}
-        <View style={k.row}>
-          <SmallButton title="Cancel" onPress={() => setMode('menu')} />
-          <Pressable accessibilityRole="button" accessibilityLabel="Start recording" onPress={() => void startJourney()} style={k.main}>
-            <Text style={k.mainT}>Start recording</Text>
-          </Pressable>
-        </View>
-      </>
-    );
+    body = <JourneyStart talk={talk} onTalk={setTalk} onCancel={() => setMode('menu')} onStart={() => void startJourney()} />;
   } else if (mode === 'review') {
     body = j ? (
-      <>
-        <Text style={k.p}>
-          {`${j.steps.length}${j.steps.length === 1 ? ' step' : ' steps'} · ${Math.round(journey.elapsed(Date.now(), j) / 1000)} seconds${j.voiceUri ? ' · 1 voice note' : ''}. Nothing is sent until you press Send.`}
-        </Text>
-        {aiOn && !form.summary ? (
-          <View style={k.offer}>
-            <AiChip word="summary" />
-            <Text style={[k.t, { flex: 1 }]}>Steps to reproduce</Text>
-            <SmallButton title={busy ? '…' : 'Write it'} disabled={busy} onPress={() => void writeSummary()} />
-          </View>
-        ) : null}
-        {form.summary ? <SummaryBox summary={form.summary} onUndo={() => patch({ summary: null })} /> : null}
-        {j.steps.map((s, i) => (
-          <View key={i} style={[k.step, form.summary?.wrong_index === i && k.stepWrong]} testID={form.summary?.wrong_index === i ? 'wrong-step' : undefined}>
-            <Text style={k.sub}>{journey.clock(s.t)}</Text>
-            <Text style={k.t}>{s.a}</Text>
-            <Text style={[k.p, { flex: 1 }]}>{s.w}</Text>
-          </View>
-        ))}
-        {j.voiceUri ? (
-          <Pressable accessibilityRole="button" onPress={() => void playFile(j.voiceUri!).catch(() => {})} style={k.row}>
-            <Icon name="play" />
-            <Text style={k.t}>{`Voice note · ${journey.fmt(j.voiceMs)}`}</Text>
-            <Text style={k.sub}>Not transcribed</Text>
-          </Pressable>
-        ) : null}
-        {j.voiceUri && voiceCapped() ? <Text style={k.sub}>{WORDS.voiceLimit}</Text> : null}
-        <Text style={k.label}>Attach to</Text>
-        {tabs}
-        {message ? <Text style={k.message}>{message}</Text> : null}
-        <View style={k.row}>
-          <SmallButton
-            title="Back"
-            onPress={() => {
-              const stop = getStopShot();
-              if (stop && !formRef.current.shot) patch({ shot: stop });
-              setMode('capture');
-            }}
-          />
-          {sendButton}
-        </View>
-        <Pressable
-          accessibilityRole="link"
-          onPress={() => {
-            journey.clear();
-            dropStopShot();
-            onClose();
-          }}
-        >
-          <Text style={k.link}>Delete journey</Text>
-        </Pressable>
-      </>
+      <JourneyReview
+        j={j}
+        form={form}
+        aiOn={aiOn}
+        busy={busy}
+        message={message}
+        patch={patch}
+        onPickKind={pickKind}
+        onSummary={() => void writeSummary()}
+        onBack={() => {
+          const stop = getStopShot();
+          if (stop && !formRef.current.shot) patch({ shot: stop });
+          setMode('capture');
+        }}
+        onSend={() => void send()}
+        onDelete={() => {
+          journey.clear();
+          dropStopShot();
+          onClose();
+        }}
+      />
     ) : null;
   } else if (mode === 'sent' && receipt) {
-    const channels = [receipt.notified.whatsapp ? 'WhatsApp' : '', receipt.notified.email ? 'email' : ''].filter(Boolean);
-    const lead = channels.length ? `Oriu has it on ${channels.join(' and ')}` : "It is in Oriu's support inbox";
-    body = (
-      <>
-        <View style={k.tick}>
-          <Icon name="check" color={T.text} size={28} />
-        </View>
-        <Text style={k.h}>{`Sent · reference ${receipt.reference}`}</Text>
-        <Text style={k.p}>{`${lead}${receipt.shot ? ', with the screenshot' : ''}${receipt.journey ? ' and your journey' : ''}. Keep the reference if you want to ask about it.`}</Text>
-        <Row k1="Kind" v={receipt.kind === 'change' ? 'Change request' : 'Support'} />
-        <Row k1="Screenshot" v={receipt.shot ? 'Attached' : 'None'} />
-        <Row k1="Journey" v={receipt.journey ? `${receipt.journey.steps} steps${receipt.journey.voice ? ' · voice note' : ''}` : 'None'} />
-        <Pressable accessibilityRole="button" onPress={() => onClose('sent')} style={k.main}>
-          <Text style={k.mainT}>Done</Text>
-        </Pressable>
-      </>
-    );
+    body = <ReportSent receipt={receipt} onDone={() => onClose('sent')} />;
   } else if (mode === 'failed' && failed) {
-    body = (
-      <>
-        <Text style={k.h}>{failed.kept ? WORDS.failedHead : WORDS.notKeptHead}</Text>
-        {failed.kept ? (
-          <Text style={k.p}>There is no connection right now. Your report, screenshot and journey are saved on this phone. Try again, or leave it: it sends itself when you are back online.</Text>
-        ) : null}
-        {failed.kept ? <Row k1="Saved on this phone" v={failed.report.savedAt} /> : null}
-        <Row k1="Tries so far" v={String(failed.report.tries)} />
-        {message ? <Text style={k.message}>{message}</Text> : null}
-        <View style={k.row}>
-          <SmallButton title="Close" onPress={() => onClose()} />
-          <Pressable accessibilityRole="button" accessibilityLabel="Try again" disabled={busy} accessibilityState={{ disabled: busy }} onPress={() => void tryAgain()} style={[k.main, busy && k.dim]}>
-            <Icon name="retake" color={T.text} />
-            <Text style={k.mainT}>Try again</Text>
-          </Pressable>
-        </View>
-      </>
-    );
+    body = <ReportFailed failed={failed} busy={busy} message={message} onClose={() => onClose()} onTryAgain={() => void tryAgain()} />;
   }
 
   return (
@@ -907,137 +580,3 @@ export function HelpSheet({ visible, group = null, onClose, shotRef, anchorBotto
     </Modal>
   );
 }
-
-const MENU = [
-  { key: 'here', heading: 'Get help', label: 'Help on this screen', sub: 'What this page is for, in race words', icon: 'help' },
-  { key: 'guides', heading: '', label: 'Guides', sub: 'Step by step, with the screen lit up', icon: 'book' },
-  { key: 'ask', heading: '', label: 'Ask', sub: 'Ask in your own words', icon: 'chat' },
-  { key: 'problem', heading: 'Tell us', label: 'Support', sub: 'Something is broken · screen captured', icon: 'alert' },
-  { key: 'change', heading: '', label: 'Change request', sub: 'I want it to work differently', icon: 'pencil' },
-  { key: 'journey', heading: '', label: 'Record a journey', sub: 'Records what you do until you stop', icon: 'route' },
-] as const;
-
-function SmallButton({ title, onPress, icon, disabled, on }: { title: string; onPress: () => void; icon?: string; disabled?: boolean; on?: boolean }) {
-  return (
-    <Pressable accessibilityRole="button" accessibilityLabel={title} disabled={disabled} accessibilityState={{ disabled: !!disabled }} onPress={onPress} style={[k.small, on && k.smallOn, disabled && k.dim]}>
-      {icon ? <Icon name={icon} /> : null}
-      <Text style={k.t}>{title}</Text>
-    </Pressable>
-  );
-}
-
-function Row({ k1, v }: { k1: string; v: string }) {
-  return (
-    <View style={k.kv}>
-      <Text style={k.sub}>{k1}</Text>
-      <Text style={k.t}>{v}</Text>
-    </View>
-  );
-}
-
-function DraftBox({ draft, onChange, onUndo }: { draft: AiDraft; onChange: (d: AiDraft) => void; onUndo: () => void }) {
-  return (
-    <View style={k.box}>
-      <View style={k.row}>
-        <AiChip word="draft" />
-        <View style={{ flex: 1 }} />
-        <Pressable accessibilityRole="link" onPress={onUndo}>
-          <Text style={k.link}>Undo draft</Text>
-        </Pressable>
-      </View>
-      {draft.cause ? (
-        <>
-          <Text style={k.label}>Likely cause · suggestion</Text>
-          <Text style={k.p}>{draft.cause}</Text>
-        </>
-      ) : null}
-      {draft.question ? (
-        <>
-          <Text style={k.label}>One question worth answering</Text>
-          <Text style={k.p}>{draft.question}</Text>
-          <View style={k.row}>
-            {(['yes', 'no', 'did not check'] as const).map((a) => (
-              <SmallButton key={a} title={a} on={draft.answer === a} onPress={() => onChange({ ...draft, answer: draft.answer === a ? '' : a })} />
-            ))}
-          </View>
-        </>
-      ) : null}
-      {draft.scope && !draft.scopeRemoved ? (
-        <>
-          <Text style={k.label}>Touches scope item · suggestion</Text>
-          <Text style={k.p}>
-            <Text style={{ fontWeight: '800' }}>{draft.scope.key}</Text>
-            {` · ${draft.scope.title}`}
-          </Text>
-          <Pressable accessibilityRole="link" onPress={() => onChange({ ...draft, scopeRemoved: true })}>
-            <Text style={k.link}>Remove match</Text>
-          </Pressable>
-        </>
-      ) : null}
-    </View>
-  );
-}
-
-function SummaryBox({ summary, onUndo }: { summary: JourneySummary; onUndo: () => void }) {
-  return (
-    <View style={k.box}>
-      <View style={k.row}>
-        <AiChip word="summary" />
-        <View style={{ flex: 1 }} />
-        <Pressable accessibilityRole="link" onPress={onUndo}>
-          <Text style={k.link}>Undo</Text>
-        </Pressable>
-      </View>
-      <Text style={[k.t, { fontWeight: '800' }]}>Steps to reproduce</Text>
-      {(Array.isArray(summary.steps) ? summary.steps : []).map((s, i) => (
-        <Text key={i} style={k.p}>{`${i + 1}. ${String(s)}`}</Text>
-      ))}
-      {summary.wrong ? (
-        <Text style={k.p}>
-          <Text style={{ fontWeight: '800' }}>{`Went wrong${summary.wrong_at ? ` at ${summary.wrong_at}` : ''}`}</Text>
-          {` · ${summary.wrong}`}
-        </Text>
-      ) : null}
-      {summary.for_oriu ? <Text style={[k.p, { color: T.text2 }]}>{`For Oriu: ${summary.for_oriu}`}</Text> : null}
-    </View>
-  );
-}
-
-const k = StyleSheet.create({
-  fill: { flex: 1 },
-  scrim: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.6)' },
-  popup: { position: 'absolute', left: 16, right: 16 },
-  card: { backgroundColor: T.surface, borderColor: T.line, borderWidth: 1, padding: 14, gap: 8 },
-  full: { flex: 1, backgroundColor: T.bg },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12, paddingTop: 16, paddingBottom: 8 },
-  backBox: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  body: { padding: 16, gap: 12, paddingBottom: 110 },
-  heading: { color: T.idle, fontSize: 12, fontWeight: '700', textTransform: 'uppercase', marginTop: 4 },
-  heavy: { borderTopWidth: 3, borderTopColor: T.line, paddingTop: 6 },
-  item: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48 },
-  h: { color: T.text, fontSize: 18, fontWeight: '800' },
-  t: { color: T.text, fontSize: 15, fontWeight: '600' },
-  p: { color: T.text1, fontSize: 15 },
-  sub: { color: T.idle, fontSize: 13 },
-  label: { color: T.idle, fontSize: 12, fontWeight: '700', textTransform: 'uppercase' },
-  link: { color: T.text, textDecorationLine: 'underline', fontSize: 14 },
-  message: { color: T.yellow, fontSize: 14 },
-  tabs: { flexDirection: 'row', gap: 8 },
-  tab: { flex: 1, minHeight: 44, alignItems: 'center', justifyContent: 'center', borderWidth: 1, borderColor: T.line },
-  tabOn: { backgroundColor: T.surface2, borderColor: T.text },
-  shotBox: { height: 176, backgroundColor: T.surface, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-  caption: { position: 'absolute', left: 8, bottom: 8, color: T.text, backgroundColor: 'rgba(0,0,0,0.6)', paddingHorizontal: 6, fontSize: 12 },
-  input: { minHeight: 96, borderWidth: 1, borderColor: T.line, color: T.text, padding: 10, textAlignVertical: 'top', fontSize: 15 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
-  offer: { flexDirection: 'row', alignItems: 'center', gap: 8, borderWidth: 1, borderColor: T.line, padding: 8 },
-  box: { borderWidth: 1, borderColor: T.line, padding: 10, gap: 6 },
-  small: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 44, paddingHorizontal: 12, borderWidth: 1, borderColor: T.line },
-  smallOn: { backgroundColor: T.surface2, borderColor: T.yellow },
-  main: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, minHeight: 48, paddingHorizontal: 16, backgroundColor: T.green },
-  mainT: { color: T.text, fontSize: 16, fontWeight: '800' },
-  dim: { opacity: 0.5 },
-  kv: { flexDirection: 'row', justifyContent: 'space-between', borderTopWidth: 1, borderTopColor: T.line, paddingVertical: 8 },
-  tick: { width: 56, height: 56, backgroundColor: T.green, alignItems: 'center', justifyContent: 'center' },
-  step: { flexDirection: 'row', gap: 8, paddingVertical: 4, paddingLeft: 6 },
-  stepWrong: { backgroundColor: T.surface2, borderLeftWidth: 4, borderLeftColor: T.yellow },
-});

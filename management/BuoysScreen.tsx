@@ -2,7 +2,7 @@
 // leave the phone on a buoy and track it while this screen stays open.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import type { SignedInRoutes } from '../app/routes';
+import type { SignedInRoutes } from '../ui/routes';
 import { askChoice } from '../core/askChoice';
 import { raceApi } from '../core/raceApi';
 import { useMounted } from '../core/useMounted';

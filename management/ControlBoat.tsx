@@ -4,7 +4,7 @@
 // runs, so a double press never sends a second lap, finish or end.
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import type { SignedInRoutes } from '../app/routes';
+import type { SignedInRoutes } from '../ui/routes';
 import { raceApi } from '../core/raceApi';
 import { askChoice } from '../core/askChoice';
 import { useMounted } from '../core/useMounted';

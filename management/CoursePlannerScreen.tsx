@@ -3,8 +3,8 @@
 // The whole course can also move so that its start lands where the phone is.
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { setHeader } from '../app/BRMHeader';
-import type { SignedInRoutes } from '../app/routes';
+import { setHeader } from '../ui/header';
+import type { SignedInRoutes } from '../ui/routes';
 import { askChoice } from '../core/askChoice';
 import { isPlace } from '../core/place';
 import { raceApi } from '../core/raceApi';

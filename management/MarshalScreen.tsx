@@ -5,7 +5,7 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
-import { setHeader } from '../app/BRMHeader';
+import { setHeader } from '../ui/header';
 import { raceApi } from '../core/raceApi';
 import { useServiceRead } from '../core/serviceRead';
 import { onAppStateChange } from '../platform/appState';

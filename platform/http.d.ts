@@ -40,13 +40,7 @@ export type HttpResponse = {
   text(): Promise<string>;
 };
 
-/**
- * Why no answer came: "network" (no connection, refused, dropped), "timeout"
- * (the layer's own limit) or "abort" (the caller's signal).
- */
-export type HttpFailureKind = 'network' | 'timeout' | 'abort';
-
-export { HttpFailure } from './http.failure';
+export { HttpFailure, type HttpFailureKind } from './http.failure';
 
 /** Resolves with any status once the head arrives; rejects with HttpFailure when no answer came. */
 export declare function httpRequest(req: HttpRequest): Promise<HttpResponse>;

@@ -3,8 +3,8 @@
 // vice-captain and the hand-over of the captaincy.
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { setHeader } from '../app/BRMHeader';
-import type { SignedInRoutes } from '../app/routes';
+import { setHeader } from '../ui/header';
+import type { SignedInRoutes } from '../ui/routes';
 import { askChoice } from '../core/askChoice';
 import { CallError } from '../core/raceApi';
 import { rolesApi, VICE_WAITS } from '../core/rolesApi';

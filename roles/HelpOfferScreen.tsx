@@ -3,7 +3,7 @@
 // goes out the next time this screen opens for that race.
 import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import type { SignedInRoutes } from '../app/routes';
+import type { SignedInRoutes } from '../ui/routes';
 import { CallError } from '../core/raceApi';
 import { rolesApi } from '../core/rolesApi';
 import { useServiceRead } from '../core/serviceRead';

@@ -17,7 +17,7 @@ import { RaceMap } from '../management/RaceMap';
 import { doneMarks, leftWords, myEntryId } from '../management/raceNotices';
 import { boatsOf, courseHidden, headerOf, isOffline, type LiveBoat, type LiveRaceState } from '../management/raceMapState';
 import { loadFixes } from '../tracking/raceStore';
-import { setHeader } from '../app/BRMHeader';
+import { setHeader } from '../ui/header';
 import { ErrorNote, Loader, ScrollPage } from '../ui/kit';
 import { Btn, Label, Note, Rows } from '../ui/raceKit';
 import { IS_TABLET, PAGE, T } from '../ui/theme';

@@ -4,7 +4,7 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { setHeader } from '../app/BRMHeader';
+import { setHeader } from '../ui/header';
 import { linksApi, type LiveRaceState } from '../core/linksApi';
 import { useServiceRead } from '../core/serviceRead';
 import { Button, ErrorNote, Loader, ScrollPage } from '../ui/kit';

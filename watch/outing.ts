@@ -1,7 +1,7 @@
 // The recorded outing behind a finished race, as the race service sends it
 // (GET /api/m/hikes/<slug>/). Every field may be missing; the replay's model
 // reads it defensively.
-import type { TrailRow } from './replayMath';
+import type { TrailRow } from './replayTimeline';
 
 export type { TrailRow };
 

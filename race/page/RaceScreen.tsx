@@ -5,7 +5,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { BackHandler, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { setHeader } from '../../app/BRMHeader';
 import { askChoice } from '../../core/askChoice';
 import { accountIdOf } from '../../core/outbox';
 import { iAmCaptain, raceWords, type FinishMark } from '../../core/race';
@@ -16,6 +15,7 @@ import { useAuth } from '../../core/session';
 import { LoadCard } from '../../management/LoadCard';
 import { showAlert } from '../../platform/dialog';
 import { lastKnownPosition } from '../../platform/location';
+import { setHeader } from '../../ui/header';
 import { ErrorNote } from '../../ui/kit';
 import { useHelpRow } from '../../ui/helpRow';
 import type { RaceScreenState, RaceView } from '../../ui/raceDisplay';
