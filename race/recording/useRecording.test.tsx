@@ -75,6 +75,8 @@ beforeEach(async () => {
     const r = h.service.state.races.find((x) => x.id === id)!;
     r.started_at = null;
     r.status = 'open';
+    // A finish from an earlier test would refuse this test's taps once a second has passed.
+    for (const e of r.entries) e.finished_at = null;
   }
   await signIn('captain1');
 });
