@@ -56,8 +56,6 @@ async function phone(login: string | null): Promise<Person> {
   });
   people.push(me);
   await page.goto(previewUrl());
-  // The installed clock starts when the page has loaded, later on a busy machine: set it to the service's again.
-  await page.clock.setSystemTime(svc.control.now());
   if (login) {
     await page.getByRole('button', { name: 'Log in', exact: true }).click();
     await page.getByRole('button', { name: login, exact: true }).click();
