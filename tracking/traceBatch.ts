@@ -272,15 +272,8 @@ function feed(slug: string, fixes: readonly LocationFix[]): void {
 
 // --- one batch ---------------------------------------------------------------------
 
-// One batch at a time, in the order they came: the OS, or a browser's timer,
-// may hand over the next batch while a slow one still holds or moves the held
-// fixes, and two batches at that work would send or drop each other's rows.
-let batches: Promise<unknown> = Promise.resolve();
-
 export function handleLocations(locations: readonly LocationFix[], appState?: string): Promise<void> {
-  const run = batches.then(() => withMarkerKept(() => handleBatch(locations, appState)));
-  batches = run.catch(() => {});
-  return run;
+  return withMarkerKept(() => handleBatch(locations, appState));
 }
 
 async function handleBatch(locations: readonly LocationFix[], appState?: string): Promise<void> {

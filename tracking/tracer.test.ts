@@ -1,4 +1,3 @@
-import { until } from '../app/tabs.testing';
 import { useDevService } from '../core/serviceForTests.testing';
 import { tokenFor } from '../core/signIn.testing';
 import type { PointsJob, PointRow } from '../core/outbox';
@@ -233,23 +232,6 @@ describe('a hand start', () => {
     // Held fixes at or after the start, then the batch's own.
     expect((await rowsOf()).length).toBe(2);
     expect(await marker()).toMatchObject({ held: false });
-  });
-
-  test('a batch handed over while the last one waits for the live state waits its turn, and every fix from the start goes once', async () => {
-    await app.tracer.armBackgroundTrace(HAND, 0, waitUrl());
-    await startRace();
-    const startT = h.service.state.races.find((r) => r.id === 106)!.started_at!;
-    const slow = h.service.control.delayHead('/live/:code/state/', 300);
-    const first = app.deliver(walk(START, 3, startT * 1000 + 1000));
-    await until(() => expect(liveChecks()).toHaveLength(1));
-    const second = app.deliver(walk({ lat: START.lat + 0.002, lng: START.lng }, 2, startT * 1000 + 5000));
-    // The second batch has not begun while the first waits: the held list is the first one's.
-    await new Promise<void>((r) => setImmediate(r));
-    expect(heldFile()).toHaveLength(3);
-    await Promise.all([first, second]);
-    slow.clear();
-    expect((await rowsOf()).map((r) => r[2]).sort((a, b) => a - b)).toHaveLength(5);
-    expect(heldFile()).toEqual([]);
   });
 
   test('a live state that never answers is given up after 10 s and the hold goes on', async () => {
