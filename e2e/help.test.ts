@@ -91,10 +91,12 @@ describe('with the test\'s own service', () => {
 
     // The page's own address of the picked file ends with the page: what is kept must hold the photo itself.
     offline = false;
+    // The kept report goes out once the reloaded app makes its pass.
+    const posted = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/feedback/' && r.request().method() === 'POST' && r.ok(), { timeout: 60_000 });
     await page.reload();
     await page.getByRole('tab', { name: 'Races', exact: true }).waitFor();
+    await posted;
     const sent = () => feedbackReceived(svc.state).find((r) => r.fields.statement === words);
-    for (let i = 0; i < 300 && !sent(); i++) await page.waitForTimeout(100);
     expect(sent()?.files).toContainEqual(expect.objectContaining({ field: 'attachments', type: 'image/png', bytes: png.length }));
   });
 });
