@@ -255,6 +255,25 @@ export const NOTE_TAKEN = `(() => {
   };
 })();`;
 
+/**
+ * Moves the service's clock and these pages' clocks on by `ms`. A page's clock
+ * stands still while it runs the timers a jump made due, so on a busy machine
+ * each jump leaves it further behind the service's, until a position taken
+ * after a start is stamped before it: once its timers ran, each is set to the
+ * service's time again.
+ */
+export async function moveClocks(clock: { now(): number; advance(ms: number): void }, pages: readonly Page[], ms: number): Promise<void> {
+  clock.advance(ms);
+  await Promise.all(
+    pages
+      .filter((p) => !p.isClosed())
+      .map(async (p) => {
+        await p.clock.fastForward(ms);
+        await p.clock.setSystemTime(clock.now());
+      }),
+  );
+}
+
 /** Moves the browser's position and waits until every position watch of the page was handed it (its context runs NOTE_TAKEN). */
 export async function moveTo(page: Page, spot: { latitude: number; longitude: number; accuracy?: number }): Promise<void> {
   await page.context().setGeolocation(spot);

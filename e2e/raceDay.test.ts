@@ -8,7 +8,7 @@ import { outboxRecords } from '../devservice/routes/outbox';
 import { sailedTrack } from '../devservice/seed';
 import { startDevService, type DevService } from '../devservice/server';
 import type { PointRow, Race } from '../devservice/state';
-import { moveTo, NOTE_TAKEN, previewUrl, routeToService, useBrowser, type ServiceCalls } from './browser';
+import { moveClocks, moveTo, NOTE_TAKEN, previewUrl, routeToService, useBrowser, type ServiceCalls } from './browser';
 
 jest.setTimeout(600_000);
 
@@ -79,8 +79,7 @@ async function settled(who: Person[]): Promise<void> {
 
 /** Moves the service clock and every page's clock on together. */
 async function advance(ms: number): Promise<void> {
-  svc.control.advance(ms);
-  await Promise.all(people.map((p) => p.page.clock.fastForward(ms)));
+  await moveClocks(svc.control, people.map((p) => p.page), ms);
 }
 
 const hand = (): Race => svc.state.races.find((r) => r.name === RACE)!;
@@ -251,6 +250,9 @@ test('a race day: set up, start, sail with a leg offline, taps, finish, results 
   await organiser.page.getByRole('alert').getByRole('button', { name: 'Start race', exact: true }).click();
   await until(() => hand().started_at !== null, 'the start');
   // Still on the line as the race starts: this fix is held until the phones see the start.
+  // A page's clock may trail the service's by a call's way there: the fix is taken once it reads the start.
+  const startMs = hand().started_at! * 1000;
+  for (const c of captains) await c.page.waitForFunction(`Date.now() >= ${startMs}`, undefined, { polling: 10 });
   for (const c of captains) await moveTo(c.page, c.at(0));
   let s = 0;
   const sail = async (until: number) => {

@@ -6,7 +6,7 @@ import type { DevService } from '../devservice/server';
 import { outboxRecords, rowsReceived } from '../devservice/routes/outbox';
 import { recordingRecords } from '../devservice/routes/recordings';
 import { worldOf } from '../devservice/routes/world';
-import { leaveRaceMode, previewUrl, routeToService, serviceEachTest, useBrowser, type ServiceCalls } from './browser';
+import { leaveRaceMode, moveClocks, previewUrl, routeToService, serviceEachTest, useBrowser, type ServiceCalls } from './browser';
 
 jest.setTimeout(180_000);
 
@@ -58,8 +58,7 @@ async function clocksAt(page: Page, ms: number): Promise<void> {
 /** The boat sails to each spot in turn, `stepMs` apart on both clocks. */
 async function sail(page: Page, spots: Array<{ latitude: number; longitude: number }>, stepMs: number): Promise<void> {
   for (const spot of spots) {
-    svc.control.advance(stepMs);
-    await page.clock.fastForward(stepMs);
+    await moveClocks(svc.control, [page], stepMs);
     await page.context().setGeolocation({ ...spot, accuracy: 4 });
   }
 }
@@ -81,8 +80,7 @@ function quietSea(): void {
 async function untilShown(page: Page, target: ReturnType<Page['locator']>, stepMs = 3_000, limitMs = 120_000): Promise<void> {
   for (let ran = 0; ran <= limitMs; ran += stepMs) {
     if (await target.isVisible()) return;
-    svc.control.advance(stepMs);
-    await page.clock.fastForward(stepMs);
+    await moveClocks(svc.control, [page], stepMs);
     await target.waitFor({ timeout: 1_000 }).catch(() => {});
   }
   await target.waitFor({ timeout: 1_000 });
@@ -91,8 +89,7 @@ async function untilShown(page: Page, target: ReturnType<Page['locator']>, stepM
 /** Like `untilShown`, for what the service holds. */
 async function untilTrue(page: Page, done: () => boolean, stepMs = 3_000, limitMs = 120_000): Promise<void> {
   for (let ran = 0; ran <= limitMs && !done(); ran += stepMs) {
-    svc.control.advance(stepMs);
-    await page.clock.fastForward(stepMs);
+    await moveClocks(svc.control, [page], stepMs);
     // One round trip through the page, so its timers' calls have gone out, then their answers.
     await page.evaluate('0');
     await calls.get(page)!.quiet();

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { startDevService, type DevService } from '../devservice/server';
 import { outboxRecords } from '../devservice/routes/outbox';
 import { worldOf } from '../devservice/routes/world';
-import { leaveRaceMode, previewUrl, routeToService, useBrowser, type ServiceCalls } from './browser';
+import { leaveRaceMode, moveClocks, previewUrl, routeToService, useBrowser, type ServiceCalls } from './browser';
 
 jest.setTimeout(180_000);
 
@@ -51,8 +51,7 @@ async function openMyRace(page: Page): Promise<void> {
 
 /** Every tab's clock and the service's move together. */
 async function step(ms: number): Promise<void> {
-  svc.control.advance(ms);
-  for (const p of pages) if (!p.isClosed()) await p.clock.fastForward(ms);
+  await moveClocks(svc.control, pages, ms);
 }
 
 async function clocksAt(ms: number): Promise<void> {

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { tokenFor } from '../devservice/testCalls.testing';
 import { startDevService, type DevService } from '../devservice/server';
-import { previewUrl, routeToService, useBrowser } from './browser';
+import { moveClocks, previewUrl, routeToService, useBrowser } from './browser';
 
 jest.setTimeout(120_000);
 
@@ -45,10 +45,7 @@ test('signed out, the one live race opens by itself and its boats move as the se
   await routeToService(page, svc.url);
   // The page's clock runs with the service's, so its next poll comes when the test moves both.
   await page.clock.install({ time: svc.control.now() });
-  const advance = async (ms: number) => {
-    svc.control.advance(ms);
-    await page.clock.fastForward(ms);
-  };
+  const advance = (ms: number) => moveClocks(svc.control, [page], ms);
   await page.goto(previewUrl());
   await page.getByRole('link', { name: 'Just watch a race', exact: true }).click();
 
