@@ -362,13 +362,25 @@ async function handleBatch(locations: readonly LocationFix[], appState?: string)
     return;
   }
 
+  if (!moving) {
+    // Nothing held moves: the rows were only in memory, so a cut between the
+    // two writes costs no more than a cut before either, and both go at once.
+    const [saved] = await Promise.all([keepRows(slug, rows, start, owner), writeMarker({ ...(last ? { lastKept: last } : {}), lastDrain: nowS })]);
+    // Thinning goes on from the last kept fix only once its row is kept.
+    if (!saved && last) await writeMarker({ lastKept: marker.lastKept });
+    if (race) feed(slug, batch);
+    afterBatch(slug);
+    return;
+  }
   const saved = await keepRows(slug, rows, start, owner, id);
   if (id) heldDone = saved;
   // Thinning goes on from the last kept fix only once its row is kept.
   const lastOk = saved ? last : heldDone ? keptHeld.last : null;
   const cleared = moving && heldDone;
-  const written = await writeMarker({ ...(lastOk ? { lastKept: lastOk } : {}), ...(cleared ? { held: false } : {}), lastDrain: nowS });
-  if (cleared && written) await writeHeld([]);
+  const fields = { ...(lastOk ? { lastKept: lastOk } : {}), ...(cleared ? { held: false } : {}), lastDrain: nowS };
+  // Once the held rows are in a job the held file is no longer needed, so
+  // it is emptied beside the marker's write rather than after it.
+  await Promise.all([writeMarker(fields), cleared ? writeHeld([]) : null]);
   if (race) feed(slug, [...held, ...batch]);
   afterBatch(slug);
 }

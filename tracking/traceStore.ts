@@ -252,11 +252,23 @@ export async function readPending(): Promise<PendingRead> {
   return out;
 }
 
+const READERS = 8;
+
 async function pendingNow(): Promise<PendingRead> {
   const out: PendingRead = { groups: [], files: [], old: false };
-  for (const name of await list(PENDING_DIR)) {
-    if (!name.endsWith('.json')) continue;
-    const g = parsedGroup(await readText(PENDING_DIR + name));
+  const names = (await list(PENDING_DIR)).filter((name) => name.endsWith('.json'));
+  // A few files at a time: after a long spell signed out there are hundreds.
+  const texts: Array<string | null> = new Array(names.length).fill(null);
+  let next = 0;
+  const reader = async () => {
+    while (next < names.length) {
+      const i = next++;
+      texts[i] = await readText(PENDING_DIR + names[i]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(READERS, names.length) }, reader));
+  for (const [i, name] of names.entries()) {
+    const g = parsedGroup(texts[i]);
     if (g && `${g.id}.json` === name) {
       out.files.push(name);
       out.groups.push(g);
