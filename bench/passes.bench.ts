@@ -37,6 +37,8 @@ const disk = require('../platform/files.node') as typeof import('../platform/fil
 const web = require('../platform/http.fake') as typeof import('../platform/http.fake');
 
 const RUNS = 7;
+// A run of (a) takes some 20 ms: more of them find the engine at its best.
+const ADVANCE_RUNS = 15;
 const SLUG = 'bench-race';
 const RACE = 'bench';
 
@@ -75,15 +77,20 @@ function bare(fixes: LocalFix[], windows: { lat: number; lng: number }[][]): num
   return sum;
 }
 
-function best<T>(f: () => T): { ms: number; value: T } {
-  let value = f();
-  let ms = Infinity;
-  for (let i = 0; i < RUNS; i++) {
+/** The best of several runs of each, by turns, so that both meet the same load and the same warm engine. */
+function bestByTurns<A, B>(a: () => A, b: () => B, runs: number): { a: { ms: number; value: A }; b: { ms: number; value: B } } {
+  const one = <T,>(f: () => T, at: { ms: number; value: T }) => {
     const t0 = performance.now();
-    value = f();
-    ms = Math.min(ms, performance.now() - t0);
+    at.value = f();
+    at.ms = Math.min(at.ms, performance.now() - t0);
+  };
+  const ours = { ms: Infinity, value: a() };
+  const base = { ms: Infinity, value: b() };
+  for (let i = 0; i < runs; i++) {
+    one(a, ours);
+    one(b, base);
   }
-  return { ms, value };
+  return { a: ours, b: base };
 }
 
 async function bestAsync<T>(prepare: () => Promise<void>, f: () => Promise<T>): Promise<{ ms: number; value: T }> {
@@ -106,9 +113,8 @@ type Counted = { whole: boolean; row: BenchRow };
 function advanceBench(c: RaceCourse, fixes: LocalFix[]): Counted {
   const steps = E.sequence(c).length;
   const windows = windowsOf(c, fixes);
-  const ours = best(() => batched(c, fixes));
-  const base = best(() => bare(fixes, windows));
-  console.log(`(a) advance over ${FIXES.toLocaleString('en-GB')} fixes (${HOURS} h at 1 Hz), ${TURNS + 1} marks x ${LAPS} laps = ${steps} steps, batches of ${BATCH}, best of ${RUNS}`);
+  const { a: ours, b: base } = bestByTurns(() => batched(c, fixes), () => bare(fixes, windows), ADVANCE_RUNS);
+  console.log(`(a) advance over ${FIXES.toLocaleString('en-GB')} fixes (${HOURS} h at 1 Hz), ${TURNS + 1} marks x ${LAPS} laps = ${steps} steps, batches of ${BATCH}, best of ${ADVANCE_RUNS}, by turns with the bare loop`);
   console.log(`    advance, batches of ${BATCH}        ${rate(ours.ms).padStart(20)}  (${ours.ms.toFixed(1)} ms, ${ours.value.passes.length} passes, ${ours.value.missed.length} missed)`);
   console.log(`    bare loop, distances only    ${rate(base.ms).padStart(20)}  (${base.ms.toFixed(1)} ms)`);
   console.log(`    ratio advance / bare loop    ${(ours.ms / base.ms).toFixed(2)}x   (aim: at most 3x)`);
