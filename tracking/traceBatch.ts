@@ -368,19 +368,15 @@ async function handleBatch(locations: readonly LocationFix[], appState?: string)
     const [saved] = await Promise.all([keepRows(slug, rows, start, owner), writeMarker({ ...(last ? { lastKept: last } : {}), lastDrain: nowS })]);
     // Thinning goes on from the last kept fix only once its row is kept.
     if (!saved && last) await writeMarker({ lastKept: marker.lastKept });
-    if (race) feed(slug, batch);
-    afterBatch(slug);
-    return;
+  } else {
+    const saved = await keepRows(slug, rows, start, owner, id);
+    if (id) heldDone = saved;
+    const lastOk = saved ? last : heldDone ? keptHeld.last : null;
+    const fields = { ...(lastOk ? { lastKept: lastOk } : {}), ...(heldDone ? { held: false } : {}), lastDrain: nowS };
+    // Once the held rows are in a job the held file is no longer needed, so
+    // it is emptied beside the marker's write rather than after it.
+    await Promise.all([writeMarker(fields), heldDone ? writeHeld([]) : null]);
   }
-  const saved = await keepRows(slug, rows, start, owner, id);
-  if (id) heldDone = saved;
-  // Thinning goes on from the last kept fix only once its row is kept.
-  const lastOk = saved ? last : heldDone ? keptHeld.last : null;
-  const cleared = moving && heldDone;
-  const fields = { ...(lastOk ? { lastKept: lastOk } : {}), ...(cleared ? { held: false } : {}), lastDrain: nowS };
-  // Once the held rows are in a job the held file is no longer needed, so
-  // it is emptied beside the marker's write rather than after it.
-  await Promise.all([writeMarker(fields), cleared ? writeHeld([]) : null]);
   if (race) feed(slug, [...held, ...batch]);
   afterBatch(slug);
 }
