@@ -15,8 +15,8 @@ import { performance } from 'node:perf_hooks';
 import { benchMain, type BenchRow } from './table';
 
 const ROUNDS = 7;
-const roundsOf = (size: number) => (size <= 15 ? 25 : ROUNDS);
-const PENDING_ROUNDS = 3;
+const roundsOf = (size: number) => (size <= 15 ? 25 : 11);
+const PENDING_ROUNDS = 5;
 const PENDING_GROUPS = [250, 1_000] as const;
 /**
  * Ours / baseline at most this, by the start of the row's name. A batch of 15
@@ -137,7 +137,7 @@ export async function run(): Promise<BenchRow[]> {
       for (const size of [15, 600, 6_000]) {
         const ours: Array<{ ms: number; bytes: number }> = [];
         const base: Array<{ ms: number; bytes: number }> = [];
-        // A batch of 15 takes a couple of milliseconds: more rounds keep its median steady.
+        // A batch takes a few milliseconds, and a collection can land in any one: more rounds keep the median steady.
         for (let r = 0; r < roundsOf(size); r++) {
           const b = fixes(size);
           const start = (await store.readMarker())?.startedAt ?? 0;
@@ -244,7 +244,7 @@ export async function run(): Promise<BenchRow[]> {
       console.log = log;
       const w = Math.max(...lines.map((l) => l.what.length));
       const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
-      console.log(`median of ${ROUNDS} rounds (${roundsOf(15)} for a batch of 15), one batch each; ours through the task on the Node disk, baseline one JSON.stringify and one node:fs write of the same rows`);
+      console.log(`median of ${roundsOf(15)} rounds for a batch of 15, ${roundsOf(600)} for the other batches, ${ROUNDS} for the hold, one batch each; ours through the task on the Node disk, baseline one JSON.stringify and one node:fs write of the same rows`);
       for (const l of lines) {
         console.log(
           `${l.what.padEnd(w)}  ${`${l.ms.toFixed(2)} ms`.padStart(10)} ${kb(l.bytes).padStart(10)} written   baseline ${`${l.baseMs.toFixed(2)} ms`.padStart(9)} ${kb(l.baseBytes).padStart(10)}   ratio ${(l.ms / l.baseMs).toFixed(1)} (aim: at most ${aimOf(l.what)}x)`,
